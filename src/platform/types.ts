@@ -1,0 +1,248 @@
+// The services the app needs of the phone. Screens and state objects only ever see these
+// interfaces; the device adapters in ./device and the fakes in ./testing implement them.
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import type { FileKind } from '@/core/downloads';
+
+export type { FileKind };
+
+// ---------------------------------------------------------------------------------------------
+// Settings
+
+/**
+ * Typed key-value settings. `open` loads every stored value once and resolves to the same
+ * object on every later call. Reads are synchronous, see this run's writes, and throw when the
+ * key holds a value of another type. Writes update memory at once and resolve once storage has
+ * taken the value; they reach storage in the order in which they were made.
+ */
+export interface SettingsStore {
+  open(): Promise<SettingsStore>;
+  getText(key: string): string | undefined;
+  getNumber(key: string): number | undefined;
+  getTextList(key: string): string[] | undefined;
+  setText(key: string, value: string): Promise<void>;
+  setNumber(key: string, value: number): Promise<void>;
+  setTextList(key: string, value: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Embedded web view
+
+export interface WebCookie {
+  name: string;
+  value: string;
+}
+
+/** A request the view delivered with a new-window event; handed back unchanged to `loadRequest`. */
+export interface WebViewRequest {
+  /** Absent when the window was opened without any URL. */
+  url?: string;
+}
+
+/** A script handler gets the page's arguments in order; its result goes back to the page. */
+export type ScriptHandler = (args: unknown[]) => unknown;
+
+export interface WebViewControl {
+  loadUrl(url: string): Promise<void>;
+  loadRequest(request: WebViewRequest): Promise<void>;
+  reload(): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  /** Resolves when the evaluation has returned; the script's result is not used. */
+  evaluateJavascript(source: string): Promise<void>;
+  addJavaScriptHandler(name: string, handler: ScriptHandler): void;
+  getCookies(url: string): Promise<WebCookie[]>;
+}
+
+export type NavigationAnswer = 'allow' | 'cancel';
+export type NewWindowAnswer = 'handled' | 'notHandled';
+
+export interface DownloadStartRequest {
+  url: string;
+  /** The file name the server sent in Content-Disposition; absent when it sent none. */
+  suggestedFilename?: string;
+}
+
+export const RESOURCE_CAMERA = 'camera';
+export const RESOURCE_MICROPHONE = 'microphone';
+
+export interface PagePermissionRequest {
+  origin: string;
+  /** "camera", "microphone", or the platform's own name of any other kind. */
+  resources: string[];
+}
+
+export type PagePermissionAnswer =
+  | { action: 'grant'; resources: string[] }
+  | { action: 'deny'; resources: string[] };
+
+export interface GeolocationAnswer {
+  allow: boolean;
+  origin: string;
+  retain: boolean;
+}
+
+/**
+ * What the browser screen hears from the view. Every callback receives the control first.
+ * The two decisions are synchronous: the view waits for them on its UI thread and cannot be
+ * kept waiting for a download or a load. Untrusted certificates are always cancelled by the
+ * view itself and reported as a load error of the main document.
+ */
+export interface WebViewCallbacks {
+  onCreated(control: WebViewControl): void;
+  onLoadStart(control: WebViewControl, url: string): void;
+  onLoadStop(control: WebViewControl, url: string): void;
+  onLoadError(control: WebViewControl, url: string, code: number, description: string): void;
+  onProgress(control: WebViewControl, progress: number): void;
+  onUpdateVisitedHistory(control: WebViewControl, url: string, isReload: boolean): void;
+  shouldOverrideUrlLoading(control: WebViewControl, url: string | undefined): NavigationAnswer;
+  onCreateWindow(control: WebViewControl, request: WebViewRequest): NewWindowAnswer;
+  onDownloadStart(control: WebViewControl, request: DownloadStartRequest): void;
+  onPermissionRequest(
+    control: WebViewControl,
+    request: PagePermissionRequest,
+  ): Promise<PagePermissionAnswer>;
+  onGeolocationPermissionsShowPrompt(
+    control: WebViewControl,
+    origin: string,
+  ): Promise<GeolocationAnswer>;
+}
+
+export type ErpWebViewProps = WebViewCallbacks & {
+  initialUrl: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+// ---------------------------------------------------------------------------------------------
+// Files
+
+export interface DeviceFiles {
+  /** Absolute path of the app's temporary directory, without a trailing slash. */
+  tempDirPath(): Promise<string>;
+  galleryAccessGranted(): Promise<boolean>;
+  askGalleryAccess(): Promise<boolean>;
+  /** Adds the image to the gallery, inside `album` when given; fails when refused or not an image. */
+  addImageToGallery(path: string, album?: string): Promise<void>;
+  /** Copies into the app's document storage as baseName + "." + extension, replacing; returns the copy's path. */
+  storeCopy(baseName: string, sourcePath: string, extension: string, kind: FileKind): Promise<string>;
+  copyToDownloads(sourcePath: string, fileName: string): Promise<void>;
+  openWithApp(path: string, mimeType: string): Promise<void>;
+  /** GET into `path`; fails on a non-http(s) URL, a status outside 2xx or any I/O error, leaving no file. */
+  downloadToFile(url: string, path: string, headers?: Record<string, string>): Promise<void>;
+}
+
+export interface DirectoryEntry {
+  path: string;
+  isDirectory: boolean;
+  /** Last modification time, ms since the epoch. */
+  modifiedMs: number;
+}
+
+/** Plain file-system access beside the device file services. */
+export interface FileSystemAccess {
+  /** Entries directly inside `dirPath`, files and directories alike, not descending. */
+  listDirectory(dirPath: string): Promise<DirectoryEntry[]>;
+  /** Decodes a Base64 payload (already checked by the caller) and writes it, replacing any file. */
+  writeBase64(path: string, payload: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Permissions and location
+
+export type DevicePermission = 'Camera' | 'LocationWhileInUse' | 'Microphone' | 'Storage';
+
+export type PermissionState =
+  | 'Denied'
+  | 'Granted'
+  | 'Restricted'
+  | 'Limited'
+  | 'PermanentlyDenied'
+  | 'Provisional';
+
+export interface PermissionService {
+  /** One combined request; the result holds the state of every permission asked for. */
+  requestMany(
+    permissions: readonly DevicePermission[],
+  ): Promise<Partial<Record<DevicePermission, PermissionState>>>;
+  statusOf(permission: DevicePermission): Promise<PermissionState>;
+  requestOne(permission: DevicePermission): Promise<PermissionState>;
+}
+
+export type LocationAccess = 'Denied' | 'DeniedPermanently' | 'WhileInUse' | 'Always';
+
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+}
+
+export interface LocationService {
+  isServiceEnabled(): Promise<boolean>;
+  checkAccess(): Promise<LocationAccess>;
+  requestAccess(): Promise<LocationAccess>;
+  /** One high-accuracy fix; after 10 s the request is cancelled and this rejects with a time-out. */
+  currentPosition(): Promise<GeoPosition>;
+  openAppSettingsPage(): Promise<boolean>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Scanner camera
+
+export interface ScannedCode {
+  /** Absent when the code carries no text. */
+  rawValue?: string;
+}
+
+export type DetectionListener = (codes: ScannedCode[]) => void;
+
+/** One camera scanner session; each scanner screen creates its own and releases it. */
+export interface ScannerCamera {
+  /** Detection events, never repeating the code reported last. Returns an unsubscribe. */
+  onDetect(listener: DetectionListener): () => void;
+  stop(): Promise<void>;
+  switchTorch(): Promise<void>;
+  release(): Promise<void>;
+  readonly torchOn: boolean;
+}
+
+export interface ScannerCameraFactory {
+  create(): ScannerCamera;
+}
+
+export interface ScannerPreviewProps {
+  camera: ScannerCamera;
+  style?: StyleProp<ViewStyle>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The whole platform
+
+export interface Clock {
+  nowMs(): number;
+  /** Microseconds since the epoch, for the local date-time text. */
+  nowMicros(): number;
+}
+
+export interface RandomSource {
+  /** An integer from 0 to bound - 1. */
+  nextInt(bound: number): number;
+}
+
+export type DebugLog = (line: string) => void;
+
+export interface Platform {
+  settings: SettingsStore;
+  files: DeviceFiles;
+  fileSystem: FileSystemAccess;
+  permissions: PermissionService;
+  location: LocationService;
+  scanner: ScannerCameraFactory;
+  clock: Clock;
+  random: RandomSource;
+  debugLog: DebugLog;
+  components: {
+    ErpWebView: ComponentType<ErpWebViewProps>;
+    ScannerPreview: ComponentType<ScannerPreviewProps>;
+  };
+}
