@@ -1,0 +1,28 @@
+// What the browser screen's behaviour modules (downloads, location, page permissions) need of
+// the screen's state object. ERPWebViewState implements it and delegates its methods to them,
+// so each module can be exercised on its own with a small stand-in.
+import type { Platform, WebViewControl } from '@/platform/types';
+import type { UiHost } from '@/ui/host';
+
+/** Reaches the screen's own message host from anywhere; `current` is undefined once it is gone. */
+export interface MessageHostKey {
+  readonly current: UiHost | undefined;
+}
+
+export interface BrowserScreenContext {
+  readonly platform: Platform;
+  /** False once the screen has gone. */
+  readonly mounted: boolean;
+  readonly url: string;
+  readonly name: string;
+  readonly _webViewControl: WebViewControl | undefined;
+  readonly _isDownloading: boolean;
+  readonly _messageHostKey: MessageHostKey;
+  /** Sets `_isDownloading` and has the screen rebuilt. */
+  setDownloading(value: boolean): void;
+
+  _descargarArchivoNativo(url: string, suggestedName: string): Promise<void>;
+  _obtenerCoordenadasGps(): Promise<void>;
+  _mostrarAlertaUbicacion(message: string, abrirAjustes?: boolean, reintentarGps?: boolean): void;
+  _guardarUltimaCaptura(): Promise<void>;
+}

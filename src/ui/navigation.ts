@@ -1,0 +1,15 @@
+// The screen stack as the state objects see it. The React Navigation side implements it.
+export type RootStackParamList = {
+  Setup: undefined;
+  Browser: { url: string; name: string };
+  Scanner: undefined;
+};
+
+export interface AppNavigator {
+  /** Pushes the browser screen on top of the current one. */
+  openBrowser(url: string, name: string): void;
+  /** Replaces the current screen with a fresh setup screen. */
+  replaceWithSetup(): void;
+  /** Pushes the scanner screen and resolves with its result when it closes (undefined: no code). */
+  openScanner(): Promise<string | undefined>;
+}
