@@ -1,0 +1,258 @@
+import { hasImageExtension, isHttpUrl, parentPath, storedFileName } from '../fileNames';
+import type { DeviceFiles, DirectoryEntry, FileKind, FileSystemAccess } from '../types';
+import { Gate, ScriptedFailures } from './failures';
+
+export type DeviceFilesOperation =
+  | 'tempDirPath'
+  | 'galleryAccessGranted'
+  | 'askGalleryAccess'
+  | 'addImageToGallery'
+  | 'storeCopy'
+  | 'copyToDownloads'
+  | 'openWithApp'
+  | 'downloadToFile';
+
+export type FileSystemOperation = 'listDirectory' | 'writeBase64';
+
+export interface ServedResponse {
+  /** 200 unless given. */
+  status?: number;
+  body?: Uint8Array | string;
+  /** The connection breaks after part of the body has been received. */
+  failMidBody?: boolean;
+}
+
+export interface StoredCopy {
+  baseName: string;
+  sourcePath: string;
+  extension: string;
+  kind: FileKind;
+  path: string;
+}
+
+function toBytes(body: Uint8Array | string | undefined): Uint8Array {
+  if (body === undefined) return new Uint8Array(0);
+  return typeof body === 'string' ? new Uint8Array(Buffer.from(body, 'utf8')) : body;
+}
+
+/** The disk both file fakes share: bytes per absolute path, directories, modification times. */
+export class FakeDisk {
+  readonly bytes = new Map<string, Uint8Array>();
+  readonly directories = new Set<string>();
+  readonly modified = new Map<string, number>();
+
+  constructor(private readonly now: () => number) {}
+
+  write(path: string, data: Uint8Array): void {
+    this.bytes.set(path, data);
+    this.modified.set(path, this.now());
+  }
+
+  text(path: string): string | undefined {
+    const data = this.bytes.get(path);
+    return data && Buffer.from(data).toString('utf8');
+  }
+}
+
+export interface FakeFilesOptions {
+  tempDir?: string;
+  documentDir?: string;
+  now?: () => number;
+}
+
+/** Device file services over an in-memory disk; remote responses are scripted with `serve`. */
+export class FakeDeviceFiles implements DeviceFiles {
+  readonly tempDir: string;
+  readonly documentDir: string;
+  readonly disk: FakeDisk;
+  galleryGranted = false;
+  /** What the user answers when gallery access is asked for. */
+  askGalleryAnswer = true;
+  /** How often the user was actually asked for gallery access. */
+  galleryPrompts = 0;
+  readonly gallery: { path: string; album?: string }[] = [];
+  readonly downloadsCopies: { sourcePath: string; fileName: string }[] = [];
+  readonly opened: { path: string; mimeType: string }[] = [];
+  readonly stored: StoredCopy[] = [];
+  readonly downloads: { url: string; path: string; headers: Record<string, string> }[] = [];
+  /** Operation names, in call order. */
+  readonly calls: DeviceFilesOperation[] = [];
+  private readonly responses = new Map<string, ServedResponse>();
+  private readonly failures = new ScriptedFailures<DeviceFilesOperation>('files');
+  private readonly downloadGate = new Gate();
+
+  constructor(disk: FakeDisk, options: FakeFilesOptions = {}) {
+    this.disk = disk;
+    this.tempDir = options.tempDir ?? '/data/cache';
+    this.documentDir = options.documentDir ?? '/data/files';
+    disk.directories.add(this.tempDir);
+    disk.directories.add(this.documentDir);
+  }
+
+  get bytes(): Map<string, Uint8Array> {
+    return this.disk.bytes;
+  }
+
+  /** The file's content as UTF-8 text, or undefined when there is no file. */
+  text(path: string): string | undefined {
+    return this.disk.text(path);
+  }
+
+  /** Puts a file on the disk. */
+  putFile(path: string, body: Uint8Array | string): void {
+    this.disk.write(path, toBytes(body));
+  }
+
+  serve(url: string, response: ServedResponse = {}): void {
+    this.responses.set(url, response);
+  }
+
+  failNext(operation: DeviceFilesOperation, error?: Error): void {
+    this.failures.failNext(operation, error);
+  }
+
+  /** Keeps downloads pending (after their checks, before the response) until released. */
+  holdDownloads(): () => void {
+    return this.downloadGate.close();
+  }
+
+  async tempDirPath(): Promise<string> {
+    this.begin('tempDirPath');
+    return this.tempDir;
+  }
+
+  async galleryAccessGranted(): Promise<boolean> {
+    this.begin('galleryAccessGranted');
+    return this.galleryGranted;
+  }
+
+  async askGalleryAccess(): Promise<boolean> {
+    this.begin('askGalleryAccess');
+    return this.ask();
+  }
+
+  async addImageToGallery(path: string, album?: string): Promise<void> {
+    this.begin('addImageToGallery');
+    // An album needs album access, which is asked for on the way; the default place does not ask.
+    if (album !== undefined && !this.galleryGranted) this.ask();
+    if (!this.galleryGranted) throw new Error('Gallery access was refused');
+    if (!this.disk.bytes.has(path)) throw new Error(`File not found: ${path}`);
+    if (!hasImageExtension(path)) throw new Error(`Not an image file: ${path}`);
+    this.gallery.push(album === undefined ? { path } : { path, album });
+  }
+
+  async storeCopy(
+    baseName: string,
+    sourcePath: string,
+    extension: string,
+    kind: FileKind,
+  ): Promise<string> {
+    this.begin('storeCopy');
+    const data = this.disk.bytes.get(sourcePath);
+    if (!data) throw new Error(`File not found: ${sourcePath}`);
+    const path = `${this.documentDir}/${storedFileName(baseName, extension)}`;
+    this.disk.write(path, data);
+    this.stored.push({ baseName, sourcePath, extension, kind, path });
+    return path;
+  }
+
+  async copyToDownloads(sourcePath: string, fileName: string): Promise<void> {
+    this.begin('copyToDownloads');
+    if (!this.disk.bytes.has(sourcePath)) throw new Error(`File not found: ${sourcePath}`);
+    this.downloadsCopies.push({ sourcePath, fileName });
+  }
+
+  async openWithApp(path: string, mimeType: string): Promise<void> {
+    this.begin('openWithApp');
+    if (!this.disk.bytes.has(path)) throw new Error(`File not found: ${path}`);
+    this.opened.push({ path, mimeType });
+  }
+
+  async downloadToFile(
+    url: string,
+    path: string,
+    headers: Record<string, string> = {},
+  ): Promise<void> {
+    this.begin('downloadToFile');
+    if (!isHttpUrl(url)) throw new Error(`Not an http(s) URL: ${url}`);
+    this.downloads.push({ url, path, headers: { ...headers } });
+    await this.downloadGate.pass();
+    const response = this.responses.get(url);
+    if (!response) throw new Error(`Unable to reach ${url}`);
+    const status = response.status ?? 200;
+    if (status < 200 || status > 299) {
+      throw new Error(`Unable to download a file: response has status: ${status}`);
+    }
+    if (response.failMidBody) throw new Error(`Connection lost while reading ${url}`);
+    if (!this.disk.directories.has(parentPath(path))) {
+      throw new Error(`Directory not found: ${parentPath(path)}`);
+    }
+    this.disk.write(path, toBytes(response.body));
+  }
+
+  private begin(operation: DeviceFilesOperation): void {
+    this.calls.push(operation);
+    this.failures.check(operation);
+  }
+
+  private ask(): boolean {
+    if (!this.galleryGranted) {
+      this.galleryPrompts += 1;
+      this.galleryGranted = this.askGalleryAnswer;
+    }
+    return this.galleryGranted;
+  }
+}
+
+/** Directory listing and Base64 writes over the same disk as FakeDeviceFiles. */
+export class FakeFileSystem implements FileSystemAccess {
+  readonly calls: FileSystemOperation[] = [];
+  private readonly failures = new ScriptedFailures<FileSystemOperation>('fileSystem');
+
+  constructor(readonly disk: FakeDisk) {}
+
+  get bytes(): Map<string, Uint8Array> {
+    return this.disk.bytes;
+  }
+
+  setModified(path: string, ms: number): void {
+    this.disk.modified.set(path, ms);
+  }
+
+  addDirectory(path: string, ms?: number): void {
+    this.disk.directories.add(path);
+    if (ms !== undefined) this.disk.modified.set(path, ms);
+  }
+
+  failNext(operation: FileSystemOperation, error?: Error): void {
+    this.failures.failNext(operation, error);
+  }
+
+  async listDirectory(dirPath: string): Promise<DirectoryEntry[]> {
+    this.begin('listDirectory');
+    const dir = dirPath.replace(/\/+$/, '');
+    if (!this.disk.directories.has(dir)) throw new Error(`Directory not found: ${dirPath}`);
+    const entries: DirectoryEntry[] = [];
+    const add = (path: string, isDirectory: boolean) => {
+      if (path !== dir && parentPath(path) === dir) {
+        entries.push({ path, isDirectory, modifiedMs: this.disk.modified.get(path) ?? 0 });
+      }
+    };
+    this.disk.directories.forEach((path) => add(path, true));
+    this.disk.bytes.forEach((_, path) => add(path, false));
+    return entries;
+  }
+
+  async writeBase64(path: string, payload: string): Promise<void> {
+    this.begin('writeBase64');
+    if (!this.disk.directories.has(parentPath(path))) {
+      throw new Error(`Directory not found: ${parentPath(path)}`);
+    }
+    this.disk.write(path, new Uint8Array(Buffer.from(payload, 'base64')));
+  }
+
+  private begin(operation: FileSystemOperation): void {
+    this.calls.push(operation);
+    this.failures.check(operation);
+  }
+}

@@ -1,0 +1,68 @@
+// In-memory doubles of every platform service, for tests only.
+import type { Platform } from '../types';
+import { makeFakeErpWebView, FakeScannerPreview, type FakeWebViewHost } from './FakeErpWebView';
+import { FakeDeviceFiles, FakeDisk, FakeFileSystem } from './FakeFiles';
+import {
+  FakeClock,
+  FakeLocationService,
+  FakePermissionService,
+  FakeRandom,
+  FakeScannerFactory,
+} from './FakeServices';
+import { FakeSettingsStore, type SettingValue } from './FakeSettingsStore';
+
+export * from './FakeErpWebView';
+export * from './FakeFiles';
+export * from './FakeServices';
+export * from './FakeSettingsStore';
+export { ScriptedFailures } from './failures';
+
+export interface FakePlatformOptions {
+  /** Values already in storage, by key: text, number or list of text. */
+  settings?: Record<string, SettingValue>;
+  tempDir?: string;
+  documentDir?: string;
+  /** The clock's start, ms since the epoch. */
+  nowMs?: number;
+}
+
+export interface FakePlatform extends Platform {
+  settings: FakeSettingsStore;
+  files: FakeDeviceFiles;
+  fileSystem: FakeFileSystem;
+  permissions: FakePermissionService;
+  location: FakeLocationService;
+  scanner: FakeScannerFactory;
+  clock: FakeClock;
+  random: FakeRandom;
+  /** Every debug log line, in order. */
+  log: string[];
+  /** Every fake web view mounted, in order. */
+  webViews: FakeWebViewHost[];
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const clock = new FakeClock(options.nowMs);
+  const disk = new FakeDisk(() => clock.nowMs());
+  const log: string[] = [];
+  const webViews: FakeWebViewHost[] = [];
+  return {
+    settings: new FakeSettingsStore(options.settings),
+    files: new FakeDeviceFiles(disk, options),
+    fileSystem: new FakeFileSystem(disk),
+    permissions: new FakePermissionService(),
+    location: new FakeLocationService(),
+    scanner: new FakeScannerFactory(),
+    clock,
+    random: new FakeRandom(),
+    debugLog: (line: string) => {
+      log.push(line);
+    },
+    log,
+    webViews,
+    components: {
+      ErpWebView: makeFakeErpWebView(webViews),
+      ScannerPreview: FakeScannerPreview,
+    },
+  };
+}
