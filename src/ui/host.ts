@@ -20,6 +20,11 @@ export interface MessageBarOptions {
 export interface DialogOptions {
   /** Whether a tap outside (or the system back action) closes the dialog with no result. */
   dismissable: boolean;
+  /**
+   * 'dialog' (the default) puts the content on the dialog's surface; 'bare' draws the content
+   * by itself, centred over the dimmed screen (for notices that bring their own box).
+   */
+  appearance?: 'dialog' | 'bare';
 }
 
 /** Renders a dialog's content; `close` ends the dialog with a result. */

@@ -2,7 +2,8 @@
 export type RootStackParamList = {
   Setup: undefined;
   Browser: { url: string; name: string };
-  Scanner: undefined;
+  /** `requestId` ties the scanner to the caller waiting for its result (see scannerResults). */
+  Scanner: { requestId?: string } | undefined;
 };
 
 export interface AppNavigator {

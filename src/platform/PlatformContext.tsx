@@ -1,0 +1,23 @@
+// The Platform object reaches the screens through React context: the device services in the
+// app, fakes in tests.
+import React, { createContext, useContext, type ReactNode } from 'react';
+
+import type { Platform } from './types';
+
+const PlatformContext = createContext<Platform | undefined>(undefined);
+
+export function PlatformProvider({
+  platform,
+  children,
+}: {
+  platform: Platform;
+  children?: ReactNode;
+}) {
+  return <PlatformContext.Provider value={platform}>{children}</PlatformContext.Provider>;
+}
+
+export function usePlatform(): Platform {
+  const platform = useContext(PlatformContext);
+  if (!platform) throw new Error('usePlatform needs a PlatformProvider above it');
+  return platform;
+}

@@ -1,0 +1,224 @@
+// The React side of UiHost: dialogs in a Portal (stacked in the order opened) and one message
+// bar at a time at the bottom of the host's area. The app frame has one host for the whole app;
+// a screen that needs its own bars (the browser screen) wraps its content in a second host and
+// reaches it through a key object that the host fills while it is mounted.
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Dialog, Modal, Portal, Snackbar, Text } from 'react-native-paper';
+
+import type {
+  DialogHandle,
+  DialogOptions,
+  DialogRenderer,
+  MessageBarOptions,
+  UiHost,
+} from './host';
+
+/** A key that a host fills with itself while mounted, and empties when it goes. */
+export interface MutableMessageHostKey {
+  current: UiHost | undefined;
+}
+
+interface OpenDialog {
+  id: number;
+  render: DialogRenderer<unknown>;
+  options: DialogOptions;
+  close: (result?: unknown) => void;
+}
+
+interface ShownBar {
+  id: number;
+  options: MessageBarOptions;
+}
+
+interface HostSnapshot {
+  dialogs: readonly OpenDialog[];
+  bar: ShownBar | undefined;
+}
+
+/** The host's state, kept outside React so that state objects can call it at any time. */
+export class MessageHostModel implements UiHost {
+  private snapshot: HostSnapshot = { dialogs: [], bar: undefined };
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+  private disposed = false;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): HostSnapshot => this.snapshot;
+
+  private update(next: Partial<HostSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...next };
+    this.listeners.forEach((listener) => listener());
+  }
+
+  showDialog<T>(render: DialogRenderer<T>, options: DialogOptions): DialogHandle<T> {
+    let isOpen = true;
+    let resolve!: (value: T | undefined) => void;
+    const result = new Promise<T | undefined>((r) => (resolve = r));
+    const id = this.nextId++;
+    const close = (value?: unknown) => {
+      if (!isOpen) return;
+      isOpen = false;
+      this.update({ dialogs: this.snapshot.dialogs.filter((d) => d.id !== id) });
+      resolve(value as T | undefined);
+    };
+    if (this.disposed) {
+      // A host that has gone shows nothing; whoever waits gets "no result" at once.
+      close();
+    } else {
+      const dialog: OpenDialog = {
+        id,
+        render: render as DialogRenderer<unknown>,
+        options,
+        close,
+      };
+      this.update({ dialogs: [...this.snapshot.dialogs, dialog] });
+    }
+    return {
+      result,
+      dismiss: () => close(undefined),
+      get isOpen() {
+        return isOpen;
+      },
+    };
+  }
+
+  showMessageBar(options: MessageBarOptions): void {
+    if (this.disposed) return;
+    // A new bar replaces the one on screen, with a fresh time of its own.
+    this.update({ bar: { id: this.nextId++, options } });
+  }
+
+  hideMessageBar(): void {
+    if (this.snapshot.bar) this.update({ bar: undefined });
+  }
+
+  /** Hides the bar `id` if it is still the one shown (its timer may lag behind a replacement). */
+  hideBar(id: number): void {
+    if (this.snapshot.bar?.id === id) this.update({ bar: undefined });
+  }
+
+  /** Closes every dialog with no result and refuses new ones; used when the host unmounts. */
+  dispose(): void {
+    this.disposed = true;
+    [...this.snapshot.dialogs].forEach((d) => d.close(undefined));
+    this.hideMessageBar();
+  }
+}
+
+const UiHostContext = createContext<UiHost | undefined>(undefined);
+
+/** The nearest message host above the calling component. */
+export function useUiHost(): UiHost {
+  const host = useContext(UiHostContext);
+  if (!host) throw new Error('useUiHost needs a MessageHost above it');
+  return host;
+}
+
+export interface MessageHostProps {
+  /** Filled with this host on mount, emptied on unmount. */
+  hostKey?: MutableMessageHostKey;
+  /** Receives the host once, on mount (for tests and for code outside the tree). */
+  onReady?: (host: UiHost) => void;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}
+
+export function MessageHost({ hostKey, onReady, style, children }: MessageHostProps) {
+  const [model] = useState(() => new MessageHostModel());
+  const { dialogs, bar } = useSyncExternalStore(model.subscribe, model.getSnapshot);
+
+  useEffect(() => {
+    const unbind = bindHostKey(hostKey, model);
+    onReady?.(model);
+    return () => {
+      unbind();
+      model.dispose();
+    };
+    // The host binds once, for its whole life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <UiHostContext.Provider value={model}>
+      <View style={[styles.area, style]}>
+        {children}
+        {bar ? <MessageBar key={bar.id} bar={bar} onHide={() => model.hideBar(bar.id)} /> : null}
+      </View>
+      <Portal>
+        {dialogs.map((dialog) => (
+          <HostedDialog key={dialog.id} dialog={dialog} />
+        ))}
+      </Portal>
+    </UiHostContext.Provider>
+  );
+}
+
+function bindHostKey(hostKey: MutableMessageHostKey | undefined, host: UiHost): () => void {
+  if (!hostKey) return () => {};
+  hostKey.current = host;
+  return () => {
+    if (hostKey.current === host) hostKey.current = undefined;
+  };
+}
+
+function HostedDialog({ dialog }: { dialog: OpenDialog }) {
+  const { options, render, close } = dialog;
+  const dismiss = () => close(undefined);
+  if (options.appearance === 'bare') {
+    return (
+      <Modal
+        visible
+        dismissable={options.dismissable}
+        onDismiss={dismiss}
+        contentContainerStyle={styles.bare}
+      >
+        {render(close)}
+      </Modal>
+    );
+  }
+  return (
+    <Dialog visible dismissable={options.dismissable} onDismiss={dismiss} style={styles.dialog}>
+      {render(close)}
+    </Dialog>
+  );
+}
+
+function MessageBar({ bar, onHide }: { bar: ShownBar; onHide: () => void }) {
+  const { text, backgroundColor, floating, durationMs, action } = bar.options;
+  return (
+    <Snackbar
+      visible
+      onDismiss={onHide}
+      // A bar that offers an action waits for the user.
+      duration={action ? Number.POSITIVE_INFINITY : durationMs}
+      action={
+        action ? { label: action.label, onPress: action.onPress, textColor: '#FFFFFF' } : undefined
+      }
+      style={[{ backgroundColor }, floating ? null : styles.fixedBar]}
+      wrapperStyle={floating ? null : styles.fixedWrapper}
+    >
+      <Text style={styles.barText}>{text}</Text>
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1 },
+  dialog: { borderRadius: 16 },
+  bare: { alignSelf: 'center', backgroundColor: 'transparent' },
+  fixedBar: { margin: 0, borderRadius: 0 },
+  fixedWrapper: { paddingHorizontal: 0 },
+  barText: { color: '#FFFFFF' },
+});

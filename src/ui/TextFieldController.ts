@@ -1,0 +1,38 @@
+// The content of one text field, held by a state object so that its logic can read and set the
+// text while the field shows it. Fields subscribe with useSyncExternalStore.
+import { useSyncExternalStore } from 'react';
+
+export class TextFieldController {
+  private value: string;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(text = '') {
+    this.value = text;
+  }
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(next: string) {
+    if (next === this.value) return;
+    this.value = next;
+    this.listeners.forEach((listener) => listener());
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): string => this.value;
+}
+
+/** The controller's text, re-rendering the caller when it changes. */
+export function useControllerText(controller: TextFieldController): string {
+  return useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+}
