@@ -1,7 +1,96 @@
-// Scripts the app puts into ERP pages.
-export const CLICK_SCRIPT = '';
+// Scripts the app puts into ERP pages. They hand in-page `blob:` files to the app as data URLs
+// through the bridge object that the web view puts into every page.
+import { BLOB_HANDLER_NAME, BRIDGE_OBJECT_NAME } from '@/core/bridge';
 
+const CALL_HANDLER = `window.${BRIDGE_OBJECT_NAME}.callHandler('${BLOB_HANDLER_NAME}'`;
+
+// A blob made without a type comes back from XMLHttpRequest with an empty Content-Type, and the
+// browser then labels the response text/plain. Giving it back its untyped form makes it arrive
+// as application/octet-stream, which the app stores as an image instead of refusing it.
+const BLOB_OF_RESPONSE =
+  "xhr.getResponseHeader('Content-Type') ? xhr.response : " +
+  "new Blob([xhr.response], { type: 'application/octet-stream' })";
+
+/**
+ * Catches taps on links to `blob:` URLs (also on icons or text inside them), before the page's
+ * own handlers, and sends the blob to the app instead of letting the page navigate to it.
+ * Every injection adds one more listener on purpose: the page may have been rebuilt since.
+ */
+export const CLICK_SCRIPT = `(function () {
+  if (typeof window.atob !== 'function' || window.navigator.msSaveOrOpenBlob) {
+    return;
+  }
+  window.addEventListener('click', function (event) {
+    var link = event.target;
+    while (link && !(link.nodeType === 1 && String(link.nodeName).toLowerCase() === 'a')) {
+      link = link.parentNode;
+    }
+    if (!link) {
+      return;
+    }
+    var href = link.href;
+    if (typeof href !== 'string') {
+      href = link.getAttribute('href') || '';
+    }
+    if (!href || href.indexOf('blob:') !== 0) {
+      return;
+    }
+    var name = (typeof link.download === 'string' && link.download) || 'imagen_nuv.png';
+    var xhr = new XMLHttpRequest();
+    xhr.open('GET', href, true);
+    xhr.responseType = 'blob';
+    xhr.onload = function () {
+      if (xhr.status !== 200) {
+        return;
+      }
+      var reader = new FileReader();
+      reader.onloadend = function () {
+        ${CALL_HANDLER}, reader.result, name);
+      };
+      reader.readAsDataURL(${BLOB_OF_RESPONSE});
+    };
+    xhr.send();
+    event.preventDefault();
+  }, true);
+})();`;
+
+/**
+ * Writes `text` as a single-quoted script literal. Everything outside printable ASCII is
+ * written as a \\u escape, so no quote, backslash, line break or line separator in a page's
+ * URL can end the literal or the line it stands on.
+ */
+function quotedLiteral(text: string): string {
+  let out = "'";
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text[i];
+    const code = text.charCodeAt(i);
+    if (ch === '\\' || ch === "'") {
+      out += '\\' + ch;
+    } else if (code < 0x20 || code > 0x7e) {
+      out += '\\u' + code.toString(16).padStart(4, '0');
+    } else {
+      out += ch;
+    }
+  }
+  return out + "'";
+}
+
+/** Fetches one `blob:` URL inside the page and sends it to the app as a data URL. */
 export function blobFetchScript(blobUrl: string): string {
-  void blobUrl;
-  return '';
+  return `(function () {
+  var xhr = new XMLHttpRequest();
+  xhr.open('GET', ${quotedLiteral(blobUrl)}, true);
+  xhr.responseType = 'blob';
+  xhr.onload = function () {
+    if (xhr.status !== 200) {
+      return;
+    }
+    var reader = new FileReader();
+    reader.onloadend = function () {
+      ${CALL_HANDLER}, reader.result, 'imagen_camara.png');
+    };
+    reader.readAsDataURL(${BLOB_OF_RESPONSE});
+  };
+  xhr.send();
+})();`;
 }
