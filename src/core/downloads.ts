@@ -1,2 +1,212 @@
-// File kinds that a stored copy can have. The rest of this module is filled in with the download rules.
+// Download rules: where a file comes from, what it is called, what kind it is, and how the
+// Base64 payload of a data URL is checked before anything is written.
+import { safeFileName } from './safeName';
+import { trimBlank } from './text';
+
+export { safeFileName };
+
+// File kinds that a stored copy can have.
 export type FileKind = 'jpeg' | 'png' | 'pdf';
+
+export type DownloadSourceKind = 'blob' | 'data' | 'web';
+
+export const DOWNLOAD_REQUEST_DEFAULT_NAME = 'archivo_veroveva.pdf';
+
+/** Case-sensitive prefix tests on the URL as the page gave it. */
+export function downloadSourceKind(url: string): DownloadSourceKind {
+  if (url.startsWith('blob:')) return 'blob';
+  if (url.startsWith('data:image') || url.startsWith('data:application')) return 'data';
+  return 'web';
+}
+
+/** The display name of a data URL's file: "imagen_" or "documento_", the milliseconds, the extension. */
+export function dataFileName(url: string, nowMs: number): string {
+  let extension = '.png';
+  if (url.includes('data:image/jpeg') || url.includes('data:image/jpg')) extension = '.jpg';
+  else if (url.includes('data:application/pdf')) extension = '.pdf';
+  const prefix = extension === '.pdf' ? 'documento' : 'imagen';
+  return `${prefix}_${msText(nowMs)}${extension}`;
+}
+
+function msText(nowMs: number): string {
+  return String(Math.floor(nowMs));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Base64 payloads. These run on data URLs of tens of megabytes, so each test is one precompiled
+// regular-expression scan, and nothing is copied unless it has to be.
+
+const NON_ALPHABET = /[^A-Za-z0-9+/=]/;
+const WHITE_SPACE = /[\n\r\s]/;
+const WHITE_SPACE_RUNS = /[\n\r\s]+/g;
+
+// The last payload that base64Payload has already seen to hold only alphabet characters, so
+// that checkBase64 right after it need not scan the same megabytes a second time.
+let scannedClean: string | undefined;
+
+/**
+ * The text after the first comma (the whole text without one), trimmed, with every white-space
+ * character removed. The header is never looked at: the payload is always taken as Base64.
+ */
+export function base64Payload(url: string): string {
+  const comma = url.indexOf(',');
+  const payload = trimBlank(comma >= 0 ? url.slice(comma + 1) : url);
+  // A payload of alphabet characters only has no white space either: one scan settles both.
+  if (!NON_ALPHABET.test(payload)) {
+    scannedClean = payload;
+    return payload;
+  }
+  scannedClean = undefined;
+  return WHITE_SPACE.test(payload) ? payload.replace(WHITE_SPACE_RUNS, '') : payload;
+}
+
+/**
+ * Throws unless `payload` is standard Base64: only the characters A-Z, a-z, 0-9, "+" and "/",
+ * then at most two "=" that complete the last group of four. Unpadded payloads are accepted as
+ * long as no single character is left over. The device's decoder skips foreign characters
+ * without complaint, so this is what keeps a damaged payload from becoming a corrupt file.
+ * Positions in the messages count from 0.
+ */
+export function checkBase64(payload: string): void {
+  const known = payload === scannedClean;
+  scannedClean = undefined;
+  if (!known) {
+    const bad = payload.search(NON_ALPHABET);
+    if (bad >= 0) {
+      throw new Error(`carácter no válido ${describeChar(payload, bad)} en la posición ${bad}`);
+    }
+  }
+  const length = payload.length;
+  const pad = payload.indexOf('=');
+  if (pad >= 0) {
+    const trailing = length - pad;
+    if (trailing > 2 || (trailing === 2 && payload.charCodeAt(length - 1) !== 0x3d)) {
+      throw new Error(`relleno "=" fuera de lugar en la posición ${pad}`);
+    }
+    if (length % 4 !== 0) {
+      throw new Error(`longitud ${length} no válida: con relleno debe ser múltiplo de 4`);
+    }
+  } else if (length % 4 === 1) {
+    throw new Error(`longitud ${length} no válida: sobra un carácter al final`);
+  }
+}
+
+function describeChar(text: string, index: number): string {
+  const code = text.codePointAt(index) ?? 0;
+  const hex = 'U+' + code.toString(16).toUpperCase().padStart(4, '0');
+  // Control and space characters would be invisible or confusing in quotes.
+  const visible = code > 0x20 && !(code >= 0x7f && code <= 0xa0);
+  return visible ? `"${String.fromCodePoint(code)}" (${hex})` : hex;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Names of fetched files
+
+/**
+ * The display name of a file fetched over HTTP: the random number, "_" and the suggested name,
+ * made a plain file name first and then given the image extension that the URL names. Only a
+ * lower-case ".pdf" is replaced, so an upper-case extension stays as it is.
+ */
+export function webFileName(url: string, suggestedName: string, randomInt: number): string {
+  const lowerUrl = url.toLowerCase();
+  const name = safeFileName(suggestedName);
+  let adjusted = name;
+  if (lowerUrl.includes('.png')) adjusted = name.replaceAll('.pdf', '.png');
+  else if (lowerUrl.includes('.jpg') || lowerUrl.includes('.jpeg')) {
+    adjusted = name.replaceAll('.pdf', '.jpg');
+  }
+  return `${randomInt}_${adjusted}`;
+}
+
+export interface StoredFileName {
+  /** The display name, with ".bin" turned into ".pdf" when it ends so. */
+  name: string;
+  /** The name without its ".pdf", ".jpg", ".png" and ".jpeg" parts. */
+  baseName: string;
+  storedExtension: 'jpg' | 'png' | 'pdf';
+  kind: FileKind;
+  isImage: boolean;
+}
+
+function isJpegName(lower: string): boolean {
+  return lower.endsWith('.jpg') || lower.endsWith('.jpeg');
+}
+
+/**
+ * How a downloaded file is kept: kind tests on the lower-cased name, extension removal on the
+ * name as written (so "foto.JPEG" keeps its extension in the base name and is stored as
+ * "foto.JPEG.jpg").
+ */
+export function storedFileName(displayName: string): StoredFileName {
+  let name = safeFileName(displayName);
+  let lower = name.toLowerCase();
+  if (lower.endsWith('.bin')) {
+    name = name.replaceAll('.bin', '.pdf');
+    lower = name.toLowerCase();
+  }
+  const baseName = name
+    .replaceAll('.pdf', '')
+    .replaceAll('.jpg', '')
+    .replaceAll('.png', '')
+    .replaceAll('.jpeg', '');
+  if (isJpegName(lower)) {
+    return { name, baseName, storedExtension: 'jpg', kind: 'jpeg', isImage: true };
+  }
+  if (lower.endsWith('.png')) {
+    return { name, baseName, storedExtension: 'png', kind: 'png', isImage: true };
+  }
+  return { name, baseName, storedExtension: 'pdf', kind: 'pdf', isImage: false };
+}
+
+/** The media type a stored file is opened with, from its display name. */
+export function openMimeType(displayName: string): string {
+  const lower = displayName.toLowerCase();
+  if (isJpegName(lower)) return 'image/jpeg';
+  if (lower.endsWith('.png')) return 'image/png';
+  return 'application/pdf';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Downloads that the web view itself starts
+
+export type DownloadRequestRoute =
+  { kind: 'document'; name: string } | { kind: 'image'; name: string } | { kind: 'ignore' };
+
+/** Documents go to the intake, images are saved directly, anything else is left alone. */
+export function routeDownloadRequest(url: string, suggestedName?: string): DownloadRequestRoute {
+  const name = suggestedName ?? DOWNLOAD_REQUEST_DEFAULT_NAME;
+  const lowerUrl = url.toLowerCase();
+  const lowerName = name.toLowerCase();
+  if (lowerUrl.includes('.pdf') || lowerName.endsWith('.pdf')) return { kind: 'document', name };
+  if (
+    lowerUrl.includes('.jpg') ||
+    lowerUrl.includes('.jpeg') ||
+    lowerUrl.includes('.png') ||
+    lowerUrl.includes('data:image') ||
+    isJpegName(lowerName) ||
+    lowerName.endsWith('.png')
+  ) {
+    return { kind: 'image', name };
+  }
+  return { kind: 'ignore' };
+}
+
+/** The file name of a directly saved image: "CAPTURA_", the milliseconds and the extension. */
+export function captureFileName(url: string, name: string, nowMs: number): string {
+  const lowerUrl = url.toLowerCase();
+  const lowerName = name.toLowerCase();
+  let extension = '.jpg';
+  if (lowerName.endsWith('.png') || lowerUrl.includes('.png')) extension = '.png';
+  else if (lowerName.endsWith('.jpeg') || lowerUrl.includes('.jpeg')) extension = '.jpeg';
+  return `CAPTURA_${msText(nowMs)}${extension}`;
+}
+
+/** How a camera capture found in the temporary directory is stored; `undefined` for a non-image. */
+export function capturedImageStorage(
+  path: string,
+): { storedExtension: 'png' | 'jpg'; kind: FileKind } | undefined {
+  const lower = path.toLowerCase();
+  if (lower.endsWith('.png')) return { storedExtension: 'png', kind: 'png' };
+  if (isJpegName(lower)) return { storedExtension: 'jpg', kind: 'jpeg' };
+  return undefined;
+}
