@@ -1,0 +1,29 @@
+// The confirmation before forgetting the active server. It closes with true only on "Sí, salir".
+import React from 'react';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { browserColors } from './browserColors';
+
+export interface DisconnectDialogProps {
+  name: string;
+  close: (result?: boolean) => void;
+}
+
+export function DisconnectDialog({ name, close }: DisconnectDialogProps) {
+  return (
+    <>
+      <Dialog.Title>Cerrar Conexión</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">
+          {'¿Deseas desconectarte de "' + name + '" y volver a la selección de servidores?'}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)}>Cancelar</Button>
+        <Button textColor={browserColors.orange} onPress={() => close(true)}>
+          Sí, salir
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}

@@ -1,0 +1,271 @@
+// The browser screen's state: the web view handle, the load panels' inputs, the download flag and
+// the screen's own message host. The component renders from it; everything the screen does on a
+// callback or a button press is decided here, and the behaviour that belongs to downloads,
+// location and page permissions is delegated to their modules.
+import { createElement } from 'react';
+
+import { BLOB_HANDLER_NAME } from '@/core/bridge';
+import { requestUrlText, routeNavigation, routeNewWindow } from '@/core/navigation';
+import { SettingsKeys } from '@/core/settings';
+import type {
+  DownloadStartRequest,
+  GeolocationAnswer,
+  NavigationAnswer,
+  NewWindowAnswer,
+  PagePermissionAnswer,
+  PagePermissionRequest,
+  Platform,
+  WebViewCallbacks,
+  WebViewControl,
+  WebViewRequest,
+} from '@/platform/types';
+import type { UiHost } from '@/ui/host';
+import type { MutableMessageHostKey } from '@/ui/MessageHost';
+import type { AppNavigator } from '@/ui/navigation';
+
+import type { BrowserScreenContext } from './context';
+import { DisconnectDialog } from './DisconnectDialog';
+import { blobToBase64Handler, descargarArchivoNativo, handleDownloadStart } from './downloads';
+import {
+  type CachedPosition,
+  guardarUbicacionEnLocal,
+  mostrarAlertaUbicacion,
+  obtenerCoordenadasGps,
+  obtenerUbicacionGuardada,
+  responderUbicacionPagina,
+  solicitarPermisosIniciales,
+  startLocationTasks,
+} from './location';
+import { guardarUltimaCaptura, responderPermisosPagina } from './pagePermissions';
+import { CLICK_SCRIPT } from './pageScripts';
+
+export class ERPWebViewState implements BrowserScreenContext {
+  _webViewControl: WebViewControl | undefined = undefined;
+  _progress = 0;
+  _hasError = false;
+  _isDownloading = false;
+  /** Filled by the screen's own message host while it is mounted. */
+  readonly _messageHostKey: MutableMessageHostKey = { current: undefined };
+  mounted = true;
+
+  /**
+   * Set once the screen has decided to give way to the setup screen, so that the screen's own
+   * refusal to be left lets that replacement through.
+   */
+  leaving = false;
+
+  /** Bound once: the web view is created with these and must never see new ones. */
+  readonly callbacks: WebViewCallbacks;
+
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly platform: Platform,
+    readonly navigator: AppNavigator,
+    readonly url: string,
+    readonly name: string,
+  ) {
+    this.callbacks = {
+      onCreated: (control) => this._onCreated(control),
+      onLoadStart: () => this._onLoadStart(),
+      onLoadStop: (control) => void this._injectClickScript(control),
+      onLoadError: () => this._onLoadError(),
+      onProgress: (_control, progress) => this._onProgress(progress),
+      onUpdateVisitedHistory: (control) => void this._injectClickScript(control),
+      shouldOverrideUrlLoading: (_control, url) => this._onNavigation(url),
+      onCreateWindow: (control, request) => this._onNewWindow(control, request),
+      onDownloadStart: (_control, request) => this._onDownloadStart(request),
+      onPermissionRequest: (_control, request) => this._responderPermisosPagina(request),
+      onGeolocationPermissionsShowPrompt: (_control, origin) =>
+        this._responderUbicacionPagina(origin),
+    };
+    startLocationTasks(this);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Rebuilds
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  private notify(): void {
+    this.version += 1;
+    this.listeners.forEach((listener) => listener());
+  }
+
+  /** The component is shown (again). */
+  attach(): void {
+    this.mounted = true;
+  }
+
+  /** The component has gone. */
+  detach(): void {
+    this.mounted = false;
+  }
+
+  setDownloading(value: boolean): void {
+    this._isDownloading = value;
+    this.notify();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Web view callbacks
+
+  _onCreated(control: WebViewControl): void {
+    this._webViewControl = control;
+    control.addJavaScriptHandler(BLOB_HANDLER_NAME, (args) => blobToBase64Handler(this, args));
+  }
+
+  _onLoadStart(): void {
+    this._hasError = false;
+    this.notify();
+  }
+
+  _onLoadError(): void {
+    this._hasError = true;
+    this.notify();
+  }
+
+  _onProgress(progress: number): void {
+    this._progress = progress / 100;
+    this.notify();
+  }
+
+  /** Puts the click script into the page again; a page that has gone simply misses it. */
+  async _injectClickScript(control: WebViewControl): Promise<void> {
+    try {
+      await control.evaluateJavascript(CLICK_SCRIPT);
+    } catch {
+      // Nothing to show: the next load or history update brings the script back.
+    }
+  }
+
+  _onNavigation(url: string | undefined): NavigationAnswer {
+    const text = requestUrlText(url);
+    const route = routeNavigation(text);
+    if (route.kind === 'download') {
+      // The view waits for this answer; the download runs on by itself.
+      void this._descargarArchivoNativo(text, route.suggestedName);
+      return 'cancel';
+    }
+    return 'allow';
+  }
+
+  _onNewWindow(control: WebViewControl, request: WebViewRequest): NewWindowAnswer {
+    const text = requestUrlText(request.url);
+    const route = routeNewWindow(text);
+    switch (route.kind) {
+      case 'download':
+        void this._descargarArchivoNativo(text, route.suggestedName);
+        return 'handled';
+      case 'loadHere':
+        // A failed load shows through the load callbacks, not here.
+        (this._webViewControl ?? control).loadRequest(request).catch(() => undefined);
+        return 'handled';
+      case 'refuse':
+        return 'notHandled';
+    }
+  }
+
+  _onDownloadStart(request: DownloadStartRequest): void {
+    handleDownloadStart(this, request);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Title bar and panels
+
+  /** Reloads through the view; before the view exists there is nothing to reload. */
+  reload(): void {
+    this._webViewControl?.reload().catch(() => undefined);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Back and disconnect
+
+  async _handlePopLogic(didPop: boolean): Promise<void> {
+    if (didPop) return;
+    const control = this._webViewControl;
+    if (control) {
+      try {
+        if (await control.canGoBack()) {
+          await control.goBack();
+          return;
+        }
+      } catch {
+        // The view could not answer or go back: this attempt ends here.
+        return;
+      }
+    }
+    this._replaceWithSetup();
+  }
+
+  async _resetUrlConfig(): Promise<void> {
+    const host = this._messageHostKey.current;
+    if (!host) return;
+    const dialog = host.showDialog<boolean>(
+      (close) => createElement(DisconnectDialog, { name: this.name, close }),
+      { dismissable: true },
+    );
+    const confirmed = await dialog.result;
+    if (confirmed !== true) return;
+    try {
+      const settings = await this.platform.settings.open();
+      await settings.remove(SettingsKeys.serverUrl);
+      await settings.remove(SettingsKeys.activeServerName);
+    } catch {
+      // What was removed stays removed; the screen stays as it is.
+      return;
+    }
+    this._replaceWithSetup();
+  }
+
+  private _replaceWithSetup(): void {
+    if (!this.mounted) return;
+    this.leaving = true;
+    this.navigator.replaceWithSetup();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Behaviour of the other modules
+
+  _descargarArchivoNativo(url: string, suggestedName: string): Promise<void> {
+    return descargarArchivoNativo(this, url, suggestedName);
+  }
+
+  _obtenerUbicacionGuardada(): Promise<CachedPosition> {
+    return obtenerUbicacionGuardada(this);
+  }
+
+  _solicitarPermisosIniciales(): Promise<void> {
+    return solicitarPermisosIniciales(this);
+  }
+
+  _obtenerCoordenadasGps(): Promise<void> {
+    return obtenerCoordenadasGps(this);
+  }
+
+  _guardarUbicacionEnLocal(latitude: number, longitude: number): Promise<void> {
+    return guardarUbicacionEnLocal(this, latitude, longitude);
+  }
+
+  _mostrarAlertaUbicacion(message: string, abrirAjustes = false, reintentarGps = false): void {
+    mostrarAlertaUbicacion(this, message, abrirAjustes, reintentarGps);
+  }
+
+  _responderUbicacionPagina(origin: string): Promise<GeolocationAnswer> {
+    return responderUbicacionPagina(this, origin);
+  }
+
+  _responderPermisosPagina(request: PagePermissionRequest): Promise<PagePermissionAnswer> {
+    return responderPermisosPagina(this, request);
+  }
+
+  _guardarUltimaCaptura(host: UiHost | undefined = this._messageHostKey.current): Promise<void> {
+    return guardarUltimaCaptura(this, host);
+  }
+}

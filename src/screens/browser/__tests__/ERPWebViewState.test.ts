@@ -1,0 +1,331 @@
+import { BLOB_HANDLER_NAME } from '@/core/bridge';
+import { createFakePlatform, FakeWebViewHost, type FakePlatform } from '@/platform/testing';
+import type { AppNavigator } from '@/ui/navigation';
+import { FakeUiHost } from '@/ui/testing/FakeUiHost';
+
+import * as downloads from '../downloads';
+import { ERPWebViewState } from '../ERPWebViewState';
+import * as location from '../location';
+import * as pagePermissions from '../pagePermissions';
+import { CLICK_SCRIPT } from '../pageScripts';
+
+const URL = 'http://erp.example.com:8069/web';
+const NAME = 'Planta Norte';
+
+function setup(settings: Record<string, string> = {}) {
+  const platform: FakePlatform = createFakePlatform({
+    settings: {
+      server_url: URL,
+      active_server_name: NAME,
+      url_history_v2: ['{"name":"Planta Norte","url":"http://erp.example.com:8069/web"}'],
+      ...settings,
+    },
+  });
+  const navigator: AppNavigator & { replacements: number } = {
+    replacements: 0,
+    openBrowser: jest.fn(),
+    replaceWithSetup() {
+      this.replacements += 1;
+    },
+    openScanner: jest.fn(),
+  };
+  const state = new ERPWebViewState(platform, navigator, URL, NAME);
+  const host = new FakeUiHost();
+  state._messageHostKey.current = host;
+  const view = new FakeWebViewHost({ initialUrl: URL, ...state.callbacks });
+  const rebuilds = jest.fn();
+  state.subscribe(rebuilds);
+  return { platform, navigator, state, host, view, control: view.control, rebuilds };
+}
+
+/** Lets every pending promise step run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+let locationTasks: jest.SpyInstance;
+
+beforeEach(() => {
+  // The location start-up tasks have their own tests; here they would only add alerts.
+  locationTasks = jest.spyOn(location, 'startLocationTasks').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('web view callbacks', () => {
+  it('keeps the handle on creation and registers the blob handler, delegating to downloads', async () => {
+    const spy = jest.spyOn(downloads, 'blobToBase64Handler').mockResolvedValue(undefined);
+    const { state, view, control } = setup();
+    expect(state._webViewControl).toBeUndefined();
+    view.created();
+    expect(state._webViewControl).toBe(control);
+    expect([...control.handlers.keys()]).toEqual([BLOB_HANDLER_NAME]);
+    await view.callHandler(BLOB_HANDLER_NAME, 'data:image/png;base64,AAAA', 'x.png');
+    expect(spy).toHaveBeenCalledWith(state, ['data:image/png;base64,AAAA', 'x.png']);
+  });
+
+  it('follows a first load: start, progress 0 to 100, stop with the click script', async () => {
+    const { state, view, control, rebuilds } = setup();
+    view.created();
+    view.loadStart(URL);
+    for (const n of [0, 10, 37, 80, 100]) view.progress(n);
+    view.loadStop(URL);
+    await settle();
+    expect(state._progress).toBe(1);
+    expect(state._hasError).toBe(false);
+    expect(control.callsOf('evaluateJavascript')).toEqual([[CLICK_SCRIPT]]);
+    // load start and every progress report rebuild the screen
+    expect(rebuilds).toHaveBeenCalledTimes(6);
+  });
+
+  it.each([
+    [37, 0.37],
+    [100, 1],
+    [0, 0],
+  ])('progress %d gives %d', (reported, expected) => {
+    const { state, view } = setup();
+    view.progress(reported);
+    expect(state._progress).toBe(expected);
+  });
+
+  it('sets the error on a load error and clears it only at the next load start', () => {
+    const { state, view } = setup();
+    view.created();
+    view.loadStart(URL);
+    view.progress(30);
+    view.loadError(URL, -2, 'net::ERR_NAME_NOT_RESOLVED');
+    expect(state._hasError).toBe(true);
+    view.progress(100);
+    view.loadStop(URL);
+    expect(state._hasError).toBe(true);
+    view.loadStart(URL);
+    expect(state._hasError).toBe(false);
+    // progress is not reset by a new load
+    expect(state._progress).toBe(1);
+  });
+
+  it('injects the click script on every history update, and drops a failed evaluation', async () => {
+    const { state, view, control, rebuilds } = setup();
+    view.created();
+    control.failNext('evaluateJavascript');
+    view.historyUpdate(`${URL}#a`);
+    view.historyUpdate(`${URL}#b`);
+    await settle();
+    expect(control.callsOf('evaluateJavascript')).toEqual([[CLICK_SCRIPT], [CLICK_SCRIPT]]);
+    expect(rebuilds).not.toHaveBeenCalled();
+    expect(state._hasError).toBe(false);
+  });
+
+  it('hands download starts, permission requests and geolocation prompts to their modules', async () => {
+    const start = jest.spyOn(downloads, 'handleDownloadStart').mockImplementation(() => undefined);
+    const grant = { action: 'grant' as const, resources: ['camera'] };
+    jest.spyOn(pagePermissions, 'responderPermisosPagina').mockResolvedValue(grant);
+    const allow = { allow: true, origin: 'http://erp.example.com:8069', retain: true };
+    jest.spyOn(location, 'responderUbicacionPagina').mockResolvedValue(allow);
+    const { state, view } = setup();
+    view.created();
+    const request = { url: 'http://erp.example.com/file', suggestedFilename: 'f.pdf' };
+    view.downloadStart(request);
+    expect(start).toHaveBeenCalledWith(state, request);
+    await expect(
+      view.permissionRequest({ origin: 'http://erp.example.com', resources: ['camera'] }),
+    ).resolves.toBe(grant);
+    await expect(view.geolocationPrompt('http://erp.example.com:8069')).resolves.toBe(allow);
+  });
+
+  it('starts the location tasks once, when the state is created', () => {
+    const { state } = setup();
+    expect(locationTasks).toHaveBeenCalledTimes(1);
+    expect(locationTasks).toHaveBeenCalledWith(state);
+  });
+});
+
+describe('navigation policy', () => {
+  function withPendingDownload() {
+    const env = setup();
+    // A download that never ends: the answers must not wait for it.
+    const download = jest
+      .spyOn(env.state, '_descargarArchivoNativo')
+      .mockReturnValue(new Promise<void>(() => undefined));
+    env.view.created();
+    return { ...env, download };
+  }
+
+  it.each([
+    ['http://erp.example.com/r/Informe.PDF', 'cancel', 'archivo_erp.pdf'],
+    ['blob:http://erp.example.com/1234', 'cancel', 'archivo_erp.pdf'],
+    ['data:text/html,hola', 'cancel', 'archivo_erp.pdf'],
+    ['http://erp.example.com/web#menu', 'allow', undefined],
+    [undefined, 'allow', undefined],
+  ])('navigation to %s answers %s at once', (url, answer, suggestedName) => {
+    const { view, download } = withPendingDownload();
+    expect(view.navigate(url)).toBe(answer);
+    if (suggestedName) expect(download).toHaveBeenCalledWith(url, suggestedName);
+    else expect(download).not.toHaveBeenCalled();
+  });
+
+  it('passes the normalised URL text to the download', () => {
+    const { view, download } = withPendingDownload();
+    view.navigate('HTTP://ERP.Example.com/doc.pdf');
+    expect(download).toHaveBeenCalledWith('http://erp.example.com/doc.pdf', 'archivo_erp.pdf');
+  });
+
+  it('downloads a report window at once and answers handled', () => {
+    const { view, download, control } = withPendingDownload();
+    expect(view.newWindow({ url: 'http://erp.example.com/report/pdf/7' })).toBe('handled');
+    expect(download).toHaveBeenCalledWith(
+      'http://erp.example.com/report/pdf/7',
+      'archivo_veroveva.pdf',
+    );
+    expect(control.callsOf('loadRequest')).toEqual([]);
+  });
+
+  it('loads any other window in the same view with the request as delivered', () => {
+    const { view, download, control } = withPendingDownload();
+    const request = { url: 'http://erp.example.com/web#action=12' };
+    expect(view.newWindow(request)).toBe('handled');
+    expect(control.callsOf('loadRequest')).toEqual([[request]]);
+    expect(control.callsOf('loadRequest')[0][0]).toBe(request);
+    expect(download).not.toHaveBeenCalled();
+  });
+
+  it('keeps a failed same-view load to itself', async () => {
+    const { view, control } = withPendingDownload();
+    control.failNext('loadRequest');
+    expect(view.newWindow({ url: 'http://erp.example.com/x' })).toBe('handled');
+    await settle();
+  });
+
+  it.each([[{}], [{ url: '' }], [{ url: 'about:blank' }]])('refuses the window %j', (request) => {
+    const { view, download, control } = withPendingDownload();
+    expect(view.newWindow(request)).toBe('notHandled');
+    expect(download).not.toHaveBeenCalled();
+    expect(control.callsOf('loadRequest')).toEqual([]);
+  });
+});
+
+describe('reload', () => {
+  it('does nothing before the view exists, and reloads through it afterwards', () => {
+    const { state, view, control } = setup();
+    state.reload();
+    expect(control.calls).toEqual([]);
+    view.created();
+    state.reload();
+    expect(control.callsOf('reload')).toEqual([[]]);
+  });
+});
+
+describe('_handlePopLogic', () => {
+  it('walks back through three pages, then replaces the screen with the setup screen', async () => {
+    const { state, view, control, navigator, platform } = setup();
+    view.created();
+    control.visit(`${URL}#1`);
+    control.visit(`${URL}#2`);
+    control.visit(`${URL}#3`);
+    for (const expected of [`${URL}#2`, `${URL}#1`, URL]) {
+      await state._handlePopLogic(false);
+      expect(control.currentUrl).toBe(expected);
+      expect(navigator.replacements).toBe(0);
+    }
+    await state._handlePopLogic(false);
+    expect(navigator.replacements).toBe(1);
+    expect(control.callsOf('goBack')).toHaveLength(3);
+    // the active server stays stored
+    expect(platform.settings.stored('server_url')).toBe(URL);
+    expect(platform.settings.stored('active_server_name')).toBe(NAME);
+  });
+
+  it('replaces the screen at once before the view has been created', async () => {
+    const { state, navigator, control } = setup();
+    await state._handlePopLogic(false);
+    expect(navigator.replacements).toBe(1);
+    expect(control.calls).toEqual([]);
+  });
+
+  it('does nothing when the screen has already been left', async () => {
+    const { state, view, navigator, control } = setup();
+    view.created();
+    await state._handlePopLogic(true);
+    expect(control.calls).toHaveLength(1); // the handler registration only
+    expect(navigator.replacements).toBe(0);
+  });
+
+  it.each(['canGoBack', 'goBack'] as const)(
+    'ends the attempt without effect when %s fails',
+    async (method) => {
+      const { state, view, control, navigator } = setup();
+      view.created();
+      control.visit(`${URL}#1`);
+      control.failNext(method);
+      await state._handlePopLogic(false);
+      expect(navigator.replacements).toBe(0);
+      expect(control.currentUrl).toBe(`${URL}#1`);
+    },
+  );
+
+  it('does not replace a screen that is no longer shown', async () => {
+    const { state, navigator } = setup();
+    state.detach();
+    await state._handlePopLogic(false);
+    expect(navigator.replacements).toBe(0);
+  });
+});
+
+describe('_resetUrlConfig', () => {
+  it.each([
+    ['Cancelar', false],
+    ['a tap outside', undefined],
+  ])('changes nothing when answered with %s', async (_label, answer) => {
+    const { state, host, navigator, platform } = setup();
+    const done = state._resetUrlConfig();
+    expect(host.openDialog?.options.dismissable).toBe(true);
+    host.openDialog!.answer(answer);
+    await done;
+    expect(navigator.replacements).toBe(0);
+    expect(platform.settings.writes).toEqual([]);
+  });
+
+  it('removes both keys in order, keeps the history, then replaces the screen', async () => {
+    const { state, host, navigator, platform } = setup();
+    const done = state._resetUrlConfig();
+    host.openDialog!.answer(true);
+    await done;
+    expect(platform.settings.writes).toEqual([
+      { op: 'remove', key: 'server_url' },
+      { op: 'remove', key: 'active_server_name' },
+    ]);
+    expect(platform.settings.stored('url_history_v2')).toHaveLength(1);
+    expect(navigator.replacements).toBe(1);
+  });
+
+  it.each([
+    ['the first removal', 0, []],
+    ['the second removal', 1, ['server_url']],
+  ])(
+    'stops quietly at a store failure in %s, keeping what was removed',
+    async (_label, failAt, removed) => {
+      const { state, host, navigator, platform } = setup();
+      const store = platform.settings;
+      const original = store.remove.bind(store);
+      const remove = jest.spyOn(store, 'remove');
+      if (failAt === 1) remove.mockImplementationOnce(original);
+      remove.mockImplementationOnce(() => Promise.reject(new Error('disk full')));
+      const done = state._resetUrlConfig();
+      host.openDialog!.answer(true);
+      await expect(done).resolves.toBeUndefined();
+      expect(platform.settings.writes.map((w) => w.key)).toEqual(removed);
+      expect(navigator.replacements).toBe(0);
+      expect(host.bars).toEqual([]);
+    },
+  );
+
+  it('does not replace a screen that has gone while the dialog was open', async () => {
+    const { state, host, navigator, platform } = setup();
+    const done = state._resetUrlConfig();
+    state.detach();
+    host.openDialog!.answer(true);
+    await done;
+    expect(platform.settings.writes).toHaveLength(2);
+    expect(navigator.replacements).toBe(0);
+  });
+});
