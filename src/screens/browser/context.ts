@@ -4,6 +4,8 @@
 import type { Platform, WebViewControl } from '@/platform/types';
 import type { UiHost } from '@/ui/host';
 
+import type { CachedPosition } from './location';
+
 /** Reaches the screen's own message host from anywhere; `current` is undefined once it is gone. */
 export interface MessageHostKey {
   readonly current: UiHost | undefined;
@@ -22,7 +24,11 @@ export interface BrowserScreenContext {
   setDownloading(value: boolean): void;
 
   _descargarArchivoNativo(url: string, suggestedName: string): Promise<void>;
+  _obtenerUbicacionGuardada(): Promise<CachedPosition>;
+  _solicitarPermisosIniciales(): Promise<void>;
   _obtenerCoordenadasGps(): Promise<void>;
+  _guardarUbicacionEnLocal(latitude: number, longitude: number): Promise<void>;
   _mostrarAlertaUbicacion(message: string, abrirAjustes?: boolean, reintentarGps?: boolean): void;
-  _guardarUltimaCaptura(): Promise<void>;
+  /** `host` is the message host taken when the camera was granted; the job shows its bar there. */
+  _guardarUltimaCaptura(host?: UiHost): Promise<void>;
 }

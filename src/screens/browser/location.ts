@@ -1,5 +1,9 @@
-// Location support of the browser screen.
+// Location support of the browser screen: the three start-up tasks, the location alert and the
+// answer to a page's geolocation prompt. Every call back into the screen goes through ctx, so
+// the state object's methods stay the single entry points (retries included).
+import { formatCoordinate, formatLocalDateTime, SettingsKeys } from '@/core/settings';
 import type { GeolocationAnswer } from '@/platform/types';
+import type { MessageBarAction } from '@/ui/host';
 
 import type { BrowserScreenContext } from './context';
 
@@ -8,17 +12,69 @@ export interface CachedPosition {
   longitud?: number;
 }
 
+const GPS_APAGADO = 'El servicio de GPS está apagado. Por favor, actívalo.';
+const GPS_REINTENTAR = 'La App requiere tu ubicación para el ERP. Haz clic aquí para reintentar.';
+const GPS_DENEGADO_PERMANENTE =
+  'Los permisos están denegados permanentemente. Actívalos en la configuración de tu teléfono.';
+const GPS_PAGINA =
+  'El ERP web solicita tu ubicación. Asegúrate de otorgar los permisos de GPS a la App.';
+
+/** Material "red accent", the colour of every location alert. */
+export const ALERT_RED = '#FF5252';
+/** A bar without an action goes after this long. */
+export const ALERT_DURATION_MS = 5000;
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export async function obtenerUbicacionGuardada(ctx: BrowserScreenContext): Promise<CachedPosition> {
-  void ctx;
-  return {};
+  const store = await ctx.platform.settings.open();
+  const latitud = store.getNumber(SettingsKeys.ultimoGpsLatitud);
+  const longitud = store.getNumber(SettingsKeys.ultimoGpsLongitud);
+  return { latitud, longitud };
 }
 
 export async function solicitarPermisosIniciales(ctx: BrowserScreenContext): Promise<void> {
-  void ctx;
+  const states = await ctx.platform.permissions.requestMany([
+    'Camera',
+    'LocationWhileInUse',
+    'Storage',
+  ]);
+  const log = ctx.platform.debugLog;
+  log('📸 Permiso de Cámara: ' + String(states.Camera));
+  log('📍 Permiso de GPS: ' + String(states.LocationWhileInUse));
+  log('💾 Permiso de Almacenamiento: ' + String(states.Storage));
 }
 
 export async function obtenerCoordenadasGps(ctx: BrowserScreenContext): Promise<void> {
-  void ctx;
+  const location = ctx.platform.location;
+  try {
+    if ((await location.isServiceEnabled()) !== true) {
+      ctx._mostrarAlertaUbicacion(GPS_APAGADO);
+      return;
+    }
+    const access = await location.checkAccess();
+    if (access === 'Denied') {
+      const answer = await location.requestAccess();
+      if (answer === 'Denied') {
+        ctx._mostrarAlertaUbicacion(GPS_REINTENTAR, false, true);
+        return;
+      }
+      if (answer === 'DeniedPermanently') {
+        ctx._mostrarAlertaUbicacion(GPS_DENEGADO_PERMANENTE, true);
+        return;
+      }
+    } else if (access === 'DeniedPermanently') {
+      // The system no longer shows its dialog; only the settings page can grant access now.
+      ctx._mostrarAlertaUbicacion(GPS_DENEGADO_PERMANENTE, true);
+      return;
+    }
+    const fix = await location.currentPosition();
+    await ctx._guardarUbicacionEnLocal(fix.latitude, fix.longitude);
+  } catch (error) {
+    ctx.platform.debugLog('Error al obtener la ubicación: ' + errorText(error));
+  }
 }
 
 export async function guardarUbicacionEnLocal(
@@ -26,9 +82,18 @@ export async function guardarUbicacionEnLocal(
   latitude: number,
   longitude: number,
 ): Promise<void> {
-  void ctx;
-  void latitude;
-  void longitude;
+  try {
+    const store = await ctx.platform.settings.open();
+    await store.setNumber(SettingsKeys.ultimoGpsLatitud, latitude);
+    await store.setNumber(SettingsKeys.ultimoGpsLongitud, longitude);
+    // The date says when the position was stored, so the clock is read after both numbers.
+    await store.setText(
+      SettingsKeys.ultimoGpsFecha,
+      formatLocalDateTime(ctx.platform.clock.nowMicros()),
+    );
+  } catch {
+    // The cached position is a convenience; whatever was written before the failure stays.
+  }
 }
 
 export function mostrarAlertaUbicacion(
@@ -37,21 +102,67 @@ export function mostrarAlertaUbicacion(
   abrirAjustes = false,
   reintentarGps = false,
 ): void {
-  void ctx;
-  void message;
-  void abrirAjustes;
-  void reintentarGps;
+  if (!ctx.mounted) return;
+  const host = ctx._messageHostKey.current;
+  if (host === undefined) return;
+  host.hideMessageBar();
+
+  let action: MessageBarAction | undefined;
+  if (abrirAjustes) {
+    action = {
+      label: 'Ajustes',
+      onPress: () => {
+        // Nothing follows the settings page; the user comes back on their own.
+        ctx.platform.location.openAppSettingsPage().catch(() => undefined);
+      },
+    };
+  } else if (reintentarGps) {
+    action = {
+      label: 'Reintentar',
+      onPress: () => {
+        void ctx._obtenerCoordenadasGps();
+      },
+    };
+  }
+
+  host.showMessageBar({
+    text: message,
+    backgroundColor: ALERT_RED,
+    floating: true,
+    // A bar that asks the user to act stays until they do, or until another bar replaces it.
+    durationMs: action === undefined ? ALERT_DURATION_MS : Infinity,
+    action,
+  });
 }
 
 /** Runs the three start-up tasks in order, without waiting for any of them. */
 export function startLocationTasks(ctx: BrowserScreenContext): void {
-  void ctx;
+  ctx
+    ._obtenerUbicacionGuardada()
+    .then(({ latitud, longitud }) => {
+      if (latitud === undefined || longitud === undefined) return;
+      ctx.platform.debugLog(
+        ' GPS Local Cargado: ' + formatCoordinate(latitud) + ', ' + formatCoordinate(longitud),
+      );
+    })
+    // A failed read or request just ends its task; the screen carries on without it.
+    .catch(() => undefined);
+  ctx._solicitarPermisosIniciales().catch(() => undefined);
+  void ctx._obtenerCoordenadasGps();
 }
 
 export async function responderUbicacionPagina(
   ctx: BrowserScreenContext,
   origin: string,
 ): Promise<GeolocationAnswer> {
-  void ctx;
-  return { allow: false, origin, retain: false };
+  const location = ctx.platform.location;
+  // Both are asked even when the service is off, so the alert and the answer see a fresh state.
+  const enabled = await location.isServiceEnabled();
+  const access = await location.checkAccess();
+  if (enabled !== true || access === 'Denied' || access === 'DeniedPermanently') {
+    ctx._mostrarAlertaUbicacion(GPS_PAGINA, false, true);
+    // Not retained, so the page's next prompt is decided afresh.
+    return { allow: false, origin, retain: false };
+  }
+  return { allow: true, origin, retain: true };
 }

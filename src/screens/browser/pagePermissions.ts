@@ -1,14 +1,60 @@
 // Camera and microphone requests from pages, and saving the camera capture that follows a grant.
-import type { PagePermissionAnswer, PagePermissionRequest } from '@/platform/types';
+import { capturedImageStorage } from '@/core/downloads';
+import {
+  RESOURCE_CAMERA,
+  RESOURCE_MICROPHONE,
+  type DevicePermission,
+  type PagePermissionAnswer,
+  type PagePermissionRequest,
+  type PermissionService,
+} from '@/platform/types';
 import type { UiHost } from '@/ui/host';
 
 import type { BrowserScreenContext } from './context';
+import { errorText } from './location';
+
+/** The page's camera usually has its photo written by then. */
+export const CAPTURE_DELAY_MS = 2000;
+export const CAPTURE_BAR_MS = 4000;
+/** Material green, the colour of the saved-photo confirmation. */
+export const CAPTURE_GREEN = '#4CAF50';
+
+async function ensureGranted(
+  permissions: PermissionService,
+  permission: DevicePermission,
+): Promise<boolean> {
+  let state = await permissions.statusOf(permission);
+  if (state !== 'Granted') state = await permissions.requestOne(permission);
+  return state === 'Granted';
+}
 
 export async function responderPermisosPagina(
   ctx: BrowserScreenContext,
   request: PagePermissionRequest,
 ): Promise<PagePermissionAnswer> {
-  void ctx;
+  // The capture job confirms on the host the screen had when the page asked.
+  const host = ctx._messageHostKey.current;
+  const permissions = ctx.platform.permissions;
+  const granted: string[] = [];
+
+  if (request.resources.includes(RESOURCE_CAMERA)) {
+    if (await ensureGranted(permissions, 'Camera')) {
+      granted.push(RESOURCE_CAMERA);
+      try {
+        setTimeout(() => {
+          void ctx._guardarUltimaCaptura(host);
+        }, CAPTURE_DELAY_MS);
+      } catch (error) {
+        ctx.platform.debugLog('❌ Error al invocar almacenamiento seguro: ' + errorText(error));
+      }
+    }
+  }
+
+  if (request.resources.includes(RESOURCE_MICROPHONE)) {
+    if (await ensureGranted(permissions, 'Microphone')) granted.push(RESOURCE_MICROPHONE);
+  }
+
+  if (granted.length > 0) return { action: 'grant', resources: granted };
   return { action: 'deny', resources: request.resources };
 }
 
@@ -17,6 +63,34 @@ export async function guardarUltimaCaptura(
   ctx: BrowserScreenContext,
   host: UiHost | undefined,
 ): Promise<void> {
-  void ctx;
-  void host;
+  const { files, fileSystem, clock } = ctx.platform;
+  try {
+    const dir = await files.tempDirPath();
+    const entries = await fileSystem.listDirectory(dir);
+    if (entries.length === 0) return;
+    // Whatever was written last is taken to be the page's photo, whoever wrote it.
+    const newest = entries.reduce((a, b) => (b.modifiedMs > a.modifiedMs ? b : a));
+    const storage = capturedImageStorage(newest.path);
+    if (storage === undefined) return;
+
+    if (!(await files.galleryAccessGranted())) await files.askGalleryAccess();
+    await files.addImageToGallery(newest.path);
+    await files.storeCopy(
+      'CAPTURA_' + String(clock.nowMs()),
+      newest.path,
+      storage.storedExtension,
+      storage.kind,
+    );
+
+    if (ctx.mounted && host !== undefined) {
+      host.showMessageBar({
+        text: '📸 ¡Foto guardada en Galería y descargas del celular!',
+        backgroundColor: CAPTURE_GREEN,
+        floating: false,
+        durationMs: CAPTURE_BAR_MS,
+      });
+    }
+  } catch (error) {
+    ctx.platform.debugLog('⚠️ Error al escanear archivo temporal: ' + errorText(error));
+  }
 }
