@@ -20,6 +20,11 @@ export class TextFieldController {
     this.listeners.forEach((listener) => listener());
   }
 
+  /** The same as assigning `text`; handy as a callback. */
+  setText = (next: string): void => {
+    this.text = next;
+  };
+
   clear(): void {
     this.text = '';
   }

@@ -1,0 +1,156 @@
+// The server setup screen: the recent servers as a reorderable list, and the panel with the
+// ways to add one. All behaviour lives in QRScannerScreenState.
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import ReorderableList, { type ReorderableListReorderEvent } from 'react-native-reorderable-list';
+import { Appbar, Button, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { serverCardKey, type ServerEntry } from '@/core/serverHistory';
+import { usePlatform } from '@/platform/PlatformContext';
+import type { UiHost } from '@/ui/host';
+import { useUiHost } from '@/ui/MessageHost';
+import type { AppNavigator } from '@/ui/navigation';
+
+import { QRScannerScreenState, type ScanFlow, type Schedule } from './QRScannerScreenState';
+import { ServerCard } from './ServerCard';
+
+const logo = require('../../../assets/nuv3.png');
+
+export const PANEL_DARK = '#1C2331';
+
+export interface QRScannerScreenProps {
+  navigator: AppNavigator;
+  scanFlow?: ScanFlow;
+  /** Defaults to the nearest message host. */
+  ui?: UiHost;
+  schedule?: Schedule;
+  /** Hands out the state object (for the code that wires the screen, and for tests). */
+  onState?: (state: QRScannerScreenState) => void;
+}
+
+/**
+ * The list reports a drop as the final index; the history's reorder rule counts the target while
+ * the entry is still in its old place, which is one further on for a move downwards.
+ */
+export function reorderArguments({ from, to }: ReorderableListReorderEvent): [number, number] {
+  return [from, to > from ? to + 1 : to];
+}
+
+export function QRScannerScreen({
+  navigator,
+  scanFlow,
+  ui,
+  schedule,
+  onState,
+}: QRScannerScreenProps) {
+  const platform = usePlatform();
+  const nearestHost = useUiHost();
+  const [state] = useState(
+    () =>
+      new QRScannerScreenState({ platform, navigator, ui: ui ?? nearestHost, scanFlow, schedule }),
+  );
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    onState?.(state);
+    state.start();
+    return () => state.dispose();
+    // One state object for the screen's whole life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+
+  const servers = state._servers;
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header elevated={false} style={styles.bar}>
+        <Image source={logo} style={styles.logo} resizeMode="contain" testID="app-logo" />
+        <Appbar.Content title="NUV Dizur" titleStyle={styles.title} />
+      </Appbar.Header>
+
+      <Text style={styles.header}>SERVIDORES RECIENTES</Text>
+
+      <View style={styles.listArea}>
+        {servers.length === 0 ? (
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>No hay servidores guardados</Text>
+          </View>
+        ) : (
+          <ReorderableList<ServerEntry>
+            data={servers}
+            keyExtractor={(entry, index) => serverCardKey(entry, index)}
+            onReorder={(event) => void state._onReorder(...reorderArguments(event))}
+            shouldUpdateActiveItem
+            initialNumToRender={12}
+            windowSize={5}
+            renderItem={({ item, index }) => (
+              <ServerCard
+                entry={item}
+                onTap={() => state._onCardTap(index)}
+                onMenu={(value) =>
+                  value === 'edit'
+                    ? state._showEditarDialog(index)
+                    : void state._deleteServer(index)
+                }
+              />
+            )}
+          />
+        )}
+      </View>
+
+      <View style={[styles.panel, { paddingBottom: 20 + insets.bottom }]}>
+        <Text style={styles.panelTitle}>Configurar Servidor de Aplicación</Text>
+        <View style={styles.panelRow}>
+          <Button
+            mode="contained"
+            icon="qrcode-scan"
+            style={styles.scanButton}
+            contentStyle={styles.scanButtonContent}
+            onPress={() => state._showScanner()}
+          >
+            ESCANEAR QR
+          </Button>
+          <IconButton
+            mode="contained"
+            icon="note-edit-outline"
+            size={28}
+            testID="manual-add-button"
+            onPress={() => state._showManualDialog()}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F4F6FA' },
+  bar: { backgroundColor: '#FFFFFF' },
+  logo: { width: 40, height: 40, marginLeft: 12 },
+  title: { fontWeight: 'bold', color: '#000000' },
+  header: {
+    fontWeight: 'bold',
+    letterSpacing: 1.5,
+    fontSize: 13,
+    marginHorizontal: 20,
+    marginTop: 16,
+    marginBottom: 8,
+    color: '#5A6270',
+  },
+  listArea: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: '#7A8190', textAlign: 'center' },
+  panel: {
+    backgroundColor: PANEL_DARK,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingHorizontal: 20,
+    paddingTop: 20,
+  },
+  panelTitle: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16, marginBottom: 14 },
+  panelRow: { flexDirection: 'row', alignItems: 'center' },
+  scanButton: { flex: 1, borderRadius: 12 },
+  scanButtonContent: { height: 52 },
+});

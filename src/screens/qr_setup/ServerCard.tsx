@@ -1,0 +1,79 @@
+// One card of the server list: tap to connect, hold to drag, menu to edit or delete.
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useIsActive, useReorderableDrag } from 'react-native-reorderable-list';
+import { Avatar, Card, Icon, IconButton, Menu, Text, Tooltip } from 'react-native-paper';
+
+import type { ServerEntry } from '@/core/serverHistory';
+
+export const DELETE_RED = '#D32F2F';
+
+export type ServerMenuValue = 'edit' | 'delete';
+
+export interface ServerCardProps {
+  entry: ServerEntry;
+  onTap: () => void;
+  onMenu: (value: ServerMenuValue) => void;
+}
+
+export function ServerCard({ entry, onTap, onMenu }: ServerCardProps) {
+  const drag = useReorderableDrag();
+  const lifted = useIsActive();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const choose = (value: ServerMenuValue) => {
+    setMenuOpen(false);
+    onMenu(value);
+  };
+  return (
+    <Pressable onPress={onTap} onLongPress={drag} delayLongPress={250} testID="server-card">
+      <Card
+        mode="elevated"
+        elevation={lifted ? 5 : 1}
+        style={[styles.card, lifted && styles.lifted]}
+      >
+        <View style={styles.row}>
+          <Avatar.Icon size={44} icon="office-building" style={styles.badge} />
+          <View style={styles.texts}>
+            <Text variant="titleMedium" style={styles.name} numberOfLines={1}>
+              {entry.get('name') ?? ''}
+            </Text>
+            <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.url}>
+              {entry.get('url') ?? ''}
+            </Text>
+          </View>
+          <Menu
+            visible={menuOpen}
+            onDismiss={() => setMenuOpen(false)}
+            anchor={
+              <Tooltip title="Mostrar menú">
+                <IconButton
+                  icon="dots-vertical"
+                  accessibilityLabel="Mostrar menú"
+                  onPress={() => setMenuOpen(true)}
+                />
+              </Tooltip>
+            }
+          >
+            <Menu.Item leadingIcon="pencil" title="Editar" onPress={() => choose('edit')} />
+            <Menu.Item
+              leadingIcon={({ size }) => <Icon source="delete" size={size} color={DELETE_RED} />}
+              title="Eliminar"
+              titleStyle={{ color: DELETE_RED }}
+              onPress={() => choose('delete')}
+            />
+          </Menu>
+        </View>
+      </Card>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 16, marginVertical: 6, borderRadius: 12 },
+  lifted: { borderRadius: 16, shadowOpacity: 0.3, shadowRadius: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingLeft: 14 },
+  badge: { marginRight: 14 },
+  texts: { flex: 1 },
+  name: { fontWeight: 'bold' },
+  url: { opacity: 0.7 },
+});
