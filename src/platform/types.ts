@@ -75,8 +75,7 @@ export interface PagePermissionRequest {
 }
 
 export type PagePermissionAnswer =
-  | { action: 'grant'; resources: string[] }
-  | { action: 'deny'; resources: string[] };
+  { action: 'grant'; resources: string[] } | { action: 'deny'; resources: string[] };
 
 export interface GeolocationAnswer {
   allow: boolean;
@@ -126,7 +125,12 @@ export interface DeviceFiles {
   /** Adds the image to the gallery, inside `album` when given; fails when refused or not an image. */
   addImageToGallery(path: string, album?: string): Promise<void>;
   /** Copies into the app's document storage as baseName + "." + extension, replacing; returns the copy's path. */
-  storeCopy(baseName: string, sourcePath: string, extension: string, kind: FileKind): Promise<string>;
+  storeCopy(
+    baseName: string,
+    sourcePath: string,
+    extension: string,
+    kind: FileKind,
+  ): Promise<string>;
   copyToDownloads(sourcePath: string, fileName: string): Promise<void>;
   openWithApp(path: string, mimeType: string): Promise<void>;
   /** GET into `path`; fails on a non-http(s) URL, a status outside 2xx or any I/O error, leaving no file. */
@@ -154,12 +158,7 @@ export interface FileSystemAccess {
 export type DevicePermission = 'Camera' | 'LocationWhileInUse' | 'Microphone' | 'Storage';
 
 export type PermissionState =
-  | 'Denied'
-  | 'Granted'
-  | 'Restricted'
-  | 'Limited'
-  | 'PermanentlyDenied'
-  | 'Provisional';
+  'Denied' | 'Granted' | 'Restricted' | 'Limited' | 'PermanentlyDenied' | 'Provisional';
 
 export interface PermissionService {
   /** One combined request; the result holds the state of every permission asked for. */
