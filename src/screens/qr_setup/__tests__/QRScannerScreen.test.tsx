@@ -1,0 +1,157 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { newServerEntry, serializeServerEntry } from '@/core/serverHistory';
+import { PlatformProvider } from '@/platform/PlatformContext';
+import { createFakePlatform } from '@/platform/testing';
+import { MessageHost } from '@/ui/MessageHost';
+import { FakeNavigator } from '@/ui/testing/FakeNavigator';
+
+import { QRScannerScreen, reorderArguments } from '../QRScannerScreen';
+import type { QRScannerScreenState } from '../QRScannerScreenState';
+
+const stored = (name: string, url: string) => serializeServerEntry(newServerEntry(name, url));
+const settle = () => act(async () => {});
+
+async function renderScreen(history: string[] = []) {
+  const platform = createFakePlatform({ settings: { url_history_v2: history } });
+  const navigator = new FakeNavigator();
+  let state!: QRScannerScreenState;
+  const view = render(
+    <PaperProvider>
+      <PlatformProvider platform={platform}>
+        <MessageHost>
+          <QRScannerScreen navigator={navigator} onState={(s) => (state = s)} />
+        </MessageHost>
+      </PlatformProvider>
+    </PaperProvider>,
+  );
+  await settle();
+  return { platform, navigator, state, ...view };
+}
+
+const cards = () => screen.queryAllByTestId('server-card');
+
+describe('QRScannerScreen', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('shows its texts and the empty-history text', async () => {
+    await renderScreen();
+    for (const text of [
+      'NUV Dizur',
+      'SERVIDORES RECIENTES',
+      'No hay servidores guardados',
+      'Configurar Servidor de Aplicación',
+      'ESCANEAR QR',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByTestId('app-logo')).toBeTruthy();
+  });
+
+  it('renders only a screenful of cards for 10,000 stored servers', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) => stored(`S${i}`, `http://s${i}`));
+    await renderScreen(many);
+    expect(cards().length).toBeGreaterThan(0);
+    expect(cards().length).toBeLessThan(40);
+    expect(screen.getByText('S0')).toBeTruthy();
+  });
+
+  it('shows cards with their texts, one-line URLs and empty texts for missing members', async () => {
+    const long = 'http://' + 'x'.repeat(300) + '.example';
+    await renderScreen([stored('A', long), stored('A twin', long), '{"other":"x"}']);
+    expect(cards()).toHaveLength(3);
+    const url = screen.getAllByText(long)[0];
+    expect(url.props.numberOfLines).toBe(1);
+    expect(url.props.ellipsizeMode).toBe('tail');
+    expect(within(cards()[2]).queryAllByText(/./)).toHaveLength(0);
+  });
+
+  it('connects on a tap and leaves the card at the top of the list', async () => {
+    const { navigator, state } = await renderScreen([
+      stored('A', 'http://a'),
+      stored('B', 'http://b'),
+    ]);
+    fireEvent.press(screen.getByText('B'));
+    await settle();
+    expect(navigator.calls).toEqual([{ op: 'openBrowser', url: 'http://b', name: 'B' }]);
+    expect(state._servers.map((e) => e.get('name'))).toEqual(['B', 'A']);
+    expect(within(cards()[0]).getByText('B')).toBeTruthy();
+  });
+
+  it('adds a server through the add dialog, which needs a URL', async () => {
+    const { navigator } = await renderScreen();
+    fireEvent.press(screen.getByTestId('manual-add-button'));
+    expect(screen.getByText('Agregar Servidor')).toBeTruthy();
+    expect(screen.getByText('Cancelar')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Nombre (Ej: Oficina)'), 'Oficina');
+    fireEvent.press(screen.getByText('Guardar'));
+    expect(screen.getByText('Agregar Servidor')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('URL (http://10.0.2.2)'), 'http://10.0.2.2');
+    fireEvent.press(screen.getByText('Guardar'));
+    expect(screen.queryByText('Agregar Servidor')).toBeNull();
+    await settle();
+    expect(navigator.calls).toEqual([
+      { op: 'openBrowser', url: 'http://10.0.2.2', name: 'Oficina' },
+    ]);
+    expect(screen.queryByText('No hay servidores guardados')).toBeNull();
+    expect(within(cards()[0]).getByText('Oficina')).toBeTruthy();
+  });
+
+  it('opens the add dialog empty after a cancelled one and after the edit dialog', async () => {
+    await renderScreen([stored('A', 'http://a')]);
+    fireEvent.press(screen.getByTestId('manual-add-button'));
+    fireEvent.changeText(screen.getByPlaceholderText('Nombre (Ej: Oficina)'), 'typed');
+    fireEvent.press(screen.getByText('Cancelar'));
+    expect(screen.queryByText('Agregar Servidor')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Mostrar menú'));
+    fireEvent.press(screen.getByText('Editar'));
+    expect(screen.getByText('Editar Servidor')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Nombre (Ej: Oficina)').props.value).toBe('A');
+    expect(screen.getByPlaceholderText('URL (http://10.0.2.2)').props.value).toBe('http://a');
+    fireEvent.press(screen.getByText('Cancelar'));
+
+    fireEvent.press(screen.getByTestId('manual-add-button'));
+    expect(screen.getByPlaceholderText('Nombre (Ej: Oficina)').props.value).toBe('');
+    expect(screen.getByPlaceholderText('URL (http://10.0.2.2)').props.value).toBe('');
+  });
+
+  it('renames through the edit dialog, which closes after the write', async () => {
+    const { platform } = await renderScreen([stored('A', 'http://a')]);
+    fireEvent.press(screen.getByLabelText('Mostrar menú'));
+    fireEvent.press(screen.getByText('Editar'));
+    fireEvent.changeText(screen.getByPlaceholderText('Nombre (Ej: Oficina)'), 'Casa');
+    fireEvent.press(screen.getByText('Actualizar'));
+    await settle();
+    expect(screen.queryByText('Editar Servidor')).toBeNull();
+    expect(screen.getByText('Casa')).toBeTruthy();
+    expect(platform.settings.stored('url_history_v2')).toEqual([stored('Casa', 'http://a')]);
+  });
+
+  it('deletes at once and shows the notice for half a second', async () => {
+    jest.useFakeTimers();
+    await renderScreen([stored('A', 'http://a'), stored('B', 'http://b')]);
+    fireEvent.press(screen.getAllByLabelText('Mostrar menú')[0]);
+    expect(screen.getByText('Eliminar')).toBeTruthy();
+    fireEvent.press(screen.getByText('Eliminar'));
+    await settle();
+    expect(screen.queryByText('A')).toBeNull();
+    expect(screen.getByText('Servidor eliminado')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    act(() => jest.advanceTimersByTime(499));
+    expect(screen.getByText('Servidor eliminado')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('Servidor eliminado')).toBeNull();
+  });
+
+  it.each([
+    // A dragged below C: the list drops it at index 2; the history counts 3.
+    [{ from: 0, to: 2 }, [0, 3]],
+    [{ from: 2, to: 0 }, [2, 0]],
+    [{ from: 1, to: 1 }, [1, 1]],
+  ])('passes the drop %j to the history as %j', (event, args) => {
+    expect(reorderArguments(event)).toEqual(args);
+  });
+});
