@@ -1,0 +1,309 @@
+import { createFakePlatform, type FakePlatform } from '@/platform/testing';
+import type { PagePermissionAnswer, PermissionState, DevicePermission } from '@/platform/types';
+import type { UiHost } from '@/ui/host';
+import { FakeUiHost } from '@/ui/testing/FakeUiHost';
+
+import type { BrowserScreenContext } from '../context';
+import type { CachedPosition } from '../location';
+import { guardarUltimaCaptura, responderPermisosPagina } from '../pagePermissions';
+
+const SAVED = '📸 ¡Foto guardada en Galería y descargas del celular!';
+const SCAN_ERROR = '⚠️ Error al escanear archivo temporal: ';
+const PROTECTED_MEDIA = 'android.webkit.resource.PROTECTED_MEDIA_ID';
+const TMP = '/data/cache';
+
+/** The browser screen as the permission functions see it, wired to them like the real state. */
+class ScreenStandIn implements BrowserScreenContext {
+  mounted = true;
+  readonly url = 'http://10.0.2.2';
+  readonly name = 'Oficina';
+  readonly _webViewControl = undefined;
+  readonly _isDownloading = false;
+  readonly host = new FakeUiHost();
+  readonly _messageHostKey: { current: UiHost | undefined } = { current: this.host };
+  readonly platform: FakePlatform = createFakePlatform({ tempDir: TMP });
+
+  setDownloading(): void {}
+  async _descargarArchivoNativo(): Promise<void> {}
+  async _obtenerUbicacionGuardada(): Promise<CachedPosition> {
+    return {};
+  }
+  async _solicitarPermisosIniciales(): Promise<void> {}
+  async _obtenerCoordenadasGps(): Promise<void> {}
+  async _guardarUbicacionEnLocal(): Promise<void> {}
+  _mostrarAlertaUbicacion(): void {}
+  _guardarUltimaCaptura(host?: UiHost): Promise<void> {
+    return guardarUltimaCaptura(this, host);
+  }
+}
+
+/** Lets every pending promise chain run to its end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('answering a page permission request', () => {
+  type Row = {
+    case: string;
+    resources: string[];
+    states?: Partial<Record<DevicePermission, PermissionState>>;
+    answers?: Partial<Record<DevicePermission, PermissionState>>;
+    answer: PagePermissionAnswer;
+    asked: string[];
+  };
+
+  it.each<Row>([
+    {
+      case: 'camera already granted: no dialog',
+      resources: ['camera'],
+      states: { Camera: 'Granted' },
+      answer: { action: 'grant', resources: ['camera'] },
+      asked: ['statusOf Camera'],
+    },
+    {
+      case: 'camera and microphone, microphone refused',
+      resources: ['camera', 'microphone'],
+      answers: { Microphone: 'Denied' },
+      answer: { action: 'grant', resources: ['camera'] },
+      asked: [
+        'statusOf Camera',
+        'requestOne Camera',
+        'statusOf Microphone',
+        'requestOne Microphone',
+      ],
+    },
+    {
+      case: 'microphone alone, refused',
+      resources: ['microphone'],
+      answers: { Microphone: 'PermanentlyDenied' },
+      answer: { action: 'deny', resources: ['microphone'] },
+      asked: ['statusOf Microphone', 'requestOne Microphone'],
+    },
+    {
+      case: 'another kind: nothing asked',
+      resources: [PROTECTED_MEDIA],
+      answer: { action: 'deny', resources: [PROTECTED_MEDIA] },
+      asked: [],
+    },
+    {
+      case: 'camera and another kind',
+      resources: [PROTECTED_MEDIA, 'camera'],
+      states: { Camera: 'Granted' },
+      answer: { action: 'grant', resources: ['camera'] },
+      asked: ['statusOf Camera'],
+    },
+    {
+      case: 'camera refused with another kind: deny with the list as received',
+      resources: [PROTECTED_MEDIA, 'camera'],
+      answers: { Camera: 'Denied' },
+      answer: { action: 'deny', resources: [PROTECTED_MEDIA, 'camera'] },
+      asked: ['statusOf Camera', 'requestOne Camera'],
+    },
+    {
+      case: 'microphone listed first: camera still comes first',
+      resources: ['microphone', 'camera'],
+      answer: { action: 'grant', resources: ['camera', 'microphone'] },
+      asked: [
+        'statusOf Camera',
+        'requestOne Camera',
+        'statusOf Microphone',
+        'requestOne Microphone',
+      ],
+    },
+    {
+      case: 'Limited camera is asked for again',
+      resources: ['camera'],
+      states: { Camera: 'Limited' },
+      answer: { action: 'deny', resources: ['camera'] },
+      asked: ['statusOf Camera', 'requestOne Camera'],
+    },
+    {
+      case: 'Provisional microphone is asked for again',
+      resources: ['microphone'],
+      states: { Microphone: 'Provisional' },
+      answer: { action: 'deny', resources: ['microphone'] },
+      asked: ['statusOf Microphone', 'requestOne Microphone'],
+    },
+  ])('$case', async ({ resources, states, answers, answer, asked }) => {
+    const screen = new ScreenStandIn();
+    const { permissions } = screen.platform;
+    Object.assign(permissions.states, states);
+    Object.assign(permissions.answers, answers);
+
+    await expect(
+      responderPermisosPagina(screen, { origin: 'http://10.0.2.2', resources }),
+    ).resolves.toEqual(answer);
+
+    expect(permissions.calls.map((c) => `${c.op} ${c.permissions.join()}`)).toEqual(asked);
+  });
+
+  it('runs the capture job 2 s after each camera grant, and never for the microphone', async () => {
+    const screen = new ScreenStandIn();
+    const { permissions, files } = screen.platform;
+    permissions.states.Camera = 'Granted';
+    permissions.states.Microphone = 'Granted';
+
+    await responderPermisosPagina(screen, { origin: 'o', resources: ['microphone'] });
+    await responderPermisosPagina(screen, { origin: 'o', resources: ['camera'] });
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(files.calls).toEqual([]);
+
+    await jest.advanceTimersByTimeAsync(1);
+    expect(files.calls).toEqual(['tempDirPath']);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(files.calls).toEqual(['tempDirPath']);
+  });
+
+  it('keeps the camera granted when the job cannot be scheduled', async () => {
+    const screen = new ScreenStandIn();
+    screen.platform.permissions.states.Camera = 'Granted';
+    jest.spyOn(global, 'setTimeout').mockImplementationOnce(() => {
+      throw new Error('no timers left');
+    });
+
+    await expect(
+      responderPermisosPagina(screen, { origin: 'o', resources: ['camera'] }),
+    ).resolves.toEqual({ action: 'grant', resources: ['camera'] });
+
+    expect(screen.platform.log).toEqual([
+      '❌ Error al invocar almacenamiento seguro: no timers left',
+    ]);
+  });
+});
+
+describe('the capture job', () => {
+  function photoScreen(): ScreenStandIn {
+    const screen = new ScreenStandIn();
+    screen.platform.files.galleryGranted = true;
+    return screen;
+  }
+
+  it.each([
+    ['FOTO.JPEG', 'jpg', 'jpeg'],
+    ['Captura.PNG', 'png', 'png'],
+  ])('saves the newest entry %s to the gallery and as a %s copy', async (name, ext, kind) => {
+    const screen = photoScreen();
+    const { files, fileSystem, clock } = screen.platform;
+    files.putFile(`${TMP}/older.jpg`, 'old');
+    fileSystem.setModified(`${TMP}/older.jpg`, 1000);
+    files.putFile(`${TMP}/${name}`, 'new');
+    fileSystem.setModified(`${TMP}/${name}`, 5000);
+    // Files further down are not candidates, however new.
+    fileSystem.addDirectory(`${TMP}/sub`, 100);
+    files.putFile(`${TMP}/sub/deeper.jpg`, 'deep');
+    fileSystem.setModified(`${TMP}/sub/deeper.jpg`, 9000);
+    clock.set(1_706_709_909_123);
+
+    await guardarUltimaCaptura(screen, screen.host);
+
+    expect(files.gallery).toEqual([{ path: `${TMP}/${name}` }]);
+    expect(files.stored).toEqual([
+      expect.objectContaining({
+        baseName: 'CAPTURA_1706709909123',
+        sourcePath: `${TMP}/${name}`,
+        extension: ext,
+        kind,
+      }),
+    ]);
+    expect(screen.host.bars).toEqual([
+      { text: SAVED, backgroundColor: expect.any(String), floating: false, durationMs: 4000 },
+    ]);
+    expect(screen.platform.log).toEqual([]);
+  });
+
+  function olderPhotoAnd(add: (s: ScreenStandIn) => void) {
+    return (s: ScreenStandIn) => {
+      s.platform.files.putFile(`${TMP}/foto.jpg`, 'img');
+      s.platform.fileSystem.setModified(`${TMP}/foto.jpg`, 1000);
+      add(s);
+    };
+  }
+
+  it.each([
+    [
+      'a PDF',
+      olderPhotoAnd(({ platform }) => {
+        platform.files.putFile(`${TMP}/factura.pdf`, 'pdf');
+        platform.fileSystem.setModified(`${TMP}/factura.pdf`, 9000);
+      }),
+    ],
+    [
+      'a directory',
+      olderPhotoAnd(({ platform }) => platform.fileSystem.addDirectory(`${TMP}/fotos`, 9000)),
+    ],
+    ['missing: the directory is empty', () => undefined],
+  ])('stops quietly when the newest entry is %s', async (_case, arrange) => {
+    const screen = photoScreen();
+    arrange(screen);
+
+    await guardarUltimaCaptura(screen, screen.host);
+
+    expect(screen.platform.files.calls).toEqual(['tempDirPath']);
+    expect(screen.host.bars).toEqual([]);
+    expect(screen.platform.log).toEqual([]);
+  });
+
+  it('with gallery access refused logs the failure and stores no copy', async () => {
+    const screen = new ScreenStandIn();
+    const { files } = screen.platform;
+    files.galleryGranted = false;
+    files.askGalleryAnswer = false;
+    files.putFile(`${TMP}/foto.jpg`, 'img');
+
+    await guardarUltimaCaptura(screen, screen.host);
+
+    expect(files.calls).toEqual([
+      'tempDirPath',
+      'galleryAccessGranted',
+      'askGalleryAccess',
+      'addImageToGallery',
+    ]);
+    expect(files.stored).toEqual([]);
+    expect(screen.host.bars).toEqual([]);
+    expect(screen.platform.log).toEqual([SCAN_ERROR + 'Gallery access was refused']);
+  });
+
+  it('saves but shows no bar once the screen has gone', async () => {
+    const screen = photoScreen();
+    screen.platform.files.putFile(`${TMP}/foto.jpg`, 'img');
+    screen.mounted = false;
+
+    await guardarUltimaCaptura(screen, screen.host);
+
+    expect(screen.platform.files.stored).toHaveLength(1);
+    expect(screen.host.bars).toEqual([]);
+  });
+
+  it('two grants within 2 s give two jobs, two gallery entries and two named copies', async () => {
+    const screen = photoScreen();
+    const { files, permissions, clock } = screen.platform;
+    permissions.states.Camera = 'Granted';
+    files.putFile(`${TMP}/foto.jpg`, 'img');
+    const requestHost = screen.host;
+
+    await responderPermisosPagina(screen, { origin: 'o', resources: ['camera'] });
+    await jest.advanceTimersByTimeAsync(500);
+    clock.advance(500);
+    await responderPermisosPagina(screen, { origin: 'o', resources: ['camera'] });
+    // The jobs confirm on the host the screen had when the page asked.
+    screen._messageHostKey.current = new FakeUiHost();
+    await jest.advanceTimersByTimeAsync(1500);
+    clock.advance(500);
+    await jest.advanceTimersByTimeAsync(500);
+    await settle();
+
+    expect(files.gallery).toEqual([{ path: `${TMP}/foto.jpg` }, { path: `${TMP}/foto.jpg` }]);
+    const names = files.stored.map((c) => c.baseName);
+    expect(names).toHaveLength(2);
+    expect(new Set(names).size).toBe(2);
+    expect(requestHost.bars.map((b) => b.text)).toEqual([SAVED, SAVED]);
+  });
+});
