@@ -5,6 +5,7 @@ import type { SettingsStore } from '../../types';
 import { AsyncStorageSettingsStore } from '../AsyncStorageSettingsStore';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
@@ -59,7 +60,6 @@ function deviceSubject(): Subject {
       apply(key, value);
       writes.push(`${op} ${key}`);
     };
-  let store: AsyncStorageSettingsStore;
   return {
     create: () => {
       disk.__INTERNAL_MOCK_STORAGE__ = {};
@@ -71,10 +71,12 @@ function deviceSubject(): Subject {
         );
       jest
         .mocked(AsyncStorage.removeItem)
-        .mockImplementation(wrap('remove', (key) => delete disk.__INTERNAL_MOCK_STORAGE__[key]));
-      return (store = new AsyncStorageSettingsStore());
+        .mockImplementation((key) =>
+          wrap('remove', (k) => delete disk.__INTERNAL_MOCK_STORAGE__[k])(key),
+        );
+      return new AsyncStorageSettingsStore();
     },
-    reopen: () => (store = new AsyncStorageSettingsStore()),
+    reopen: () => new AsyncStorageSettingsStore(),
     failNextWrite: () => (failNext = true),
     holdWrites: () => {
       let release!: () => void;
