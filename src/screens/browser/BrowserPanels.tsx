@@ -1,0 +1,100 @@
+// The layers the browser screen lays over its web view: the download overlay, the connection
+// error panel and the loading panel. Each fills the whole body.
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, Card, ProgressBar, Text } from 'react-native-paper';
+
+import { browserColors } from './browserColors';
+
+export function DownloadOverlay() {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.dim]} testID="download-overlay">
+      <Card style={styles.card}>
+        <Card.Content style={styles.cardContent}>
+          <ActivityIndicator size="large" color={browserColors.briefcaseBlue} />
+          <Text style={styles.bold}>Descargando archivo PDF...</Text>
+          <Text style={styles.hint}>Por favor, espere un momento</Text>
+        </Card.Content>
+      </Card>
+    </View>
+  );
+}
+
+export interface ConnectionErrorPanelProps {
+  onRetry: () => void;
+  onReconfigure: () => void;
+}
+
+export function ConnectionErrorPanel({ onRetry, onReconfigure }: ConnectionErrorPanelProps) {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.opaque]} testID="error-panel">
+      <View style={styles.column}>
+        <MaterialIcons name="cloud-off" size={96} color={browserColors.errorRed} />
+        <Text variant="headlineSmall" style={[styles.bold, styles.centred]}>
+          ¡Ups! Problema de conexión
+        </Text>
+        <Text style={styles.centred}>
+          No pudimos conectar con el servidor ERP. Verifica tu internet o la URL ingresada.
+        </Text>
+        <Button mode="contained" onPress={onRetry}>
+          Reintentar conexión
+        </Button>
+        <Button mode="text" onPress={onReconfigure}>
+          Reconfigurar Servidor
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+/** The integer part of progress × 100, as the bar's own figure. */
+export function percentText(progress: number): string {
+  return `${Math.trunc(progress * 100)}%`;
+}
+
+export interface LoadingPanelProps {
+  progress: number;
+  name: string;
+}
+
+export function LoadingPanel({ progress, name }: LoadingPanelProps) {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.opaque]} testID="loading-panel">
+      <View style={styles.column}>
+        <MaterialIcons name="business-center" size={80} color={browserColors.briefcaseBlue} />
+        <View style={styles.barBox}>
+          <ProgressBar
+            progress={progress}
+            color={browserColors.orange}
+            style={styles.bar}
+            testID="loading-bar"
+          />
+        </View>
+        <Text style={styles.centred}>{'Conectando a ' + name + '...'}</Text>
+        <Text style={styles.bold}>{percentText(progress)}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: {
+    backgroundColor: browserColors.overlay,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: { marginHorizontal: 32 },
+  cardContent: { alignItems: 'center', gap: 12, paddingVertical: 24 },
+  opaque: {
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  column: { alignItems: 'center', gap: 16, paddingHorizontal: 32 },
+  bold: { fontWeight: 'bold' },
+  centred: { textAlign: 'center' },
+  hint: { fontSize: 12, color: browserColors.hintGrey },
+  barBox: { width: 200 },
+  bar: { width: 200, height: 6, backgroundColor: browserColors.progressTrack },
+});

@@ -1,0 +1,84 @@
+// The browser screen's own title bar: logo, app name over the server's name, and the three
+// actions (back, reload, change server).
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useContext } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { browserColors } from './browserColors';
+
+const logo = require('../../../assets/nuv3.png');
+
+const BAR_HEIGHT = 56;
+
+export interface BrowserTitleBarProps {
+  name: string;
+  onBack: () => void;
+  onReload: () => void;
+  onChangeServer: () => void;
+}
+
+export function BrowserTitleBar({ name, onBack, onReload, onChangeServer }: BrowserTitleBarProps) {
+  // The bar is drawn under the status bar; without a safe-area provider there is no inset.
+  const insets = useContext(SafeAreaInsetsContext);
+  return (
+    <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]}>
+      <View style={styles.row}>
+        <Image source={logo} style={styles.logo} resizeMode="contain" />
+        <View style={styles.titles}>
+          <Text style={styles.appName}>NUV Dizur</Text>
+          <View style={styles.serverRow}>
+            <MaterialCommunityIcons name="pine-tree" size={14} color={browserColors.treeGreen} />
+            <Text
+              style={styles.serverName}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              testID="server-name"
+            >
+              {name}
+            </Text>
+          </View>
+        </View>
+        <Tooltip title="Atrás">
+          <IconButton icon="arrow-left" accessibilityLabel="Atrás" onPress={onBack} />
+        </Tooltip>
+        <Tooltip title="Recargar página">
+          <IconButton icon="refresh" accessibilityLabel="Recargar página" onPress={onReload} />
+        </Tooltip>
+        <Tooltip title="Cambiar de servidor">
+          <IconButton
+            icon="logout"
+            accessibilityLabel="Cambiar de servidor"
+            onPress={onChangeServer}
+          />
+        </Tooltip>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: '#FFFFFF',
+    // A slight shadow under the bar.
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    zIndex: 1,
+  },
+  row: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingLeft: 8 },
+  logo: { height: BAR_HEIGHT - 16, width: BAR_HEIGHT - 16 },
+  titles: { flex: 1, marginLeft: 8, justifyContent: 'center' },
+  appName: { fontSize: 20, fontWeight: 'bold', color: '#000000' },
+  serverRow: { flexDirection: 'row', alignItems: 'center' },
+  serverName: {
+    flexShrink: 1,
+    marginLeft: 4,
+    fontSize: 12,
+    fontWeight: '600',
+    color: browserColors.nameGrey,
+  },
+});

@@ -1,0 +1,346 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  useRoute,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { DeviceEventEmitter, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { PlatformProvider } from '@/platform/PlatformContext';
+import { createFakePlatform, type FakePlatform, type FakeWebViewHost } from '@/platform/testing';
+import type { RootStackParamList } from '@/ui/navigation';
+import { appTheme } from '@/ui/theme';
+
+import { ERPWebView } from '../ERPWebView';
+import * as downloads from '../downloads';
+import * as location from '../location';
+
+// The test environment's back handler is the no-op one; the Android one dispatches presses to
+// the listeners, newest first, and closes the app when none takes the press.
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
+);
+
+// Icons draw as their names; their font loading is no part of these tests.
+function mockIcon({ name }: { name: string }) {
+  const { Text: IconText } = jest.requireActual('react-native');
+  return <IconText>{`icon:${name}`}</IconText>;
+}
+jest.mock('@expo/vector-icons', () => ({
+  MaterialIcons: mockIcon,
+  MaterialCommunityIcons: mockIcon,
+}));
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
+  __esModule: true,
+  default: mockIcon,
+}));
+
+const URL = 'http://erp.example.com:8069/web';
+const NAME = 'Planta Norte';
+const HISTORY = ['{"name":"Planta Norte","url":"http://erp.example.com:8069/web"}'];
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function SetupStub() {
+  const route = useRoute();
+  return <Text>{`setup ${route.key}`}</Text>;
+}
+
+function BrowserRoute({ route }: { route: { params: RootStackParamList['Browser'] } }) {
+  return <ERPWebView url={route.params.url} name={route.params.name} />;
+}
+
+interface Rendered {
+  platform: FakePlatform;
+  view: () => FakeWebViewHost;
+  routes: () => string[];
+  keys: () => string[];
+}
+
+/** The browser screen on a stack: above a setup screen, or as the bottom screen at start. */
+function renderBrowser(start: 'fromSetup' | 'atStart' = 'fromSetup', name = NAME): Rendered {
+  const platform = createFakePlatform({
+    settings: { server_url: URL, active_server_name: name, url_history_v2: HISTORY },
+  });
+  const ref = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <PaperProvider theme={appTheme}>
+      <PlatformProvider platform={platform}>
+        <NavigationContainer ref={ref}>
+          <Stack.Navigator
+            initialRouteName={start === 'atStart' ? 'Browser' : 'Setup'}
+            screenOptions={{ headerShown: false, animation: 'none' }}
+          >
+            <Stack.Screen name="Setup" component={SetupStub} />
+            <Stack.Screen
+              name="Browser"
+              component={BrowserRoute as never}
+              initialParams={{ url: URL, name }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PlatformProvider>
+    </PaperProvider>,
+  );
+  if (start === 'fromSetup') {
+    act(() =>
+      ref.current!.dispatch({
+        type: 'PUSH',
+        payload: { name: 'Browser', params: { url: URL, name } },
+      }),
+    );
+  }
+  return {
+    platform,
+    view: () => platform.webViews[platform.webViews.length - 1],
+    routes: () => ref.getRootState()!.routes.map((r) => r.name),
+    keys: () => ref.getRootState()!.routes.map((r) => r.key),
+  };
+}
+
+function systemBack(): void {
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
+beforeEach(() => {
+  jest.spyOn(location, 'startLocationTasks').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('panels', () => {
+  it('opens on the loading panel at 0%, under the title bar, with one web view', () => {
+    const { platform } = renderBrowser();
+    expect(screen.getByText('NUV Dizur')).toBeTruthy();
+    expect(screen.getByTestId('server-name')).toHaveTextContent(NAME);
+    expect(screen.getByText('Conectando a Planta Norte...')).toBeTruthy();
+    expect(screen.getByText('0%')).toBeTruthy();
+    expect(platform.webViews).toHaveLength(1);
+    expect(platform.webViews[0].props.initialUrl).toBe(URL);
+    for (const label of ['Atrás', 'Recargar página', 'Cambiar de servidor']) {
+      expect(screen.getByLabelText(label)).toBeTruthy();
+    }
+  });
+
+  it('shows the truncated percentage, hides the panel at 100 and brings it back below', () => {
+    const { view } = renderBrowser();
+    act(() => view().progress(37));
+    expect(screen.getByText('37%')).toBeTruthy();
+    act(() => view().progress(100));
+    expect(screen.queryByTestId('loading-panel')).toBeNull();
+    act(() => view().progress(40));
+    expect(screen.getByText('40%')).toBeTruthy();
+  });
+
+  it('puts the error panel over the download overlay and hides the loading panel meanwhile', () => {
+    // a download that is still running
+    jest.spyOn(downloads, 'descargarArchivoNativo').mockImplementation((ctx) => {
+      ctx.setDownloading(true);
+      return new Promise<void>(() => undefined);
+    });
+    const { view } = renderBrowser();
+    act(() => {
+      view().created();
+      view().progress(20);
+    });
+    act(() => view().navigate('http://erp.example.com/doc.pdf'));
+    act(() => view().loadError(URL));
+    expect(screen.queryByTestId('loading-panel')).toBeNull();
+    const tree = JSON.stringify(screen.toJSON());
+    expect(tree.indexOf('"download-overlay"')).toBeGreaterThan(-1);
+    expect(tree.indexOf('"error-panel"')).toBeGreaterThan(tree.indexOf('"download-overlay"'));
+    expect(screen.getByText('Descargando archivo PDF...')).toBeTruthy();
+    expect(screen.getByText('¡Ups! Problema de conexión')).toBeTruthy();
+  });
+
+  it('never recreates the web view across rebuilds', () => {
+    const { view, platform } = renderBrowser();
+    act(() => {
+      view().created();
+      view().loadStart(URL);
+      view().progress(50);
+      view().loadError(URL);
+      view().loadStart(URL);
+      view().progress(100);
+    });
+    expect(platform.webViews).toHaveLength(1);
+    expect(platform.webViews[0].mountCount).toBe(1);
+  });
+
+  it('keeps a long server name on one line with an ellipsis', () => {
+    renderBrowser('fromSetup', 'Servidor de producción de la planta industrial del norte');
+    const name = screen.getByTestId('server-name');
+    expect(name.props.numberOfLines).toBe(1);
+    expect(name.props.ellipsizeMode).toBe('tail');
+  });
+});
+
+describe('loading and errors', () => {
+  it('shows an unreachable server and retries through "Reintentar conexión"', () => {
+    const { view } = renderBrowser();
+    act(() => {
+      view().created();
+      view().loadStart(URL);
+      view().progress(10);
+      view().loadError(URL, -2, 'net::ERR_CONNECTION_REFUSED');
+    });
+    expect(screen.getByTestId('error-panel')).toBeTruthy();
+    fireEvent.press(screen.getByText('Reintentar conexión'));
+    expect(view().control.callsOf('reload')).toHaveLength(1);
+    act(() => view().loadStart(URL));
+    expect(screen.queryByTestId('error-panel')).toBeNull();
+    expect(screen.getByText('10%')).toBeTruthy();
+    act(() => view().loadError(URL));
+    expect(screen.getByTestId('error-panel')).toBeTruthy();
+  });
+
+  it.each([
+    // HTTP error statuses reach the view as ordinary pages
+    ['a 404 page', false, (v: FakeWebViewHost) => v.loadStop(`${URL}/missing`)],
+    // an untrusted certificate is cancelled by the view and reported as a failed main load
+    [
+      'an untrusted certificate',
+      true,
+      (v: FakeWebViewHost) => v.loadError(URL, -11, 'net::ERR_CERT_AUTHORITY_INVALID'),
+    ],
+  ])('shows %s with error panel: %s', (_label, errorShown, finish) => {
+    const { view } = renderBrowser();
+    act(() => {
+      view().created();
+      view().loadStart(URL);
+      view().progress(100);
+      finish(view());
+    });
+    expect(screen.queryByTestId('error-panel') !== null).toBe(errorShown);
+    expect(screen.queryByTestId('loading-panel')).toBeNull();
+  });
+
+  it('does nothing on reload or retry before the view has been created', () => {
+    const { view } = renderBrowser();
+    act(() => view().loadError(URL));
+    fireEvent.press(screen.getByText('Reintentar conexión'));
+    fireEvent.press(screen.getByLabelText('Recargar página'));
+    expect(view().control.calls).toEqual([]);
+  });
+
+  it('reloads through the title bar once the view exists', () => {
+    const { view } = renderBrowser();
+    act(() => view().created());
+    fireEvent.press(screen.getByLabelText('Recargar página'));
+    expect(view().control.callsOf('reload')).toHaveLength(1);
+  });
+});
+
+describe('back', () => {
+  const titleBarBack = async () => {
+    fireEvent.press(screen.getByLabelText('Atrás'));
+    // the request to leave is made after the current frame
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  };
+  const gestureBack = async () => {
+    systemBack();
+    await act(async () => undefined);
+  };
+
+  describe.each([
+    ['the title bar button', titleBarBack],
+    ['the system gesture', gestureBack],
+  ])('through %s', (_label, back) => {
+    it.each([
+      ['fromSetup', ['Setup', 'Setup']],
+      ['atStart', ['Setup']],
+    ] as const)(
+      'walks three pages back, then gives way to a new setup screen (%s)',
+      async (start, finalRoutes) => {
+        const { view, routes, keys, platform } = renderBrowser(start);
+        const before = keys();
+        act(() => view().created());
+        const control = view().control;
+        ['#1', '#2', '#3'].forEach((page) => control.visit(URL + page));
+        for (const expected of [`${URL}#2`, `${URL}#1`, URL]) {
+          await back();
+          expect(control.currentUrl).toBe(expected);
+          expect(routes()).toContain('Browser');
+        }
+        await back();
+        await waitFor(() => expect(routes()).toEqual(finalRoutes));
+        // the setup screen is a new one; one opened earlier stays beneath it
+        expect(keys()).not.toContain(before[before.length - 1]);
+        if (start === 'fromSetup') expect(keys()[0]).toBe(before[0]);
+        expect(platform.settings.stored('server_url')).toBe(URL);
+        expect(platform.settings.stored('active_server_name')).toBe(NAME);
+      },
+    );
+
+    it('gives way to the setup screen at once before the view has been created', async () => {
+      const { routes } = renderBrowser();
+      await back();
+      await waitFor(() => expect(routes()).toEqual(['Setup', 'Setup']));
+    });
+  });
+
+  it('shows the earlier setup screen again on a system back from the new one', async () => {
+    const { routes, keys } = renderBrowser('fromSetup');
+    const first = keys()[0];
+    await gestureBack();
+    await waitFor(() => expect(routes()).toEqual(['Setup', 'Setup']));
+    systemBack();
+    await waitFor(() => expect(keys()).toEqual([first]));
+  });
+});
+
+describe('disconnect', () => {
+  const MESSAGE = '¿Deseas desconectarte de "Planta Norte" y volver a la selección de servidores?';
+
+  async function openDialog(from: 'title bar' | 'error panel', view: () => FakeWebViewHost) {
+    if (from === 'title bar') {
+      fireEvent.press(screen.getByLabelText('Cambiar de servidor'));
+    } else {
+      act(() => view().loadError(URL));
+      fireEvent.press(screen.getByText('Reconfigurar Servidor'));
+    }
+    await screen.findByText('Cerrar Conexión');
+    expect(screen.getByText(MESSAGE)).toBeTruthy();
+  }
+
+  it.each([
+    ['Cancelar', () => fireEvent.press(screen.getByText('Cancelar'))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
+  ])('changes nothing when closed with %s', async (_label, close) => {
+    const { view, routes, platform } = renderBrowser();
+    await openDialog('title bar', view);
+    close();
+    await waitFor(() => expect(screen.queryByText('Cerrar Conexión')).toBeNull());
+    expect(routes()).toEqual(['Setup', 'Browser']);
+    expect(platform.settings.writes).toEqual([]);
+  });
+
+  it.each(['title bar', 'error panel'] as const)(
+    'forgets the active server on "Sí, salir" from the %s, keeping the history',
+    async (from) => {
+      const { view, routes, platform } = renderBrowser();
+      await openDialog(from, view);
+      fireEvent.press(screen.getByText('Sí, salir'));
+      await waitFor(() => expect(routes()).toEqual(['Setup', 'Setup']));
+      expect(platform.settings.stored('server_url')).toBeUndefined();
+      expect(platform.settings.stored('active_server_name')).toBeUndefined();
+      expect(platform.settings.stored('url_history_v2')).toEqual(HISTORY);
+    },
+  );
+
+  it('stays on the browser screen when the store fails', async () => {
+    const { view, routes, platform } = renderBrowser();
+    platform.settings.failNext('remove');
+    await openDialog('title bar', view);
+    fireEvent.press(screen.getByText('Sí, salir'));
+    await waitFor(() => expect(screen.queryByText('Cerrar Conexión')).toBeNull());
+    await act(async () => undefined);
+    expect(routes()).toEqual(['Setup', 'Browser']);
+    expect(within(screen.getByTestId('server-name')).getByText(NAME)).toBeTruthy();
+  });
+});
