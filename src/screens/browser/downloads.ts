@@ -1,27 +1,253 @@
 // Download intake, saving and opening, the page bridge handler and direct download requests.
+// Every file a page offers goes through descargarArchivoNativo, one at a time behind the busy
+// flag; images whose download the web view starts are saved by guardarImagenDirecta instead.
+import { createElement } from 'react';
+
+import {
+  base64Payload,
+  captureFileName,
+  checkBase64,
+  dataFileName,
+  downloadSourceKind,
+  openMimeType,
+  routeDownloadRequest,
+  safeFileName,
+  storedFileName,
+  webFileName,
+} from '@/core/downloads';
 import type { DownloadStartRequest } from '@/platform/types';
 
+import { CompletionDialog } from './CompletionDialog';
 import type { BrowserScreenContext } from './context';
+import { blobFetchScript } from './pageScripts';
+
+export const GALLERY_ALBUM = 'NUV Dizur';
+export const DOWNLOAD_USER_AGENT = 'Mozilla/5.0 (Linux; Android 10; Mobile) AppleWebKit/537.36';
+/** Name of a file that reaches the blob handler without one. */
+export const BLOB_DEFAULT_NAME = 'Imagen_camara.png';
+
+export const downloadColors = {
+  errorRed: '#D32F2F',
+  savedGreen: '#2E7D32',
+} as const;
+
+export const downloadTexts = {
+  blobDetected: 'Detectado enlace tipo BLOB directo. Ejecutando puente JS...',
+  base64Corrupt: 'El formato Base64 del ERP está corrupto: ',
+  galleryFailed: 'No se pudo guardar la imagen en la galería: ',
+  storageFailed: 'Error crítico en almacenamiento interno: ',
+  storedReady: '🎯 Archivo guardado y listo para abrir en: ',
+  opening: 'Abriendo archivo directamente desde la carpeta pública NUV Dizur.',
+  intakeFailed: 'ERROR EN _descargarArchivoNativo: ',
+  intakeFailedBar: 'Error al procesar o guardar el archivo: ',
+  blobReceived: '📸 Imagen BLOB recibida y convertida exitosamente.',
+  imageSaved: '📸 ¡Foto guardada en Galería y carpeta NUV Dizur!',
+  imageSaveFailed: 'Error al procesar el guardado de la imagen: ',
+} as const;
+
+const BAR_MS = 4000;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Intake
 
 export async function descargarArchivoNativo(
   ctx: BrowserScreenContext,
   url: string,
   suggestedName: string,
 ): Promise<void> {
-  ctx.platform.debugLog(`descarga pendiente: ${url} ${suggestedName}`);
+  // Tested and set before the first wait, so two intakes can never both get past here.
+  if (ctx._isDownloading) return;
+  ctx.setDownloading(true);
+  // Whether this intake still holds the busy flag. After it has let go (the completion dialog
+  // is open), a newer intake may hold it, and a late failure here must not clear it under that one.
+  let holdsFlag = true;
+  const release = () => {
+    if (!holdsFlag) return;
+    holdsFlag = false;
+    ctx.setDownloading(false);
+  };
+  const { platform } = ctx;
+  try {
+    const tempDir = await platform.files.tempDirPath();
+    const randomInt = platform.random.nextInt(10000);
+    let displayName = '';
+    let savePath: string;
+    const kind = downloadSourceKind(url);
+
+    if (kind === 'blob') {
+      platform.debugLog(downloadTexts.blobDetected);
+      const control = ctx._webViewControl;
+      // The page fetches the blob itself and hands it back through the blob handler later.
+      if (control) await control.evaluateJavascript(blobFetchScript(url));
+      release();
+      return;
+    }
+
+    if (kind === 'data') {
+      displayName = dataFileName(url, platform.clock.nowMs());
+      savePath = `${tempDir}/${displayName}`;
+      try {
+        const payload = base64Payload(url);
+        checkBase64(payload);
+        await platform.fileSystem.writeBase64(savePath, payload);
+      } catch (error) {
+        throw new Error(downloadTexts.base64Corrupt + errorText(error));
+      }
+    } else {
+      const cookies = (await ctx._webViewControl?.getCookies(url)) ?? [];
+      const cookieHeader = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+      displayName = webFileName(url, suggestedName, randomInt);
+      savePath = `${tempDir}/${displayName}`;
+      await platform.files.downloadToFile(url, savePath, {
+        Cookie: cookieHeader,
+        'User-Agent': DOWNLOAD_USER_AGENT,
+      });
+    }
+
+    await guardarYOfrecer(ctx, savePath, displayName, release);
+  } catch (error) {
+    const text = errorText(error);
+    platform.debugLog(downloadTexts.intakeFailed + text);
+    release();
+    if (!ctx.mounted) return;
+    ctx._messageHostKey.current?.showMessageBar({
+      text: downloadTexts.intakeFailedBar + text,
+      backgroundColor: downloadColors.errorRed,
+      floating: true,
+      durationMs: BAR_MS,
+    });
+  }
 }
 
-/** The "blobToBase64" script handler. */
+// ---------------------------------------------------------------------------------------------
+// Saving and opening
+
+/** Stores the downloaded file, lets go of the busy flag and offers to open the file. */
+async function guardarYOfrecer(
+  ctx: BrowserScreenContext,
+  tempPath: string,
+  tempDisplayName: string,
+  release: () => void,
+): Promise<void> {
+  const { files, debugLog } = ctx.platform;
+  const stored = storedFileName(tempDisplayName);
+  let savePath = tempPath;
+  let displayName = tempDisplayName;
+
+  let galleryFailed = false;
+  if (stored.isImage) {
+    try {
+      await files.addImageToGallery(tempPath, GALLERY_ALBUM);
+    } catch (error) {
+      // The copy below still keeps the file; the dialog must just not claim the gallery has it.
+      galleryFailed = true;
+      debugLog(downloadTexts.galleryFailed + errorText(error));
+    }
+  }
+
+  try {
+    savePath = await files.storeCopy(
+      stored.baseName,
+      tempPath,
+      stored.storedExtension,
+      stored.kind,
+    );
+    displayName = `${stored.baseName}.${stored.storedExtension}`;
+    debugLog(downloadTexts.storedReady + savePath);
+  } catch (error) {
+    // The temporary file is still there and can be opened; the user gets the dialog for it.
+    debugLog(downloadTexts.storageFailed + errorText(error));
+  }
+
+  release();
+  if (!ctx.mounted) return;
+  const host = ctx._messageHostKey.current;
+  if (!host) return;
+
+  const dialog = host.showDialog<boolean>(
+    (close) =>
+      createElement(CompletionDialog, {
+        isImage: stored.isImage,
+        savedToGallery: stored.isImage && !galleryFailed,
+        fileName: displayName,
+        close,
+      }),
+    { dismissable: false },
+  );
+  if ((await dialog.result) !== true) return;
+  await files.openWithApp(savePath, openMimeType(displayName));
+  debugLog(downloadTexts.opening);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page bridge
+
+/** The "blobToBase64" script handler: a data URL and an optional name from the page scripts. */
 export async function blobToBase64Handler(
   ctx: BrowserScreenContext,
   args: unknown[],
 ): Promise<void> {
-  void ctx;
-  void args;
+  if (args.length === 0) return;
+  const [dataUrl, pageName] = args;
+  if (typeof dataUrl !== 'string') {
+    throw new TypeError('blobToBase64: el primer argumento debe ser texto');
+  }
+  if (args.length >= 2 && typeof pageName !== 'string') {
+    throw new TypeError('blobToBase64: el nombre debe ser texto');
+  }
+  // The name is the page's download attribute: never trusted as a path.
+  const name = safeFileName(typeof pageName === 'string' ? pageName : BLOB_DEFAULT_NAME);
+  ctx.platform.debugLog(downloadTexts.blobReceived);
+  await ctx._descargarArchivoNativo(dataUrl, name);
 }
 
-/** The web view's download start. */
-export function handleDownloadStart(ctx: BrowserScreenContext, request: DownloadStartRequest): void {
-  void ctx;
-  void request;
+// ---------------------------------------------------------------------------------------------
+// Downloads the web view starts
+
+/** The web view's download start: documents to the intake, images saved here, the rest ignored. */
+export function handleDownloadStart(
+  ctx: BrowserScreenContext,
+  request: DownloadStartRequest,
+): void {
+  const url = String(request.url);
+  // The server's Content-Disposition name is outside input: a plain file name or nothing.
+  const suggested =
+    request.suggestedFilename === undefined ? undefined : safeFileName(request.suggestedFilename);
+  const route = routeDownloadRequest(url, suggested);
+  if (route.kind === 'document') {
+    void ctx._descargarArchivoNativo(url, route.name);
+  } else if (route.kind === 'image') {
+    void guardarImagenDirecta(ctx, url, route.name);
+  }
+}
+
+async function guardarImagenDirecta(
+  ctx: BrowserScreenContext,
+  url: string,
+  name: string,
+): Promise<void> {
+  const { files, clock, debugLog } = ctx.platform;
+  try {
+    if ((await files.galleryAccessGranted()) !== true) await files.askGalleryAccess();
+    const tempDir = await files.tempDirPath();
+    const fileName = captureFileName(url, name, clock.nowMs());
+    const path = `${tempDir}/${fileName}`;
+    // No cookies and the client's own user agent: the view's download carries neither.
+    await files.downloadToFile(url, path);
+    await files.addImageToGallery(path, GALLERY_ALBUM);
+    await files.copyToDownloads(path, fileName);
+    if (!ctx.mounted) return;
+    ctx._messageHostKey.current?.showMessageBar({
+      text: downloadTexts.imageSaved,
+      backgroundColor: downloadColors.savedGreen,
+      floating: false,
+      durationMs: BAR_MS,
+    });
+  } catch (error) {
+    debugLog(downloadTexts.imageSaveFailed + errorText(error));
+  }
 }

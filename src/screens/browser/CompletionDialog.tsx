@@ -1,0 +1,103 @@
+// Tells the user where a finished download went and offers to open it. Closes with true only on
+// "Sí, abrir"; the host closes it with no result on any other way out.
+import React from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Icon, Text } from 'react-native-paper';
+
+import { primaryBlue } from '@/ui/theme';
+
+export const completionTexts = {
+  imageTitle: 'Imagen Procesada',
+  documentTitle: 'Descarga Completa',
+  imageLine: 'La Imagen de la cámara se guardó correctamente en tu galería:',
+  documentLine: 'El documento se descargó y guardó automáticamente en tu celular:',
+  imageQuestion: '¿Deseas abrir la foto ahora?',
+  documentQuestion: '¿Deseas abrir el archivo ahora?',
+  no: 'No',
+  open: 'Sí, abrir',
+} as const;
+
+const colors = {
+  pdfRed: '#D32F2F',
+  noGrey: '#757575',
+  nameBox: '#EEEEEE',
+} as const;
+
+export interface CompletionDialogProps {
+  isImage: boolean;
+  /**
+   * False when the image could not be added to the gallery: the dialog then says only that the
+   * file was kept on the phone, which is still true.
+   */
+  savedToGallery: boolean;
+  fileName: string;
+  close: (result?: boolean) => void;
+}
+
+export function CompletionDialog({
+  isImage,
+  savedToGallery,
+  fileName,
+  close,
+}: CompletionDialogProps) {
+  const firstLine =
+    isImage && savedToGallery ? completionTexts.imageLine : completionTexts.documentLine;
+  return (
+    <>
+      <View style={styles.titleRow}>
+        <Icon
+          source={isImage ? 'image' : 'file-pdf-box'}
+          size={28}
+          color={isImage ? primaryBlue : colors.pdfRed}
+        />
+        <Text variant="titleLarge" style={styles.title}>
+          {isImage ? completionTexts.imageTitle : completionTexts.documentTitle}
+        </Text>
+      </View>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{firstLine}</Text>
+        <View style={styles.nameBox}>
+          <Text style={styles.name}>{fileName}</Text>
+        </View>
+        <Text variant="bodyMedium">
+          {isImage ? completionTexts.imageQuestion : completionTexts.documentQuestion}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={colors.noGrey} onPress={() => close(false)}>
+          {completionTexts.no}
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={primaryBlue}
+          textColor="#FFFFFF"
+          onPress={() => close(true)}
+        >
+          {completionTexts.open}
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 24,
+    paddingBottom: 16,
+  },
+  title: { fontWeight: 'bold', flexShrink: 1 },
+  nameBox: {
+    backgroundColor: colors.nameBox,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginVertical: 12,
+  },
+  name: {
+    fontWeight: 'bold',
+    fontFamily: Platform.select({ android: 'monospace', ios: 'Menlo', default: 'monospace' }),
+  },
+});

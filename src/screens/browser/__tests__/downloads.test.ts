@@ -1,0 +1,672 @@
+import type { ReactElement } from 'react';
+
+import { createFakePlatform, FakeWebView, type FakePlatform } from '@/platform/testing';
+import type { DownloadStartRequest } from '@/platform/types';
+import type { UiHost } from '@/ui/host';
+import { FakeUiHost, type RecordedDialog } from '@/ui/testing/FakeUiHost';
+
+import type { CompletionDialogProps } from '../CompletionDialog';
+import type { BrowserScreenContext } from '../context';
+import {
+  blobToBase64Handler,
+  descargarArchivoNativo,
+  DOWNLOAD_USER_AGENT,
+  handleDownloadStart,
+} from '../downloads';
+import { blobFetchScript } from '../pageScripts';
+
+const NOW = 1706709909123;
+const TEMP = '/data/cache';
+const DOCS = '/data/files';
+const PNG_B64 = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]).toString('base64');
+const PDF_BYTES = '%PDF-1.4 informe';
+
+/** The parts of the browser screen's state that the download functions use. */
+class TestScreen {
+  readonly platform: FakePlatform = createFakePlatform({ nowMs: NOW });
+  readonly files = this.platform.files;
+  readonly host = new FakeUiHost();
+  readonly view = new FakeWebView();
+  mounted = true;
+  url = 'http://erp.example.com/web';
+  name = 'Planta Norte';
+  _webViewControl: FakeWebView | undefined = this.view;
+  _isDownloading = false;
+  _messageHostKey: { current: UiHost | undefined } = { current: this.host };
+  readonly flagChanges: boolean[] = [];
+
+  setDownloading(value: boolean): void {
+    this._isDownloading = value;
+    this.flagChanges.push(value);
+  }
+
+  _descargarArchivoNativo = jest.fn((url: string, suggestedName: string) =>
+    descargarArchivoNativo(this.ctx, url, suggestedName),
+  );
+
+  get ctx(): BrowserScreenContext {
+    return this as unknown as BrowserScreenContext;
+  }
+
+  get log(): string[] {
+    return this.platform.log;
+  }
+
+  download(url: string, suggestedName = 'archivo_erp.pdf'): Promise<void> {
+    return this.ctx._descargarArchivoNativo(url, suggestedName);
+  }
+}
+
+/** Lets every pending promise step run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+async function openDialog(screen: TestScreen): Promise<RecordedDialog> {
+  await settle();
+  const dialog = screen.host.openDialog;
+  if (!dialog) throw new Error('no completion dialog is open');
+  return dialog;
+}
+
+function dialogProps(dialog: RecordedDialog): CompletionDialogProps {
+  return (dialog.render(() => undefined) as ReactElement<CompletionDialogProps>).props;
+}
+
+function barTexts(screen: TestScreen): string[] {
+  return screen.host.bars.map((b) => b.text);
+}
+
+/** Runs an intake to its dialog and answers it. */
+async function downloadAndAnswer(
+  screen: TestScreen,
+  url: string,
+  answer: boolean | undefined,
+  suggestedName?: string,
+): Promise<CompletionDialogProps> {
+  const done = screen.download(url, suggestedName);
+  const dialog = await openDialog(screen);
+  const props = dialogProps(dialog);
+  dialog.answer(answer);
+  await done;
+  return props;
+}
+
+const ERROR_BAR = 'Error al procesar o guardar el archivo: ';
+const CORRUPT = 'El formato Base64 del ERP está corrupto: ';
+
+describe('the busy guard', () => {
+  it('drops a call while a download runs and takes the next one once the flag is clear', async () => {
+    const screen = new TestScreen();
+    screen.files.serve('http://erp.example.com/a.pdf', { body: PDF_BYTES });
+    screen.files.serve('http://erp.example.com/b.pdf', { body: PDF_BYTES });
+    const release = screen.files.holdDownloads();
+
+    const first = screen.download('http://erp.example.com/a.pdf');
+    expect(screen._isDownloading).toBe(true);
+    await screen.download('http://erp.example.com/b.pdf');
+    await settle();
+    expect(screen.files.downloads.map((d) => d.url)).toEqual(['http://erp.example.com/a.pdf']);
+    expect(screen.log).toEqual([]);
+
+    release();
+    (await openDialog(screen)).answer(false);
+    await first;
+    expect(screen.flagChanges).toEqual([true, false]);
+
+    const second = screen.download('http://erp.example.com/b.pdf');
+    (await openDialog(screen)).answer(false);
+    await second;
+    expect(screen.files.downloads.map((d) => d.url)).toEqual([
+      'http://erp.example.com/a.pdf',
+      'http://erp.example.com/b.pdf',
+    ]);
+  });
+
+  it('takes a new intake while the last one still shows its dialog', async () => {
+    const screen = new TestScreen();
+    const first = screen.download(`data:application/pdf;base64,${PNG_B64}`);
+    const firstDialog = await openDialog(screen);
+    expect(screen._isDownloading).toBe(false);
+
+    screen.platform.clock.set(NOW + 1);
+    const second = screen.download(`data:image/png;base64,${PNG_B64}`);
+    await settle();
+    expect(screen.host.dialogs.filter((d) => d.isOpen)).toHaveLength(2);
+    expect(screen.files.stored.map((s) => s.path)).toEqual([
+      `${DOCS}/documento_${NOW}.pdf`,
+      `${DOCS}/imagen_${NOW + 1}.png`,
+    ]);
+
+    firstDialog.answer(false);
+    screen.host.openDialog!.answer(false);
+    await Promise.all([first, second]);
+  });
+
+  it('does not clear the flag of a newer intake when opening an older file fails', async () => {
+    const screen = new TestScreen();
+    const first = screen.download(`data:application/pdf;base64,${PNG_B64}`);
+    const firstDialog = await openDialog(screen);
+
+    screen.files.serve('http://erp.example.com/b.pdf', { body: PDF_BYTES });
+    const release = screen.files.holdDownloads();
+    const second = screen.download('http://erp.example.com/b.pdf');
+    expect(screen._isDownloading).toBe(true);
+
+    screen.files.failNext('openWithApp', new Error('No Activity found'));
+    firstDialog.answer(true);
+    await first;
+    expect(barTexts(screen)).toEqual([ERROR_BAR + 'No Activity found']);
+    expect(screen._isDownloading).toBe(true);
+
+    release();
+    (await openDialog(screen)).answer(false);
+    await second;
+    expect(screen._isDownloading).toBe(false);
+  });
+});
+
+describe('data URLs', () => {
+  it.each([
+    ['data:image/jpeg;base64,', `imagen_${NOW}.jpg`],
+    ['data:image/jpg;base64,', `imagen_${NOW}.jpg`],
+    ['data:application/pdf;base64,', `documento_${NOW}.pdf`],
+    ['data:application/octet-stream;base64,', `imagen_${NOW}.png`],
+    ['data:image/webp;base64,', `imagen_${NOW}.png`],
+  ])('names %s files %s and writes the decoded bytes', async (header, name) => {
+    const screen = new TestScreen();
+    await downloadAndAnswer(screen, header + PNG_B64, false, 'ignorado.pdf');
+
+    expect(screen.platform.fileSystem.calls).toEqual(['writeBase64']);
+    expect(Buffer.from(screen.files.bytes.get(`${TEMP}/${name}`)!).toString('base64')).toBe(
+      PNG_B64,
+    );
+  });
+
+  it.each([
+    ['broken over lines', PNG_B64.replace(/(.{4})/g, '$1\r\n')],
+    [
+      'with spaces, tabs and padding blanks',
+      ` \t${PNG_B64.slice(0, 4)} \u00a0${PNG_B64.slice(4)}\n`,
+    ],
+  ])('decodes a payload %s as if it had none', async (_label, payload) => {
+    const screen = new TestScreen();
+    await downloadAndAnswer(screen, `data:image/png;base64,${payload}`, false);
+
+    expect(Buffer.from(screen.files.bytes.get(`${TEMP}/imagen_${NOW}.png`)!)).toEqual(
+      Buffer.from(PNG_B64, 'base64'),
+    );
+  });
+
+  it.each([
+    ['a character outside the alphabet', `data:image/png;base64,AAAA*AAA`],
+    ['the URL-safe alphabet', 'data:image/png;base64,ab-_'],
+    ['a stray second header', `data:image/png;base64,data:image/png;base64,${PNG_B64}`],
+    ['padding in the middle', 'data:image/png;base64,AA==AAAA'],
+    ['a dangling character', 'data:image/png;base64,AAAAA'],
+    ['no comma (the header alone)', 'data:image/png;base64'],
+  ])('refuses %s before writing anything', async (_label, url) => {
+    const screen = new TestScreen();
+    await screen.download(url);
+
+    expect(screen.platform.fileSystem.calls).toEqual([]);
+    expect(screen.files.bytes.size).toBe(0);
+    expect(screen.log).toHaveLength(1);
+    expect(screen.log[0]).toMatch(/^ERROR EN _descargarArchivoNativo: El formato Base64 del ERP/);
+    expect(screen.host.bars).toEqual([
+      {
+        text: ERROR_BAR + screen.log[0].slice('ERROR EN _descargarArchivoNativo: '.length),
+        backgroundColor: expect.any(String),
+        floating: true,
+        durationMs: 4000,
+      },
+    ]);
+    expect(barTexts(screen)[0].startsWith(ERROR_BAR + CORRUPT)).toBe(true);
+    expect(screen.flagChanges).toEqual([true, false]);
+    expect(screen.host.dialogs).toEqual([]);
+  });
+
+  it('reports a failed write as a Base64 failure', async () => {
+    const screen = new TestScreen();
+    screen.platform.fileSystem.failNext('writeBase64', new Error('disco lleno'));
+    await screen.download(`data:image/png;base64,${PNG_B64}`);
+
+    expect(barTexts(screen)).toEqual([ERROR_BAR + CORRUPT + 'disco lleno']);
+  });
+});
+
+describe('web downloads', () => {
+  it.each([['data:text/plain;base64,SGVsbG8='], ['DATA:IMAGE/PNG;BASE64,' + PNG_B64]])(
+    'fetches %s over HTTP, which fails into the message bar',
+    async (url) => {
+      const screen = new TestScreen();
+      await screen.download(url);
+
+      expect(screen.files.calls).toEqual(['tempDirPath', 'downloadToFile']);
+      expect(screen.platform.fileSystem.calls).toEqual([]);
+      expect(barTexts(screen)).toEqual([ERROR_BAR + `Not an http(s) URL: ${url}`]);
+    },
+  );
+
+  it.each([
+    [
+      [
+        { name: 'session_id', value: 'abc' },
+        { name: 'lang', value: 'es_MX' },
+      ],
+      'session_id=abc; lang=es_MX',
+    ],
+    [[], ''],
+  ])(
+    'sends the cookies %j as "%s" with the app user agent, and the URL as given',
+    async (cookies, header) => {
+      const screen = new TestScreen();
+      const url = 'http://ERP.example.com/Reporte?ID=7&formato=PDF';
+      screen.view.setCookies(url, cookies);
+      screen.files.serve(url, { body: PDF_BYTES });
+      await downloadAndAnswer(screen, url, false);
+
+      expect(screen.view.callsOf('getCookies')).toEqual([[url]]);
+      expect(screen.files.downloads).toEqual([
+        {
+          url,
+          path: `${TEMP}/4711_archivo_erp.pdf`,
+          headers: { Cookie: header, 'User-Agent': DOWNLOAD_USER_AGENT },
+        },
+      ]);
+      expect(screen.platform.random.bounds).toEqual([10000]);
+    },
+  );
+
+  it.each([
+    ['http://erp/img/foto.PNG', 'archivo_erp.pdf', '4711_archivo_erp.png'],
+    ['http://erp/x.jpeg?y=1', 'archivo_erp.pdf', '4711_archivo_erp.jpg'],
+    ['http://erp/a.png?b.jpg', 'archivo_erp.pdf', '4711_archivo_erp.png'],
+    ['http://erp/foto.png', 'ARCHIVO.PDF', '4711_ARCHIVO.PDF'],
+    ['http://erp/reporte', 'archivo_erp.pdf', '4711_archivo_erp.pdf'],
+    ['http://erp/reporte', '../../shared_prefs/ajustes.pdf', '4711_ajustes.pdf'],
+  ])('downloads %s suggested as %s into the temporary file %s', async (url, suggested, name) => {
+    const screen = new TestScreen();
+    screen.files.serve(url, { body: PDF_BYTES });
+    await downloadAndAnswer(screen, url, false, suggested);
+
+    expect(screen.files.downloads.map((d) => d.path)).toEqual([`${TEMP}/${name}`]);
+  });
+
+  it('leaves no file after a 404 and shows the failure', async () => {
+    const screen = new TestScreen();
+    screen.files.serve('http://erp/falta.pdf', { status: 404, body: 'Not Found' });
+    await screen.download('http://erp/falta.pdf');
+
+    expect(screen.files.bytes.size).toBe(0);
+    expect(screen.log).toEqual([
+      'ERROR EN _descargarArchivoNativo: Unable to download a file: response has status: 404',
+    ]);
+    expect(barTexts(screen)).toEqual([
+      ERROR_BAR + 'Unable to download a file: response has status: 404',
+    ]);
+    expect(screen._isDownloading).toBe(false);
+  });
+
+  it.each([
+    [
+      'the temporary directory',
+      (s: TestScreen) => s.files.failNext('tempDirPath', new Error('sin caché')),
+    ],
+    [
+      'the cookie store',
+      (s: TestScreen) => s.view.failNext('getCookies', new Error('sin cookies')),
+    ],
+  ])('ends a failure of %s in the message bar', async (_label, fail) => {
+    const screen = new TestScreen();
+    fail(screen);
+    await expect(screen.download('http://erp/a.pdf')).resolves.toBeUndefined();
+
+    expect(barTexts(screen)).toEqual([
+      expect.stringMatching(/^Error al procesar o guardar el archivo: sin /),
+    ]);
+    expect(screen.flagChanges).toEqual([true, false]);
+  });
+
+  it('logs a failure after the screen has gone, and shows nothing', async () => {
+    const screen = new TestScreen();
+    screen.mounted = false;
+    await screen.download('http://erp/a.pdf');
+
+    expect(screen.log).toEqual([
+      'ERROR EN _descargarArchivoNativo: Unable to reach http://erp/a.pdf',
+    ]);
+    expect(screen.host.bars).toEqual([]);
+    expect(screen._isDownloading).toBe(false);
+  });
+});
+
+describe('blob URLs', () => {
+  it('has the page fetch the blob and lets go of the flag', async () => {
+    const screen = new TestScreen();
+    const url = "blob:http://erp.example.com/8c1f'x";
+    await screen.download(url);
+
+    expect(screen.log).toEqual(['Detectado enlace tipo BLOB directo. Ejecutando puente JS...']);
+    expect(screen.view.evaluated).toEqual([blobFetchScript(url)]);
+    expect(screen.flagChanges).toEqual([true, false]);
+    expect(screen.files.bytes.size).toBe(0);
+    expect(screen.host.bars).toEqual([]);
+  });
+
+  it('ends quietly before the page view exists', async () => {
+    const screen = new TestScreen();
+    screen._webViewControl = undefined;
+    await screen.download('blob:http://erp.example.com/1');
+
+    expect(screen.flagChanges).toEqual([true, false]);
+    expect(screen.host.bars).toEqual([]);
+    expect(screen.host.dialogs).toEqual([]);
+  });
+
+  it('shows a failed evaluation in the message bar', async () => {
+    const screen = new TestScreen();
+    screen.view.failNext('evaluateJavascript', new Error('página cerrada'));
+    await screen.download('blob:http://erp.example.com/1');
+
+    expect(barTexts(screen)).toEqual([ERROR_BAR + 'página cerrada']);
+  });
+});
+
+describe('saving and opening', () => {
+  it.each([
+    {
+      url: 'http://erp/archivo',
+      suggested: 'archivo.bin',
+      stored: '4711_archivo.pdf',
+      variant: 'document',
+      gallery: false,
+      mime: 'application/pdf',
+    },
+    {
+      url: `data:application/pdf;base64,${PNG_B64}`,
+      suggested: '',
+      stored: `documento_${NOW}.pdf`,
+      variant: 'document',
+      gallery: false,
+      mime: 'application/pdf',
+    },
+    {
+      url: `data:image/jpeg;base64,${PNG_B64}`,
+      suggested: '',
+      stored: `imagen_${NOW}.jpg`,
+      variant: 'image',
+      gallery: true,
+      mime: 'image/jpeg',
+    },
+    {
+      url: 'http://erp/foto',
+      suggested: 'foto.JPEG',
+      stored: '4711_foto.JPEG.jpg',
+      variant: 'image',
+      gallery: true,
+      mime: 'image/jpeg',
+    },
+    {
+      url: 'http://erp/informe',
+      suggested: 'informe.pdf.pdf',
+      stored: '4711_informe.pdf',
+      variant: 'document',
+      gallery: false,
+      mime: 'application/pdf',
+    },
+  ])('stores $suggested from $url as $stored and opens it as $mime', async (c) => {
+    const screen = new TestScreen();
+    screen.files.galleryGranted = true;
+    screen.files.serve(c.url, { body: PDF_BYTES });
+    const props = await downloadAndAnswer(screen, c.url, true, c.suggested);
+
+    const storedPath = `${DOCS}/${c.stored}`;
+    expect(screen.files.stored.map((s) => s.path)).toEqual([storedPath]);
+    expect(screen.files.gallery.length > 0).toBe(c.gallery);
+    if (c.gallery) expect(screen.files.gallery[0].album).toBe('NUV Dizur');
+    expect(props).toMatchObject({
+      isImage: c.variant === 'image',
+      savedToGallery: c.gallery,
+      fileName: c.stored,
+    });
+    expect(screen.host.dialogs[0].options).toEqual({ dismissable: false });
+    expect(screen.files.opened).toEqual([{ path: storedPath, mimeType: c.mime }]);
+    expect(screen.log).toEqual([
+      `🎯 Archivo guardado y listo para abrir en: ${storedPath}`,
+      'Abriendo archivo directamente desde la carpeta pública NUV Dizur.',
+    ]);
+  });
+
+  it('clears the flag before the dialog opens', async () => {
+    const screen = new TestScreen();
+    const done = screen.download(`data:application/pdf;base64,${PNG_B64}`);
+    await openDialog(screen);
+    expect(screen.flagChanges).toEqual([true, false]);
+    screen.host.openDialog!.answer(false);
+    await done;
+  });
+
+  it.each([
+    ['No', false],
+    ['any other way out', undefined],
+  ])('opens nothing on %s', async (_label, answer) => {
+    const screen = new TestScreen();
+    await downloadAndAnswer(screen, `data:application/pdf;base64,${PNG_B64}`, answer);
+
+    expect(screen.files.opened).toEqual([]);
+    expect(screen.files.stored).toHaveLength(1);
+    expect(screen.log).toHaveLength(1);
+  });
+
+  it('keeps a refused gallery save out of the dialog, but still stores the copy', async () => {
+    const screen = new TestScreen();
+    screen.files.askGalleryAnswer = false;
+    const props = await downloadAndAnswer(screen, `data:image/png;base64,${PNG_B64}`, false);
+
+    expect(screen.files.gallery).toEqual([]);
+    expect(screen.files.stored.map((s) => s.path)).toEqual([`${DOCS}/imagen_${NOW}.png`]);
+    expect(props).toMatchObject({ isImage: true, savedToGallery: false });
+    expect(screen.log[0]).toBe(
+      'No se pudo guardar la imagen en la galería: Gallery access was refused',
+    );
+    expect(screen.host.bars).toEqual([]);
+  });
+
+  it('goes on with the temporary file when storing fails', async () => {
+    const screen = new TestScreen();
+    screen.files.serve('http://erp/archivo', { body: PDF_BYTES });
+    screen.files.failNext('storeCopy', new Error('sin espacio'));
+    const props = await downloadAndAnswer(screen, 'http://erp/archivo', true, 'archivo.bin');
+
+    expect(screen.log[0]).toBe('Error crítico en almacenamiento interno: sin espacio');
+    expect(props).toMatchObject({ isImage: false, fileName: '4711_archivo.bin' });
+    expect(screen.files.opened).toEqual([
+      { path: `${TEMP}/4711_archivo.bin`, mimeType: 'application/pdf' },
+    ]);
+    expect(screen.host.bars).toEqual([]);
+  });
+
+  it('finishes the download but shows nothing when the screen closes meanwhile', async () => {
+    const screen = new TestScreen();
+    screen.files.serve('http://erp/a.pdf', { body: PDF_BYTES });
+    const release = screen.files.holdDownloads();
+    const done = screen.download('http://erp/a.pdf');
+    await settle();
+    screen.mounted = false;
+    screen._messageHostKey.current = undefined;
+    release();
+    await done;
+
+    expect(screen.files.stored.map((s) => s.path)).toEqual([`${DOCS}/4711_archivo_erp.pdf`]);
+    expect(screen.log).toEqual([
+      `🎯 Archivo guardado y listo para abrir en: ${DOCS}/4711_archivo_erp.pdf`,
+    ]);
+    expect(screen.host.dialogs).toEqual([]);
+    expect(screen.host.bars).toEqual([]);
+    expect(screen.flagChanges).toEqual([true, false]);
+  });
+});
+
+describe('the blobToBase64 handler', () => {
+  function handlerScreen() {
+    const screen = new TestScreen();
+    screen._descargarArchivoNativo.mockImplementation(async () => undefined);
+    return screen;
+  }
+
+  it('does nothing without arguments', async () => {
+    const screen = handlerScreen();
+    await blobToBase64Handler(screen.ctx, []);
+    expect(screen.log).toEqual([]);
+    expect(screen._descargarArchivoNativo).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [['data:image/png;base64,AAAA'], 'Imagen_camara.png'],
+    [['data:image/png;base64,AAAA', 'informe.pdf', 'extra', 3], 'informe.pdf'],
+    [['data:image/png;base64,AAAA', '../../databases/erp.db'], 'erp.db'],
+  ])('hands %j to the intake named %s', async (args, name) => {
+    const screen = handlerScreen();
+    await blobToBase64Handler(screen.ctx, args);
+    expect(screen.log).toEqual(['📸 Imagen BLOB recibida y convertida exitosamente.']);
+    expect(screen._descargarArchivoNativo).toHaveBeenCalledWith('data:image/png;base64,AAAA', name);
+  });
+
+  it.each([[[42]], [[null, 'a.png']], [['data:image/png;base64,AAAA', 7]]])(
+    'fails on %j before doing anything',
+    async (args) => {
+      const screen = handlerScreen();
+      await expect(blobToBase64Handler(screen.ctx, args)).rejects.toThrow(TypeError);
+      expect(screen.log).toEqual([]);
+      expect(screen._descargarArchivoNativo).not.toHaveBeenCalled();
+    },
+  );
+
+  it('waits for the whole intake, dialog included', async () => {
+    const screen = new TestScreen();
+    let finished = false;
+    const call = blobToBase64Handler(screen.ctx, [
+      `data:image/png;base64,${PNG_B64}`,
+      'x.png',
+    ]).then(() => (finished = true));
+    const dialog = await openDialog(screen);
+    expect(finished).toBe(false);
+    dialog.answer(false);
+    await call;
+    expect(finished).toBe(true);
+  });
+});
+
+describe('download requests', () => {
+  function requestScreen() {
+    const screen = new TestScreen();
+    screen._descargarArchivoNativo.mockImplementation(() => new Promise<void>(() => undefined));
+    return screen;
+  }
+
+  it.each<[DownloadStartRequest, string]>([
+    [{ url: 'http://erp/reportes/informe.PDF', suggestedFilename: 'informe.PDF' }, 'informe.PDF'],
+    [{ url: 'http://erp/foto.png' }, 'archivo_veroveva.pdf'],
+    [{ url: 'http://erp/x.pdf?vista=y.png', suggestedFilename: 'vista.png' }, 'vista.png'],
+    [{ url: 'http://erp/d', suggestedFilename: '..\\..\\files\\ajustes.pdf' }, 'ajustes.pdf'],
+  ])('sends the document %j to the intake as %s without waiting', (request, name) => {
+    const screen = requestScreen();
+    handleDownloadStart(screen.ctx, request);
+    expect(screen._descargarArchivoNativo).toHaveBeenCalledWith(request.url, name);
+    expect(screen.files.calls).toEqual([]);
+  });
+
+  it('ignores a request with no image or PDF marks', async () => {
+    const screen = requestScreen();
+    handleDownloadStart(screen.ctx, { url: 'http://erp/exportar', suggestedFilename: 'datos.zip' });
+    await settle();
+    expect(screen._descargarArchivoNativo).not.toHaveBeenCalled();
+    expect(screen.files.calls).toEqual([]);
+    expect(screen.log).toEqual([]);
+  });
+
+  it.each([
+    ['http://erp/img/123.png', 'foto.jpg', `CAPTURA_${NOW}.png`],
+    ['http://erp/img/123', 'foto.jpeg', `CAPTURA_${NOW}.jpeg`],
+    ['http://erp/img/123.JPG', 'foto', `CAPTURA_${NOW}.jpg`],
+  ])(
+    'saves the image %s (%s) as %s into the album and the downloads folder',
+    async (url, suggested, fileName) => {
+      const screen = requestScreen();
+      screen.files.galleryGranted = true;
+      screen.files.serve(url, { body: 'imagen' });
+      screen._isDownloading = true;
+      handleDownloadStart(screen.ctx, { url, suggestedFilename: suggested });
+      await settle();
+
+      const path = `${TEMP}/${fileName}`;
+      expect(screen.files.downloads).toEqual([{ url, path, headers: {} }]);
+      expect(screen.files.gallery).toEqual([{ path, album: 'NUV Dizur' }]);
+      expect(screen.files.downloadsCopies).toEqual([{ sourcePath: path, fileName }]);
+      expect(screen.host.bars).toEqual([
+        {
+          text: '📸 ¡Foto guardada en Galería y carpeta NUV Dizur!',
+          backgroundColor: expect.any(String),
+          floating: false,
+          durationMs: 4000,
+        },
+      ]);
+      expect(screen.files.galleryPrompts).toBe(0);
+      expect(screen.flagChanges).toEqual([]);
+      expect(screen.log).toEqual([]);
+    },
+  );
+
+  it('asks for gallery access first when it is not granted', async () => {
+    const screen = requestScreen();
+    screen.files.serve('http://erp/a.png', { body: 'imagen' });
+    handleDownloadStart(screen.ctx, { url: 'http://erp/a.png', suggestedFilename: 'a.png' });
+    await settle();
+    expect(screen.files.calls.slice(0, 3)).toEqual([
+      'galleryAccessGranted',
+      'askGalleryAccess',
+      'tempDirPath',
+    ]);
+    expect(screen.files.gallery).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a data:image URL',
+      { url: 'data:image/png;base64,AAAA', suggestedFilename: 'a.png' },
+      () => undefined,
+      'Not an http(s) URL: data:image/png;base64,AAAA',
+    ],
+    [
+      'refused gallery access',
+      { url: 'http://erp/a.png', suggestedFilename: 'a.png' },
+      (s: TestScreen) => (s.files.askGalleryAnswer = false),
+      'Gallery access was refused',
+    ],
+  ])('only logs the failure of %s', async (_label, request, prepare, text) => {
+    const screen = requestScreen();
+    screen.files.serve('http://erp/a.png', { body: 'imagen' });
+    prepare(screen);
+    handleDownloadStart(screen.ctx, request);
+    await settle();
+    expect(screen.log).toEqual([`Error al procesar el guardado de la imagen: ${text}`]);
+    expect(screen.files.downloadsCopies).toEqual([]);
+    expect(screen.host.bars).toEqual([]);
+  });
+
+  it('saves everything but shows no bar once the screen has gone', async () => {
+    const screen = requestScreen();
+    screen.files.galleryGranted = true;
+    screen.files.serve('http://erp/a.png', { body: 'imagen' });
+    const release = screen.files.holdDownloads();
+    handleDownloadStart(screen.ctx, { url: 'http://erp/a.png', suggestedFilename: 'a.png' });
+    await settle();
+    screen.mounted = false;
+    release();
+    await settle();
+    expect(screen.files.gallery).toHaveLength(1);
+    expect(screen.files.downloadsCopies).toHaveLength(1);
+    expect(screen.host.bars).toEqual([]);
+  });
+});
