@@ -1,0 +1,131 @@
+import { Directory, File, Paths } from 'expo-file-system';
+import { startActivityAsync } from 'expo-intent-launcher';
+import * as MediaLibrary from 'expo-media-library/legacy';
+
+import { hasImageExtension, isHttpUrl, parentPath, storedFileName } from '../fileNames';
+import type { DeviceFiles, DirectoryEntry, FileKind, FileSystemAccess } from '../types';
+import { fileUriToPath, pathToFileUri } from './fileUris';
+
+/** The copy into the public Downloads folder, which only the app's native module can make. */
+export interface DownloadsFolder {
+  copyToDownloads(sourcePath: string, fileName: string): Promise<void>;
+}
+
+const FLAG_GRANT_READ_URI_PERMISSION = 1;
+
+// Gallery access covers reading too: finding the album by name needs it.
+const PHOTOS: MediaLibrary.GranularPermission[] = ['photo'];
+
+function fileAt(path: string): File {
+  return new File(pathToFileUri(path));
+}
+
+export class ExpoDeviceFiles implements DeviceFiles {
+  constructor(private readonly downloadsFolder: DownloadsFolder) {}
+
+  async tempDirPath(): Promise<string> {
+    return fileUriToPath(Paths.cache.uri);
+  }
+
+  async galleryAccessGranted(): Promise<boolean> {
+    return (await MediaLibrary.getPermissionsAsync(false, PHOTOS)).granted;
+  }
+
+  async askGalleryAccess(): Promise<boolean> {
+    return (await MediaLibrary.requestPermissionsAsync(false, PHOTOS)).granted;
+  }
+
+  async addImageToGallery(path: string, album?: string): Promise<void> {
+    const file = fileAt(path);
+    if (!file.exists) throw new Error(`File not found: ${path}`);
+    if (!hasImageExtension(path)) throw new Error(`Not an image file: ${path}`);
+    if (album === undefined) {
+      await MediaLibrary.createAssetAsync(file.uri);
+      return;
+    }
+    if (!(await MediaLibrary.requestPermissionsAsync(false, PHOTOS)).granted) {
+      throw new Error('Gallery access was refused');
+    }
+    // One copy, straight into the album: creating the asset first and then the album from it
+    // would leave a second copy in the camera folder.
+    const existing = await MediaLibrary.getAlbumAsync(album);
+    if (existing) await MediaLibrary.createAssetAsync(file.uri, existing);
+    else await MediaLibrary.createAlbumAsync(album, undefined, undefined, file.uri);
+  }
+
+  async storeCopy(
+    baseName: string,
+    sourcePath: string,
+    extension: string,
+    _kind: FileKind,
+  ): Promise<string> {
+    const source = fileAt(sourcePath);
+    if (!source.exists) throw new Error(`File not found: ${sourcePath}`);
+    const documents = fileUriToPath(Paths.document.uri);
+    const targetPath = `${documents}/${storedFileName(baseName, extension)}`;
+    await source.copy(fileAt(targetPath), { overwrite: true });
+    return targetPath;
+  }
+
+  copyToDownloads(sourcePath: string, fileName: string): Promise<void> {
+    return this.downloadsFolder.copyToDownloads(sourcePath, fileName);
+  }
+
+  async openWithApp(path: string, mimeType: string): Promise<void> {
+    const file = fileAt(path);
+    if (!file.exists) throw new Error(`File not found: ${path}`);
+    await startActivityAsync('android.intent.action.VIEW', {
+      data: file.contentUri,
+      type: mimeType,
+      flags: FLAG_GRANT_READ_URI_PERMISSION,
+    });
+  }
+
+  async downloadToFile(
+    url: string,
+    path: string,
+    headers: Record<string, string> = {},
+  ): Promise<void> {
+    if (!isHttpUrl(url)) throw new Error(`Not an http(s) URL: ${url}`);
+    const target = fileAt(path);
+    // The library leaves a partial file behind when the body breaks off, so the body goes to a
+    // temporary name beside the target and is moved into place only once complete.
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    const unique = `${Date.now()}${Math.floor(Math.random() * 1e9)}`;
+    const temp = fileAt(`${parentPath(path)}/.${name}.${unique}.part`);
+    try {
+      await File.downloadFileAsync(url, temp, { headers: { ...headers }, idempotent: true });
+      await temp.move(target, { overwrite: true });
+    } catch (error) {
+      try {
+        if (temp.exists) temp.delete();
+      } catch {
+        // The download's own error is the one worth reporting.
+      }
+      throw error;
+    }
+  }
+}
+
+export class ExpoFileSystemAccess implements FileSystemAccess {
+  async listDirectory(dirPath: string): Promise<DirectoryEntry[]> {
+    const dir = new Directory(pathToFileUri(dirPath));
+    return dir.list().map((entry) =>
+      entry instanceof Directory
+        ? {
+            path: fileUriToPath(entry.uri),
+            isDirectory: true,
+            modifiedMs: entry.info().modificationTime ?? 0,
+          }
+        : {
+            path: fileUriToPath(entry.uri),
+            isDirectory: false,
+            modifiedMs: entry.lastModified ?? 0,
+          },
+    );
+  }
+
+  async writeBase64(path: string, payload: string): Promise<void> {
+    fileAt(path).write(payload, { encoding: 'base64' });
+  }
+}

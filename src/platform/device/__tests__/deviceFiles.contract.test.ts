@@ -1,0 +1,221 @@
+import { createFakePlatform } from '../../testing';
+import type { DeviceFiles, FileSystemAccess } from '../../types';
+import { ExpoDeviceFiles, ExpoFileSystemAccess } from '../ExpoDeviceFiles';
+import { disk, gallery, intents, type ServedResponse } from '../testSupport/memoryExpoFiles';
+
+jest.mock('expo-file-system', () => jest.requireActual('../testSupport/memoryExpoFiles'));
+jest.mock(
+  'expo-media-library/legacy',
+  () => jest.requireActual('../testSupport/memoryExpoFiles').mediaLibrary,
+);
+jest.mock(
+  'expo-intent-launcher',
+  () => jest.requireActual('../testSupport/memoryExpoFiles').intentLauncher,
+);
+
+interface Subject {
+  files: DeviceFiles;
+  fs: FileSystemAccess;
+  documentDir: string;
+  put(path: string, text: string): void;
+  mkdir(path: string, modifiedMs: number): void;
+  setModified(path: string, ms: number): void;
+  read(path: string): string | undefined;
+  serve(url: string, response: ServedResponse): void;
+  requests(): { url: string; headers: Record<string, string> }[];
+  setGallery(granted: boolean, answer: boolean): void;
+  galleryEntries(): { path: string; album?: string }[];
+  opened(): { path: string; mimeType: string }[];
+  downloadsCopies(): { sourcePath: string; fileName: string }[];
+}
+
+function fakeSubject(): Subject {
+  const p = createFakePlatform();
+  const f = p.files;
+  return {
+    files: f,
+    fs: p.fileSystem,
+    documentDir: f.documentDir,
+    put: (path, text) => f.putFile(path, text),
+    mkdir: (path, ms) => p.fileSystem.addDirectory(path, ms),
+    setModified: (path, ms) => p.fileSystem.setModified(path, ms),
+    read: (path) => f.text(path),
+    serve: (url, r) => f.serve(url, r),
+    requests: () => f.downloads.map(({ url, headers }) => ({ url, headers })),
+    setGallery: (granted, answer) => {
+      f.galleryGranted = granted;
+      f.askGalleryAnswer = answer;
+    },
+    galleryEntries: () => f.gallery,
+    opened: () => f.opened,
+    downloadsCopies: () => f.downloadsCopies,
+  };
+}
+
+function deviceSubject(): Subject {
+  disk.reset();
+  gallery.reset();
+  intents.length = 0;
+  const copies: { sourcePath: string; fileName: string }[] = [];
+  return {
+    files: new ExpoDeviceFiles({
+      copyToDownloads: async (sourcePath, fileName) => {
+        copies.push({ sourcePath, fileName });
+      },
+    }),
+    fs: new ExpoFileSystemAccess(),
+    documentDir: '/data/user/0/app/files',
+    put: (path, text) => disk.writeFile(path, Buffer.from(text, 'utf8')),
+    mkdir: (path, ms) => disk.dirs.set(path, ms),
+    setModified: (path, ms) => (disk.files.get(path)!.modified = ms),
+    read: (path) => disk.files.get(path)?.data.toString('utf8'),
+    serve: (url, r) => disk.responses.set(url, r),
+    requests: () => disk.requests,
+    setGallery: (granted, answer) => {
+      gallery.granted = granted;
+      gallery.answer = answer;
+    },
+    galleryEntries: () => gallery.assets,
+    opened: () =>
+      intents.map(({ action, params }) => {
+        expect(action).toBe('android.intent.action.VIEW');
+        expect(params.flags).toBe(1);
+        return {
+          path: String(params.data).replace('content://app.fileprovider', ''),
+          mimeType: String(params.type),
+        };
+      }),
+    downloadsCopies: () => copies,
+  };
+}
+
+/** Every file path on the subject's disk inside `dir`. */
+async function namesIn(s: Subject, dir: string): Promise<string[]> {
+  return (await s.fs.listDirectory(dir)).filter((e) => !e.isDirectory).map((e) => e.path);
+}
+
+describe.each([
+  ['fake', fakeSubject],
+  ['expo adapter', deviceSubject],
+])('DeviceFiles contract: %s', (_name, makeSubject) => {
+  let s: Subject;
+  let tmp: string;
+  beforeEach(async () => {
+    s = makeSubject();
+    tmp = await s.files.tempDirPath();
+  });
+
+  it('downloads with the given headers into the target, replacing an older file', async () => {
+    const url = 'https://erp.example/doc?id=7';
+    s.serve(url, { body: '%PDF-1.7 body' });
+    s.put(`${tmp}/a.pdf`, 'old');
+    await s.files.downloadToFile(url, `${tmp}/a.pdf`, { Cookie: 'sid=1', 'User-Agent': 'UA' });
+
+    expect(s.read(`${tmp}/a.pdf`)).toBe('%PDF-1.7 body');
+    expect(s.requests()).toEqual([{ url, headers: { Cookie: 'sid=1', 'User-Agent': 'UA' } }]);
+    expect(await namesIn(s, tmp)).toEqual([`${tmp}/a.pdf`]);
+  });
+
+  it.each<[string, string, ServedResponse | undefined]>([
+    ['a 404', 'http://erp.example/missing.pdf', { status: 404, body: '<h1>Not found</h1>' }],
+    [
+      'a body that breaks off',
+      'http://erp.example/big.pdf',
+      { body: 'x'.repeat(64), failMidBody: true },
+    ],
+    ['an unreachable server', 'http://nowhere.example/a.pdf', undefined],
+  ])('fails on %s and leaves no file at all', async (_case, url, response) => {
+    if (response) s.serve(url, response);
+    await expect(s.files.downloadToFile(url, `${tmp}/file name.pdf`)).rejects.toThrow();
+    expect(await namesIn(s, tmp)).toEqual([]);
+  });
+
+  it.each([
+    'data:image/png;base64,iVBORw0KGgo=',
+    'blob:http://erp.example/1',
+    'file:///etc/hosts',
+    'ftp://x/a.pdf',
+  ])('refuses %s before making any request', async (url) => {
+    await expect(s.files.downloadToFile(url, `${tmp}/x.png`)).rejects.toThrow(/http/);
+    expect(s.requests()).toEqual([]);
+    expect(await namesIn(s, tmp)).toEqual([]);
+  });
+
+  it.each([
+    ['jpg', 'foto_1.jpg'],
+    ['.png', 'foto_1.png'],
+    ['', 'foto_1'],
+  ])('stores a copy with extension "%s" as %s, replacing an existing one', async (ext, name) => {
+    s.put(`${tmp}/src`, 'new content');
+    s.put(`${s.documentDir}/${name}`, 'old content');
+    const path = await s.files.storeCopy('foto_1', `${tmp}/src`, ext, 'jpeg');
+
+    expect(path).toBe(`${s.documentDir}/${name}`);
+    expect(s.read(path)).toBe('new content');
+    expect(s.read(`${tmp}/src`)).toBe('new content');
+  });
+
+  it('adds an image once into the album, asking for access first, or to the default place', async () => {
+    s.setGallery(false, true);
+    s.put(`${tmp}/a.jpg`, 'jpeg');
+    s.put(`${tmp}/b.png`, 'png');
+    expect(await s.files.galleryAccessGranted()).toBe(false);
+
+    await s.files.addImageToGallery(`${tmp}/a.jpg`, 'NUV Dizur');
+    await s.files.addImageToGallery(`${tmp}/b.png`, 'NUV Dizur');
+    await s.files.addImageToGallery(`${tmp}/b.png`);
+
+    expect(await s.files.galleryAccessGranted()).toBe(true);
+    expect(s.galleryEntries()).toEqual([
+      { path: `${tmp}/a.jpg`, album: 'NUV Dizur' },
+      { path: `${tmp}/b.png`, album: 'NUV Dizur' },
+      { path: `${tmp}/b.png` },
+    ]);
+  });
+
+  it('refuses the gallery when access is refused or the file is not an image', async () => {
+    s.setGallery(false, false);
+    s.put(`${tmp}/a.jpg`, 'jpeg');
+    expect(await s.files.askGalleryAccess()).toBe(false);
+    await expect(s.files.addImageToGallery(`${tmp}/a.jpg`, 'NUV Dizur')).rejects.toThrow();
+    await expect(s.files.addImageToGallery(`${tmp}/a.jpg`)).rejects.toThrow();
+
+    s.setGallery(true, true);
+    s.put(`${tmp}/doc.pdf`, 'pdf');
+    s.put(`${tmp}/noext`, 'jpeg');
+    await expect(s.files.addImageToGallery(`${tmp}/doc.pdf`, 'NUV Dizur')).rejects.toThrow();
+    await expect(s.files.addImageToGallery(`${tmp}/noext`)).rejects.toThrow();
+    await expect(s.files.addImageToGallery(`${tmp}/gone.jpg`)).rejects.toThrow();
+    expect(s.galleryEntries()).toEqual([]);
+  });
+
+  it('opens a file with another app and hands copies to the Downloads folder', async () => {
+    s.put(`${s.documentDir}/f.pdf`, 'pdf');
+    await s.files.openWithApp(`${s.documentDir}/f.pdf`, 'application/pdf');
+    await s.files.copyToDownloads(`${s.documentDir}/f.pdf`, 'f.pdf');
+    expect(s.opened()).toEqual([{ path: `${s.documentDir}/f.pdf`, mimeType: 'application/pdf' }]);
+    expect(s.downloadsCopies()).toEqual([
+      { sourcePath: `${s.documentDir}/f.pdf`, fileName: 'f.pdf' },
+    ]);
+  });
+
+  it('lists files and directories directly inside a directory with their modification times', async () => {
+    s.mkdir(`${tmp}/sub`, 1000);
+    s.mkdir(`${tmp}/sub/deeper`, 1500);
+    s.put(`${tmp}/sub/inner.jpg`, 'x');
+    s.put(`${tmp}/cap 1.jpg`, 'x');
+    s.setModified(`${tmp}/cap 1.jpg`, 3000);
+
+    const entries = await s.fs.listDirectory(tmp);
+    expect(entries.sort((a, b) => a.path.localeCompare(b.path))).toEqual([
+      { path: `${tmp}/cap 1.jpg`, isDirectory: false, modifiedMs: 3000 },
+      { path: `${tmp}/sub`, isDirectory: true, modifiedMs: 1000 },
+    ]);
+  });
+
+  it('writes a Base64 payload as bytes, replacing the file', async () => {
+    s.put(`${tmp}/img.png`, 'old');
+    await s.fs.writeBase64(`${tmp}/img.png`, Buffer.from('héllo').toString('base64'));
+    expect(s.read(`${tmp}/img.png`)).toBe('héllo');
+  });
+});

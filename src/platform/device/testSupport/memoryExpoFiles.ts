@@ -1,0 +1,202 @@
+// In-memory stand-ins for expo-file-system, expo-media-library/legacy and expo-intent-launcher,
+// installed with jest.mock at their import boundary. They keep the behaviour the adapters rely
+// on, traps included: a body that breaks off leaves a partial file, copy refuses an existing
+// target without `overwrite`, and the gallery refuses files without an image extension.
+
+export interface ServedResponse {
+  status?: number;
+  body?: string;
+  failMidBody?: boolean;
+}
+
+function toPath(uri: string): string {
+  const match = /^file:\/\/(\/.*)$/.exec(uri);
+  if (!match) throw new Error(`Invalid file URI: ${uri}`);
+  const path = match[1].split('/').map(decodeURIComponent).join('/');
+  return path.length > 1 ? path.replace(/\/+$/, '') : path;
+}
+
+function parent(path: string): string {
+  return path.slice(0, path.lastIndexOf('/')) || '/';
+}
+
+export class MemoryDisk {
+  files = new Map<string, { data: Buffer; modified: number }>();
+  dirs = new Map<string, number>();
+  responses = new Map<string, ServedResponse>();
+  requests: { url: string; headers: Record<string, string> }[] = [];
+  now = 1_700_000_000_000;
+
+  reset(): void {
+    this.files.clear();
+    this.dirs.clear();
+    this.responses.clear();
+    this.requests = [];
+    ['/', '/data', '/data/user/0/app', '/data/user/0/app/cache', '/data/user/0/app/files'].forEach(
+      (d) => this.dirs.set(d, 0),
+    );
+  }
+
+  writeFile(path: string, data: Buffer): void {
+    if (!this.dirs.has(parent(path))) throw new Error(`Directory does not exist: ${parent(path)}`);
+    this.files.set(path, { data, modified: (this.now += 1) });
+  }
+}
+
+export const disk = new MemoryDisk();
+disk.reset();
+
+class MemoryPath {
+  readonly uri: string;
+  constructor(uri: string) {
+    this.uri = uri;
+    toPath(uri);
+  }
+  get path(): string {
+    return toPath(this.uri);
+  }
+}
+
+export class File extends MemoryPath {
+  static async downloadFileAsync(
+    url: string,
+    destination: File,
+    options: { headers?: Record<string, string>; idempotent?: boolean } = {},
+  ): Promise<File> {
+    if (!/^https?:/.test(url)) throw new Error(`Unsupported URL scheme: ${url}`);
+    disk.requests.push({ url, headers: { ...options.headers } });
+    const response = disk.responses.get(url);
+    if (!response) throw new Error(`Unable to resolve host for ${url}`);
+    const status = response.status ?? 200;
+    if (status < 200 || status > 299) {
+      throw new Error(`Unable to download a file: response has status: ${status}`);
+    }
+    if (destination.exists && !options.idempotent) throw new Error('Destination already exists');
+    const body = Buffer.from(response.body ?? '', 'utf8');
+    if (response.failMidBody) {
+      disk.writeFile(destination.path, body.subarray(0, Math.floor(body.length / 2)));
+      throw new Error('unexpected end of stream');
+    }
+    disk.writeFile(destination.path, body);
+    return destination;
+  }
+
+  get exists(): boolean {
+    return disk.files.has(this.path);
+  }
+
+  get lastModified(): number | null {
+    return disk.files.get(this.path)?.modified ?? null;
+  }
+
+  get contentUri(): string {
+    return `content://app.fileprovider${this.path}`;
+  }
+
+  write(content: string, options: { encoding?: string } = {}): void {
+    const data = Buffer.from(content, options.encoding === 'base64' ? 'base64' : 'utf8');
+    disk.writeFile(this.path, data);
+  }
+
+  delete(): void {
+    if (!disk.files.delete(this.path)) throw new Error(`File does not exist: ${this.uri}`);
+  }
+
+  async copy(destination: File, options: { overwrite?: boolean } = {}): Promise<void> {
+    const source = disk.files.get(this.path);
+    if (!source) throw new Error(`File does not exist: ${this.uri}`);
+    if (destination.exists && !options.overwrite) throw new Error('Destination already exists');
+    disk.writeFile(destination.path, Buffer.from(source.data));
+  }
+
+  async move(destination: File, options: { overwrite?: boolean } = {}): Promise<void> {
+    await this.copy(destination, options);
+    disk.files.delete(this.path);
+  }
+}
+
+export class Directory extends MemoryPath {
+  list(): (File | Directory)[] {
+    const here = this.path;
+    if (!disk.dirs.has(here)) throw new Error(`Directory does not exist: ${this.uri}`);
+    const uri = (p: string) => 'file://' + p.split('/').map(encodeURIComponent).join('/');
+    const dirs = [...disk.dirs.keys()].filter((d) => d !== here && parent(d) === here);
+    const files = [...disk.files.keys()].filter((f) => parent(f) === here);
+    return [...dirs.map((d) => new Directory(uri(d) + '/')), ...files.map((f) => new File(uri(f)))];
+  }
+
+  info(): { exists: boolean; modificationTime: number | null } {
+    const time = disk.dirs.get(this.path);
+    return { exists: time !== undefined, modificationTime: time ?? null };
+  }
+}
+
+export const Paths = {
+  get cache() {
+    return new Directory('file:///data/user/0/app/cache/');
+  },
+  get document() {
+    return new Directory('file:///data/user/0/app/files/');
+  },
+};
+
+// ---------------------------------------------------------------------------------------------
+// expo-media-library/legacy
+
+export const gallery = {
+  granted: false,
+  answer: true,
+  assets: [] as { path: string; album?: string }[],
+  albums: new Set<string>(),
+  reset(): void {
+    this.granted = false;
+    this.answer = true;
+    this.assets = [];
+    this.albums.clear();
+  },
+};
+
+function addAsset(uri: string, album?: string): { id: string } {
+  if (!gallery.granted) throw new Error('Missing MEDIA_LIBRARY write permission.');
+  const path = toPath(uri);
+  if (!disk.files.has(path)) throw new Error(`File ${uri} does not exist`);
+  if (!/\.(jpe?g|png|gif|webp|heic)$/i.test(path)) throw new Error('This file type is incorrect.');
+  gallery.assets.push(album === undefined ? { path } : { path, album });
+  return { id: String(gallery.assets.length) };
+}
+
+export const mediaLibrary = {
+  getPermissionsAsync: jest.fn(async () => ({ granted: gallery.granted })),
+  requestPermissionsAsync: jest.fn(async () => {
+    if (!gallery.granted) gallery.granted = gallery.answer;
+    return { granted: gallery.granted };
+  }),
+  getAlbumAsync: jest.fn(async (title: string) => {
+    if (!gallery.granted) throw new Error('Missing MEDIA_LIBRARY permissions.');
+    return gallery.albums.has(title) ? { id: title, title } : null;
+  }),
+  createAssetAsync: jest.fn(async (uri: string, album?: { title: string }) =>
+    addAsset(uri, album?.title),
+  ),
+  createAlbumAsync: jest.fn(
+    async (title: string, asset?: unknown, _copy?: boolean, initialUri?: string) => {
+      if (asset !== undefined) throw new Error('the test double only takes an initial file');
+      if (initialUri === undefined) throw new Error('an album needs a first asset');
+      addAsset(initialUri, title);
+      gallery.albums.add(title);
+      return { id: title, title };
+    },
+  ),
+};
+
+// ---------------------------------------------------------------------------------------------
+// expo-intent-launcher
+
+export const intents: { action: string; params: Record<string, unknown> }[] = [];
+
+export const intentLauncher = {
+  startActivityAsync: jest.fn(async (action: string, params: Record<string, unknown>) => {
+    intents.push({ action, params });
+    return { resultCode: 0 };
+  }),
+};
