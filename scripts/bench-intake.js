@@ -1,0 +1,138 @@
+// Benchmark of the data-URL intake: the Base64 payload taken out of a 25 MB file's data URL,
+// checked, and written through the fake file system, against Node's own Base64 decode of the
+// same payload. Prints the time ratio and the peak memory as a multiple of the file size.
+// Runs itself in a child process with --expose-gc so that memory readings start clean.
+'use strict';
+
+const { fork } = require('node:child_process');
+const path = require('node:path');
+
+const FILE_BYTES = 25 * 1024 * 1024;
+const RUNS = 7;
+const TARGET_TIME = 1.5;
+const TARGET_MEMORY = 4;
+
+if (!process.execArgv.includes('--expose-gc')) {
+  const child = fork(__filename, process.argv.slice(2), {
+    execArgv: ['--expose-gc', ...process.execArgv],
+  });
+  child.on('exit', (code) => {
+    process.exitCode = code ?? 1;
+  });
+} else {
+  main().catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
+
+/** Loads the app's TypeScript sources with the compiler's transpiler; "@/" is src/. */
+function registerTypeScript() {
+  const Module = require('node:module');
+  const ts = require('typescript');
+  const root = path.resolve(__dirname, '..');
+  const resolve = Module._resolveFilename;
+  Module._resolveFilename = function (request, ...rest) {
+    const mapped = request.startsWith('@/') ? path.join(root, 'src', request.slice(2)) : request;
+    return resolve.call(this, mapped, ...rest);
+  };
+  if (!require.extensions['.ts']) {
+    require.extensions['.ts'] = (module, filename) => {
+      const source = require('node:fs').readFileSync(filename, 'utf8');
+      const { outputText } = ts.transpileModule(source, {
+        compilerOptions: {
+          module: ts.ModuleKind.CommonJS,
+          target: ts.ScriptTarget.ES2022,
+          esModuleInterop: true,
+        },
+        fileName: filename,
+      });
+      module._compile(outputText, filename);
+    };
+  }
+  return root;
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function memoryInUse() {
+  const m = process.memoryUsage();
+  return m.heapUsed + m.external;
+}
+
+async function main() {
+  const root = registerTypeScript();
+  const { base64Payload, checkBase64 } = require(path.join(root, 'src/core/downloads.ts'));
+  const { FakeDisk, FakeFileSystem } = require(
+    path.join(root, 'src/platform/testing/FakeFiles.ts'),
+  );
+
+  // A PDF-typed data URL as a page's file reader makes it: one Base64 line after the header.
+  let bytes = require('node:crypto').randomBytes(FILE_BYTES);
+  let url = 'data:application/pdf;base64,' + bytes.toString('base64');
+  url.indexOf(','); // flattens the joined text now, not inside the measured intake
+  bytes = undefined;
+
+  const disk = new FakeDisk(() => Date.now());
+  disk.directories.add('/tmp');
+  const fileSystem = new FakeFileSystem(disk);
+  const target = '/tmp/documento_1.pdf';
+
+  const checkMs = [];
+  async function intake(record) {
+    const t = process.hrtime.bigint();
+    const payload = base64Payload(url);
+    checkBase64(payload);
+    if (record) checkMs.push(Number(process.hrtime.bigint() - t) / 1e6);
+    await fileSystem.writeBase64(target, payload);
+  }
+
+  // Time: medians over several runs of each, interleaved, after one warm-up of each.
+  const payload = base64Payload(url);
+  Buffer.from(payload, 'base64');
+  await intake();
+  const decodeMs = [];
+  const intakeMs = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    global.gc();
+    let t = process.hrtime.bigint();
+    Buffer.from(payload, 'base64');
+    decodeMs.push(Number(process.hrtime.bigint() - t) / 1e6);
+    global.gc();
+    t = process.hrtime.bigint();
+    await intake(true);
+    intakeMs.push(Number(process.hrtime.bigint() - t) / 1e6);
+  }
+
+  // Memory: what the intake adds on top of the data URL it was given, read after each step
+  // without collecting in between, so short-lived copies are counted too.
+  disk.bytes.clear();
+  global.gc();
+  const before = memoryInUse();
+  let peak = 0;
+  const note = () => (peak = Math.max(peak, memoryInUse() - before));
+  const p = base64Payload(url);
+  note();
+  checkBase64(p);
+  note();
+  await fileSystem.writeBase64(target, p);
+  note();
+
+  const timeRatio = median(intakeMs) / median(decodeMs);
+  const memoryMultiple = peak / FILE_BYTES;
+  const mark = (ok) => (ok ? 'ok' : 'OVER TARGET');
+  console.log(`data-URL intake of a ${FILE_BYTES / 1024 / 1024} MB file (${RUNS} runs, medians)`);
+  console.log(`  Buffer.from(payload, 'base64'): ${median(decodeMs).toFixed(1)} ms`);
+  console.log(`  payload + check + write:        ${median(intakeMs).toFixed(1)} ms`);
+  console.log(`    of which payload + check:     ${median(checkMs).toFixed(1)} ms`);
+  console.log(
+    `  time ratio: ${timeRatio.toFixed(2)}x (target <= ${TARGET_TIME}x) ${mark(timeRatio <= TARGET_TIME)}`,
+  );
+  console.log(
+    `  peak memory: ${memoryMultiple.toFixed(2)}x the file size (target <= ${TARGET_MEMORY}x) ` +
+      mark(memoryMultiple <= TARGET_MEMORY),
+  );
+}
