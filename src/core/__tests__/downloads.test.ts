@@ -1,0 +1,214 @@
+import {
+  base64Payload,
+  captureFileName,
+  capturedImageStorage,
+  checkBase64,
+  dataFileName,
+  downloadSourceKind,
+  openMimeType,
+  routeDownloadRequest,
+  safeFileName,
+  storedFileName,
+  webFileName,
+} from '../downloads';
+
+const NOW = 1718000000123;
+
+describe('downloadSourceKind', () => {
+  it.each([
+    ['blob:http://erp/1-2', 'blob'],
+    ['data:image/png;base64,AAAA', 'data'],
+    ['data:image', 'data'],
+    ['data:application/pdf;base64,AAAA', 'data'],
+    ['data:application/octet-stream;base64,AAAA', 'data'],
+    ['data:text/plain;base64,AAAA', 'web'],
+    ['DATA:image/png;base64,AAAA', 'web'],
+    ['BLOB:http://erp/1', 'web'],
+    ['http://erp/informe.pdf', 'web'],
+  ])('%s is a %s source', (url, kind) => {
+    expect(downloadSourceKind(url)).toBe(kind);
+  });
+});
+
+describe('dataFileName', () => {
+  it.each([
+    ['data:image/jpeg;base64,AAAA', `imagen_${NOW}.jpg`],
+    ['data:image/jpg;base64,AAAA', `imagen_${NOW}.jpg`],
+    ['data:application/pdf;base64,AAAA', `documento_${NOW}.pdf`],
+    ['data:application/octet-stream;base64,AAAA', `imagen_${NOW}.png`],
+    ['data:image/webp;base64,AAAA', `imagen_${NOW}.png`],
+    ['data:image/png;base64,AAAA', `imagen_${NOW}.png`],
+  ])('%s', (url, expected) => {
+    expect(dataFileName(url, NOW)).toBe(expected);
+  });
+});
+
+describe('base64Payload', () => {
+  it.each([
+    ['the text after the first comma', 'data:image/png;base64,QUJD,REVG', 'QUJD,REVG'],
+    ['the whole text without a comma', 'data:image/png;base64', 'data:image/png;base64'],
+    ['lines broken with LF and CRLF', 'data:image/png;base64,QUJD\nREVG\r\nR0hJ\n', 'QUJDREVGR0hJ'],
+    ['spaces, tabs and Unicode spaces', 'data:,\u00a0QU JD\tRE\u2003VG\ufeff', 'QUJDREVG'],
+    ['U+0085 at the ends only (it is not a pattern space)', 'data:,\u0085QUJD\u0085', 'QUJD'],
+    ['an empty payload', 'data:image/png;base64,', ''],
+  ])('takes %s', (_, url, expected) => {
+    expect(base64Payload(url)).toBe(expected);
+  });
+});
+
+describe('checkBase64', () => {
+  it.each(['', 'QQ==', 'QUI=', 'QUJD', 'QUJDREVG+/8=', 'QQ', 'QUI'])('accepts %j', (payload) => {
+    expect(() => checkBase64(payload)).not.toThrow();
+  });
+
+  it.each([
+    ['a URL-safe character', 'QUJD-EVG', /"-" \(U\+002D\) en la posición 4/],
+    ['a non-ASCII letter', 'QUJDñ', /"ñ" \(U\+00F1\) en la posición 4/],
+    ['a control character', 'QU\u0000JD', /U\+0000 en la posición 2/],
+    ['a stray header', 'data:image/png;base64', /":" \(U\+003A\) en la posición 4/],
+    ['padding inside', 'QQ==QUJD', /relleno/],
+    ['three padding characters', 'Q===', /relleno/],
+    ['"=" before the last character', 'QU=I', /relleno/],
+    ['padding with a wrong length', 'QUJDQ==', /longitud 7/],
+    ['one dangling character', 'QUJDR', /longitud 5/],
+  ])('rejects %s', (_, payload, message) => {
+    expect(() => checkBase64(payload)).toThrow(message);
+  });
+
+  it('checks a payload that base64Payload passed as clean, and one it did not see', () => {
+    const clean = base64Payload('data:image/png;base64,QUJD=');
+    expect(() => checkBase64(clean)).toThrow(/longitud 5/);
+    base64Payload('data:image/png;base64,QUJD');
+    expect(() => checkBase64('QU#D')).toThrow(/"#"/);
+  });
+
+  it('keeps a whole data URL from passing, as happens when it has no comma', () => {
+    const url = 'data:application/pdf;base64JVBERi0xLjQK';
+    expect(() => checkBase64(base64Payload(url))).toThrow(/posición 4/);
+  });
+});
+
+describe('safeFileName', () => {
+  it.each([
+    ['archivo_erp.pdf', 'archivo_erp.pdf'],
+    ['foto.JPEG', 'foto.JPEG'],
+    ['../x', 'x'],
+    ['a/b.pdf', 'b.pdf'],
+    ['..\\..\\Windows\\informe.pdf', 'informe.pdf'],
+    ['/etc/', 'archivo'],
+    ['..', 'archivo'],
+    ['.', 'archivo'],
+    ['dir/..', 'archivo'],
+    ['', 'archivo'],
+    ['in\u0000for\nme\u007f\u0085.pdf', 'informe.pdf'],
+    ['\u0001', 'archivo'],
+    ['.oculto', '.oculto'],
+    ['a b ñ.pdf', 'a b ñ.pdf'],
+  ])('%j -> %j', (name, expected) => {
+    expect(safeFileName(name)).toBe(expected);
+  });
+});
+
+describe('webFileName', () => {
+  it.each([
+    ['http://erp/foto.PNG', 'archivo_erp.pdf', '4711_archivo_erp.png'],
+    ['http://erp/x.jpeg?y=1', 'archivo_erp.pdf', '4711_archivo_erp.jpg'],
+    ['http://erp/a.jpg?b.png', 'archivo_erp.pdf', '4711_archivo_erp.png'],
+    ['http://erp/a.JPG', 'archivo_erp.pdf', '4711_archivo_erp.jpg'],
+    ['http://erp/informe', 'archivo_erp.pdf', '4711_archivo_erp.pdf'],
+    ['http://erp/a.pdf.pdf', 'a.pdf.pdf', '4711_a.pdf.pdf'],
+    ['http://erp/a.png', 'a.pdf.pdf', '4711_a.png.png'],
+    // An upper-case extension is never adjusted.
+    ['http://erp/foto.png', 'Informe.PDF', '4711_Informe.PDF'],
+    // Names from outside are made a single plain segment first.
+    ['http://erp/foto.png', '../../x.pdf', '4711_x.png'],
+    ['http://erp/doc', 'a/', '4711_archivo'],
+  ])('%s with %j', (url, name, expected) => {
+    expect(webFileName(url, name, 4711)).toBe(expected);
+  });
+
+  it('writes the number without leading zeros', () => {
+    expect(webFileName('http://erp/x', 'a.pdf', 7)).toBe('7_a.pdf');
+  });
+});
+
+describe('storedFileName', () => {
+  it.each([
+    ['4711_archivo.bin', '4711_archivo.pdf', '4711_archivo', 'pdf', 'pdf', false],
+    ['x.bin.bin', 'x.pdf.pdf', 'x', 'pdf', 'pdf', false],
+    // Only a lower-case ".bin" is replaced; the kind test is on the lower-cased name.
+    ['X.BIN', 'X.BIN', 'X.BIN', 'pdf', 'pdf', false],
+    [`documento_${NOW}.pdf`, `documento_${NOW}.pdf`, `documento_${NOW}`, 'pdf', 'pdf', false],
+    [`imagen_${NOW}.jpg`, `imagen_${NOW}.jpg`, `imagen_${NOW}`, 'jpg', 'jpeg', true],
+    ['foto.JPEG', 'foto.JPEG', 'foto.JPEG', 'jpg', 'jpeg', true],
+    ['foto.jpeg', 'foto.jpeg', 'foto', 'jpg', 'jpeg', true],
+    ['a.png', 'a.png', 'a', 'png', 'png', true],
+    ['informe.pdf.pdf', 'informe.pdf.pdf', 'informe', 'pdf', 'pdf', false],
+    ['a.pdf.png', 'a.pdf.png', 'a', 'png', 'png', true],
+    ['datos.zip', 'datos.zip', 'datos.zip', 'pdf', 'pdf', false],
+  ])('%s', (display, name, baseName, storedExtension, kind, isImage) => {
+    expect(storedFileName(display)).toEqual({ name, baseName, storedExtension, kind, isImage });
+  });
+
+  it('keeps the base name a plain segment', () => {
+    expect(storedFileName('../../a.pdf').baseName).toBe('a');
+  });
+});
+
+describe('openMimeType', () => {
+  it.each([
+    ['4711_archivo.pdf', 'application/pdf'],
+    ['imagen_1.jpg', 'image/jpeg'],
+    ['foto.JPEG', 'image/jpeg'],
+    ['foto.JPEG.jpg', 'image/jpeg'],
+    ['a.PNG', 'image/png'],
+    ['4711_archivo.bin', 'application/pdf'],
+    ['datos.zip', 'application/pdf'],
+  ])('%s -> %s', (name, mime) => {
+    expect(openMimeType(name)).toBe(mime);
+  });
+});
+
+describe('routeDownloadRequest', () => {
+  it.each([
+    ['http://erp/informe.PDF', 'x.bin', { kind: 'document', name: 'x.bin' }],
+    ['http://erp/datos', undefined, { kind: 'document', name: 'archivo_veroveva.pdf' }],
+    ['http://erp/foto.png', undefined, { kind: 'document', name: 'archivo_veroveva.pdf' }],
+    ['http://erp/a.pdf?b.png', 'foto.png', { kind: 'document', name: 'foto.png' }],
+    ['http://erp/dl', 'Factura.PDF', { kind: 'document', name: 'Factura.PDF' }],
+    ['http://erp/foto.png', 'foto.jpg', { kind: 'image', name: 'foto.jpg' }],
+    ['http://erp/dl', 'foto.JPEG', { kind: 'image', name: 'foto.JPEG' }],
+    ['http://erp/ver?u=data:image/png', 'x', { kind: 'image', name: 'x' }],
+    ['http://erp/a.JPG', 'x', { kind: 'image', name: 'x' }],
+    ['http://erp/datos', 'datos.zip', { kind: 'ignore' }],
+  ])('%s with %p', (url, name, expected) => {
+    expect(routeDownloadRequest(url, name)).toEqual(expected);
+  });
+});
+
+describe('captureFileName', () => {
+  it.each([
+    ['http://erp/a.png', 'foto.jpg', '.png'],
+    ['http://erp/dl', 'foto.jpeg', '.jpeg'],
+    ['http://erp/a.JPEG', 'foto.jpg', '.jpeg'],
+    ['http://erp/dl', 'FOTO.PNG', '.png'],
+    ['http://erp/a.jpg', 'foto', '.jpg'],
+    // "data:image/png" holds no ".png".
+    ['data:image/png;base64,AAAA', 'x', '.jpg'],
+  ])('%s with %s', (url, name, extension) => {
+    expect(captureFileName(url, name, NOW)).toBe(`CAPTURA_${NOW}${extension}`);
+  });
+});
+
+describe('capturedImageStorage', () => {
+  it.each([
+    ['/tmp/FOTO.JPEG', { storedExtension: 'jpg', kind: 'jpeg' }],
+    ['/tmp/a.jpg', { storedExtension: 'jpg', kind: 'jpeg' }],
+    ['/tmp/a.PNG', { storedExtension: 'png', kind: 'png' }],
+    ['/tmp/doc.pdf', undefined],
+    ['/tmp/carpeta', undefined],
+    ['/tmp/a.png.tmp', undefined],
+  ])('%s', (path, expected) => {
+    expect(capturedImageStorage(path)).toEqual(expected);
+  });
+});
