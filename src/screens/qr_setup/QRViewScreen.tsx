@@ -1,12 +1,45 @@
-// Placeholder for the camera scanner screen: it closes at once without a code.
-import { useEffect } from 'react';
+// The camera scanner screen: a title bar with the torch button, the live preview filling the body
+// and the dimmed frame over it. It closes itself with the first code that carries text.
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
+import { usePlatform } from '@/platform/PlatformContext';
 import { useCloseScanner } from '@/ui/AppNavigation';
 
+import { QrScannerOverlay, scannerOverlayShape } from './QrScannerOverlayShape';
+import { QRViewScreenState } from './QRViewScreenState';
+
+export const SCANNER_TITLE = 'Escanear Código QR';
+
 export function QRViewScreen() {
+  const platform = usePlatform();
   const close = useCloseScanner();
-  useEffect(() => {
-    close(undefined);
-  }, [close]);
-  return null;
+  const [state] = useState(() => new QRViewScreenState({ scanner: platform.scanner, close }));
+  useEffect(() => () => state.dispose(), [state]);
+
+  const { ScannerPreview } = platform.components;
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header elevated={false}>
+        <Appbar.BackAction onPress={() => state.goBack()} />
+        <Appbar.Content title={SCANNER_TITLE} />
+        <Appbar.Action
+          icon="flashlight"
+          accessibilityLabel="Linterna"
+          onPress={() => state.switchTorch()}
+        />
+      </Appbar.Header>
+      {/* Black until the camera's first frame; the preview draws its own panel if it fails. */}
+      <View style={styles.body}>
+        <ScannerPreview camera={state._scannerController} style={StyleSheet.absoluteFill} />
+        <QrScannerOverlay shape={scannerOverlayShape} />
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1, backgroundColor: '#000000', overflow: 'visible' },
+});
