@@ -176,6 +176,9 @@ export interface GeoPosition {
   longitude: number;
 }
 
+/** The error text of a position fix that did not arrive in time. */
+export const LOCATION_TIMEOUT_MESSAGE = 'Tiempo de espera agotado al obtener la ubicación (10 s)';
+
 export interface LocationService {
   isServiceEnabled(): Promise<boolean>;
   checkAccess(): Promise<LocationAccess>;

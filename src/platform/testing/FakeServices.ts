@@ -1,17 +1,18 @@
 import { RepeatFilter } from '../scannedCodes';
-import type {
-  Clock,
-  DetectionListener,
-  DevicePermission,
-  GeoPosition,
-  LocationAccess,
-  LocationService,
-  PermissionService,
-  PermissionState,
-  RandomSource,
-  ScannedCode,
-  ScannerCamera,
-  ScannerCameraFactory,
+import {
+  LOCATION_TIMEOUT_MESSAGE,
+  type Clock,
+  type DetectionListener,
+  type DevicePermission,
+  type GeoPosition,
+  type LocationAccess,
+  type LocationService,
+  type PermissionService,
+  type PermissionState,
+  type RandomSource,
+  type ScannedCode,
+  type ScannerCamera,
+  type ScannerCameraFactory,
 } from '../types';
 import { ScriptedFailures } from './failures';
 
@@ -87,7 +88,6 @@ export class FakePermissionService implements PermissionService {
 export type LocationOperation =
   'isServiceEnabled' | 'checkAccess' | 'requestAccess' | 'currentPosition' | 'openAppSettingsPage';
 
-export const LOCATION_TIMEOUT_MESSAGE = 'Tiempo de espera agotado al obtener la ubicación (10 s)';
 
 interface PendingFix {
   resolve(position: GeoPosition): void;
