@@ -1,0 +1,2 @@
+export { ErpWebView, copyToDownloads } from './src/ErpWebView';
+export { BRIDGE_OBJECT_NAME } from '@/core/bridge';

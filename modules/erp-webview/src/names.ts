@@ -1,0 +1,44 @@
+// Every name the JavaScript side shares with the Kotlin module definition. The native check
+// compares these lists with the Kotlin source, so a rename on one side cannot go unnoticed.
+export const NATIVE_MODULE_NAME = 'ErpWebView';
+
+export const MODULE_EVENTS = ['onShouldOverrideUrlLoading', 'onCreateWindow'] as const;
+
+export const MODULE_FUNCTIONS = ['answerDecision', 'copyToDownloads'] as const;
+
+export const VIEW_EVENTS = [
+  'onLoadStart',
+  'onLoadStop',
+  'onLoadError',
+  'onProgress',
+  'onUpdateVisitedHistory',
+  'onDownloadStart',
+  'onPermissionRequest',
+  'onGeolocationPermissionsShowPrompt',
+  'onScriptMessage',
+] as const;
+
+export const VIEW_PROPS = [
+  'viewKey',
+  'initialUrl',
+  'bridgeName',
+  'bridgeChannel',
+  'bridgeScript',
+] as const;
+
+export const VIEW_FUNCTIONS = [
+  'loadUrl',
+  'reload',
+  'canGoBack',
+  'goBack',
+  'evaluateJavascript',
+  'getCookieHeader',
+  'answerPermissionRequest',
+  'answerGeolocationPrompt',
+  'replyScriptMessage',
+] as const;
+
+export type ModuleEventName = (typeof MODULE_EVENTS)[number];
+export type ViewEventName = (typeof VIEW_EVENTS)[number];
+export type ViewPropName = (typeof VIEW_PROPS)[number];
+export type ViewFunctionName = (typeof VIEW_FUNCTIONS)[number];

@@ -1,0 +1,115 @@
+/**
+ * @jest-environment node
+ */
+import fs from 'fs';
+import path from 'path';
+
+import { BRIDGE_OBJECT_NAME } from '@/core/bridge';
+
+import {
+  MODULE_EVENTS,
+  MODULE_FUNCTIONS,
+  NATIVE_MODULE_NAME,
+  VIEW_EVENTS,
+  VIEW_FUNCTIONS,
+  VIEW_PROPS,
+} from '../../modules/erp-webview/src/names';
+import { KOTLIN_ROOT } from './kotlinSource';
+
+const SOURCE_DIR = path.join(KOTLIN_ROOT, 'main/java/com/nuvdizur/erpwebview');
+
+function kotlin(file: string): string {
+  const text = fs.readFileSync(path.join(SOURCE_DIR, file), 'utf8');
+  // Comments may mention names that the definition does not declare.
+  return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/[^\n]*/g, '');
+}
+
+/** Splits the module definition into the `View(...) { }` block and everything else. */
+function splitDefinition(source: string): { view: string; module: string } {
+  const start = source.indexOf('View(ErpWebView::class)');
+  if (start < 0) throw new Error('No View(ErpWebView::class) block in the module definition');
+  const open = source.indexOf('{', start);
+  let depth = 0;
+  let inString = false;
+  for (let i = open; i < source.length; i += 1) {
+    const c = source[i];
+    if (inString) {
+      if (c === '\\') i += 1;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{') depth += 1;
+    else if (c === '}') {
+      depth -= 1;
+      if (depth === 0) {
+        return {
+          view: source.slice(open, i + 1),
+          module: source.slice(0, start) + source.slice(i + 1),
+        };
+      }
+    }
+  }
+  throw new Error('Unbalanced View block');
+}
+
+function calls(source: string, dsl: string): string[] {
+  const names: string[] = [];
+  const pattern = new RegExp(`\\b${dsl}\\(\\s*"([^"]+)"`, 'g');
+  for (const match of source.matchAll(pattern)) names.push(match[1]);
+  return names;
+}
+
+function events(source: string): string[] {
+  const names: string[] = [];
+  for (const match of source.matchAll(/\bEvents\(([^)]*)\)/g)) {
+    for (const name of match[1].matchAll(/"([^"]+)"/g)) names.push(name[1]);
+  }
+  return names;
+}
+
+const sorted = (names: readonly string[]) => [...names].sort();
+
+describe('names shared between the TypeScript side and the Kotlin module', () => {
+  const definition = kotlin('ErpWebViewModule.kt');
+  const { view, module } = splitDefinition(definition);
+
+  it('uses one module name on both sides', () => {
+    expect(calls(module, 'Name')).toEqual([NATIVE_MODULE_NAME]);
+  });
+
+  it.each([
+    ['module events', events(module), MODULE_EVENTS],
+    [
+      'module functions',
+      [...calls(module, 'Function'), ...calls(module, 'AsyncFunction')],
+      MODULE_FUNCTIONS,
+    ],
+    ['view events', events(view), VIEW_EVENTS],
+    ['view props', calls(view, 'Prop'), VIEW_PROPS],
+    ['view functions', calls(view, 'AsyncFunction'), VIEW_FUNCTIONS],
+  ])('%s match both ways', (_label, inKotlin, inTypeScript) => {
+    expect(sorted(inKotlin)).toEqual(sorted(inTypeScript));
+  });
+
+  it('declares an event dispatcher for every view event and no other', () => {
+    const viewSource = kotlin('ErpWebView.kt');
+    const dispatchers = [...viewSource.matchAll(/val\s+(\w+)\s+by\s+EventDispatcher\b/g)].map(
+      (m) => m[1],
+    );
+    expect(sorted(dispatchers)).toEqual(sorted(VIEW_EVENTS));
+  });
+
+  it('sends only declared module events', () => {
+    const sent = calls(definition, 'sendEvent');
+    expect(sent.length).toBeGreaterThan(0);
+    for (const name of sent) expect(MODULE_EVENTS).toContain(name);
+  });
+
+  it('hands the bridge name of the page scripts to the native view', () => {
+    const component = fs.readFileSync(
+      path.resolve(__dirname, '../../modules/erp-webview/src/ErpWebView.tsx'),
+      'utf8',
+    );
+    expect(BRIDGE_OBJECT_NAME).toBe('nuvBridge');
+    expect(component).toMatch(/bridgeName=\{BRIDGE_OBJECT_NAME\}/);
+  });
+});
