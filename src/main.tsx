@@ -1,14 +1,203 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+// Start-up and the app frame. main() hands back the root component: it opens the settings,
+// reads the active server and then shows MyApp, whose first screen is the setup screen when no
+// server URL is stored and the browser screen for that URL otherwise.
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import React, { createContext, useContext, useEffect, useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
 
-function Placeholder() {
+import { SettingsKeys } from '@/core/settings';
+import { PlatformProvider } from '@/platform/PlatformContext';
+import type { Platform, SettingsStore } from '@/platform/types';
+import { ERPWebView } from '@/screens/browser/ERPWebView';
+import { QRScannerScreen } from '@/screens/qr_setup/QRScannerScreen';
+import type { ScanFlow } from '@/screens/qr_setup/QRScannerScreenState';
+import { QRViewScreen } from '@/screens/qr_setup/QRViewScreen';
+import { useAppNavigator, useScannerRequestCleanup } from '@/ui/AppNavigation';
+import { MessageHost } from '@/ui/MessageHost';
+import type { RootStackParamList } from '@/ui/navigation';
+import { appTheme, navigationTheme, stackScreenOptions } from '@/ui/theme';
+
+export const DEFAULT_BROWSER_NAME = 'Servidor';
+
+export interface StartValues {
+  /** "server_url" as stored; undefined when absent. */
+  serverUrl: string | undefined;
+  /** "active_server_name" as stored; undefined when absent. */
+  serverName: string | undefined;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// Names the type a key holds when it is not text, for the log line.
+function storedTypeOf(store: SettingsStore, key: string): string {
+  try {
+    if (store.getNumber(key) !== undefined) return 'un número';
+  } catch {
+    // not a number either
+  }
+  try {
+    if (store.getTextList(key) !== undefined) return 'una lista de textos';
+  } catch {
+    // nor a list
+  }
+  return 'un valor que no es texto';
+}
+
+// A stored value of the wrong type must not keep the app from starting: it counts as absent.
+function readStartText(platform: Platform, store: SettingsStore, key: string): string | undefined {
+  try {
+    return store.getText(key);
+  } catch {
+    platform.debugLog(`Ajuste "${key}" ignorado: guarda ${storedTypeOf(store, key)}, no un texto`);
+    return undefined;
+  }
+}
+
+/**
+ * Opens the settings and reads the active server. A store that cannot be opened gives no values
+ * (the app starts on the setup screen) rather than no app at all.
+ */
+export async function readStartValues(platform: Platform): Promise<StartValues> {
+  let store: SettingsStore;
+  try {
+    store = await platform.settings.open();
+  } catch (error) {
+    platform.debugLog(`Error abriendo los ajustes: ${failureText(error)}`);
+    return { serverUrl: undefined, serverName: undefined };
+  }
+  return {
+    serverUrl: readStartText(platform, store, SettingsKeys.serverUrl),
+    serverName: readStartText(platform, store, SettingsKeys.activeServerName),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The navigation stack
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** What "ESCANEAR QR" runs on the setup screens; undefined: the button does nothing. */
+const ScanFlowContext = createContext<ScanFlow | undefined>(undefined);
+
+function SetupRoute() {
+  const navigator = useAppNavigator();
+  const scanFlow = useContext(ScanFlowContext);
+  return <QRScannerScreen navigator={navigator} scanFlow={scanFlow} />;
+}
+
+function BrowserRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Browser'>) {
+  return <ERPWebView url={route.params.url} name={route.params.name} />;
+}
+
+function ScannerRoute() {
+  // However the scanner goes, whoever waits for it hears back.
+  useScannerRequestCleanup();
+  return <QRViewScreen />;
+}
+
+function firstRoute(serverUrl: string | undefined, serverName: string | undefined): InitialState {
+  // Only absence leads to the setup screen: an empty or blank stored URL is still opened as is.
+  if (serverUrl === undefined) return { routes: [{ name: 'Setup' }] };
+  return {
+    routes: [
+      { name: 'Browser', params: { url: serverUrl, name: serverName ?? DEFAULT_BROWSER_NAME } },
+    ],
+  };
+}
+
+export interface MyAppProps {
+  serverUrl: string | undefined;
+  serverName: string | undefined;
+  /** The scan flow of the setup screens' "ESCANEAR QR". */
+  scanFlow?: ScanFlow;
+}
+
+/**
+ * The app frame: theme, navigation stack and the app-wide message host. Needs a PlatformProvider.
+ * The Paper provider also supplies the safe-area insets (with zero insets where the native
+ * metrics are missing).
+ */
+export function MyApp({ serverUrl, serverName, scanFlow }: MyAppProps) {
+  const [initialState] = useState(() => firstRoute(serverUrl, serverName));
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>NUV Dizur</Text>
-    </View>
+    <PaperProvider theme={appTheme}>
+      <StatusBar style="dark" />
+      <MessageHost>
+        <ScanFlowContext.Provider value={scanFlow}>
+          <NavigationContainer theme={navigationTheme} initialState={initialState}>
+            <Stack.Navigator screenOptions={stackScreenOptions}>
+              <Stack.Screen name="Setup" component={SetupRoute} options={{ headerShown: false }} />
+              <Stack.Screen
+                name="Browser"
+                component={BrowserRoute}
+                options={{ headerShown: false }}
+              />
+              <Stack.Screen
+                name="Scanner"
+                component={ScannerRoute}
+                options={{ headerShown: false }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ScanFlowContext.Provider>
+      </MessageHost>
+    </PaperProvider>
   );
 }
 
-export function main(): React.ComponentType {
-  return Placeholder;
+// ---------------------------------------------------------------------------------------------
+// Start-up
+
+export interface MainOptions {
+  /** The platform services; the device ones unless a test passes its own. */
+  createPlatform?: () => Platform;
+  scanFlow?: ScanFlow;
+}
+
+// The device services are loaded only when no other platform is given, so that tests never
+// pull in the native modules.
+function createDevicePlatform(): Platform {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const device = require('@/platform/device') as { createDevicePlatform: () => Platform };
+  return device.createDevicePlatform();
+}
+
+/** The root component: nothing (the splash stays) until the start values are read. */
+export function main(options: MainOptions = {}): React.ComponentType {
+  SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  const platform = (options.createPlatform ?? createDevicePlatform)();
+  const { scanFlow } = options;
+
+  return function Root() {
+    const [start, setStart] = useState<StartValues | undefined>(undefined);
+
+    useEffect(() => {
+      let live = true;
+      void readStartValues(platform).then((values) => {
+        if (live) setStart(values);
+      });
+      return () => {
+        live = false;
+      };
+    }, []);
+
+    useEffect(() => {
+      if (start) SplashScreen.hideAsync().catch(() => undefined);
+    }, [start]);
+
+    if (!start) return null;
+    return (
+      <PlatformProvider platform={platform}>
+        <MyApp serverUrl={start.serverUrl} serverName={start.serverName} scanFlow={scanFlow} />
+      </PlatformProvider>
+    );
+  };
 }

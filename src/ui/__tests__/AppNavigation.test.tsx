@@ -1,0 +1,81 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React, { useEffect } from 'react';
+import { Button, Text } from 'react-native';
+
+import { useAppNavigator, useCloseScanner, useScannerRequestCleanup } from '../AppNavigation';
+import type { AppNavigator, RootStackParamList } from '../navigation';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const captured: { navigator?: AppNavigator } = {};
+
+function Setup() {
+  const navigator = useAppNavigator();
+  useEffect(() => {
+    captured.navigator = navigator;
+  }, [navigator]);
+  return <Text>setup</Text>;
+}
+const setupNavigator = () => captured.navigator!;
+
+function Browser() {
+  const navigator = useAppNavigator();
+  return <Button title="leave" onPress={() => navigator.replaceWithSetup()} />;
+}
+
+function Scanner() {
+  useScannerRequestCleanup();
+  const close = useCloseScanner();
+  return <Button title="read" onPress={() => close('NUV|A|B')} />;
+}
+
+function renderStack() {
+  const ref = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <NavigationContainer ref={ref}>
+      <Stack.Navigator>
+        <Stack.Screen name="Setup" component={Setup} />
+        <Stack.Screen name="Browser" component={Browser} />
+        <Stack.Screen name="Scanner" component={Scanner} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  const routes = () => ref.getRootState()!.routes;
+  return { ref, routes };
+}
+
+describe('AppNavigator over React Navigation', () => {
+  it('pushes the browser and replaces it with a fresh setup screen', () => {
+    const { routes } = renderStack();
+    const firstKey = routes()[0].key;
+    act(() => setupNavigator().openBrowser('http://a', 'A'));
+    expect(routes().map((r) => r.name)).toEqual(['Setup', 'Browser']);
+    fireEvent.press(screen.getByText('leave'));
+    expect(routes().map((r) => r.name)).toEqual(['Setup', 'Setup']);
+    expect(routes()[1].key).not.toBe(firstKey);
+  });
+
+  it('resolves openScanner with the first result and closes the scanner', async () => {
+    const { routes } = renderStack();
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = setupNavigator().openScanner();
+    });
+    expect(routes().map((r) => r.name)).toEqual(['Setup', 'Scanner']);
+    fireEvent.press(screen.getByText('read'));
+    await expect(result).resolves.toBe('NUV|A|B');
+    expect(routes().map((r) => r.name)).toEqual(['Setup']);
+  });
+
+  it('resolves with no code when the scanner goes another way', async () => {
+    const { ref, routes } = renderStack();
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = setupNavigator().openScanner();
+    });
+    act(() => ref.goBack());
+    await expect(result).resolves.toBeUndefined();
+    expect(routes().map((r) => r.name)).toEqual(['Setup']);
+  });
+});
