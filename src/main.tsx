@@ -9,6 +9,8 @@ import {
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import React, { createContext, useContext, useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
 import { SettingsKeys } from '@/core/settings';
@@ -128,28 +130,35 @@ export interface MyAppProps {
 export function MyApp({ serverUrl, serverName, scanFlow }: MyAppProps) {
   const [initialState] = useState(() => firstRoute(serverUrl, serverName));
   return (
-    <PaperProvider theme={appTheme}>
-      <StatusBar style="dark" />
-      <MessageHost>
-        <ScanFlowContext.Provider value={scanFlow}>
-          <NavigationContainer theme={navigationTheme} initialState={initialState}>
-            <Stack.Navigator screenOptions={stackScreenOptions}>
-              <Stack.Screen name="Setup" component={SetupRoute} options={{ headerShown: false }} />
-              <Stack.Screen
-                name="Browser"
-                component={BrowserRoute}
-                options={{ headerShown: false }}
-              />
-              <Stack.Screen
-                name="Scanner"
-                component={ScannerRoute}
-                options={{ headerShown: false }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </ScanFlowContext.Provider>
-      </MessageHost>
-    </PaperProvider>
+    // The drag-reorderable list needs the gesture root around everything.
+    <GestureHandlerRootView style={styles.root}>
+      <PaperProvider theme={appTheme}>
+        <StatusBar style="dark" />
+        <MessageHost>
+          <ScanFlowContext.Provider value={scanFlow}>
+            <NavigationContainer theme={navigationTheme} initialState={initialState}>
+              <Stack.Navigator screenOptions={stackScreenOptions}>
+                <Stack.Screen
+                  name="Setup"
+                  component={SetupRoute}
+                  options={{ headerShown: false }}
+                />
+                <Stack.Screen
+                  name="Browser"
+                  component={BrowserRoute}
+                  options={{ headerShown: false }}
+                />
+                <Stack.Screen
+                  name="Scanner"
+                  component={ScannerRoute}
+                  options={{ headerShown: false }}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </ScanFlowContext.Provider>
+        </MessageHost>
+      </PaperProvider>
+    </GestureHandlerRootView>
   );
 }
 
@@ -201,3 +210,5 @@ export function main(options: MainOptions = {}): React.ComponentType {
     );
   };
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
