@@ -56,8 +56,18 @@ export function base64Payload(url: string): string {
     scannedClean = payload;
     return payload;
   }
+  // Wrapped payloads hold only line breaks; plain text replacement removes those several times
+  // faster than a pattern does. Whatever white space is left goes by the pattern.
+  let text = payload;
+  if (text.includes('\r\n')) text = text.replaceAll('\r\n', '');
+  if (text.includes('\n')) text = text.replaceAll('\n', '');
+  if (text.includes('\r')) text = text.replaceAll('\r', '');
+  if (text !== payload && !NON_ALPHABET.test(text)) {
+    scannedClean = text;
+    return text;
+  }
   scannedClean = undefined;
-  return WHITE_SPACE.test(payload) ? payload.replace(WHITE_SPACE_RUNS, '') : payload;
+  return WHITE_SPACE.test(text) ? text.replace(WHITE_SPACE_RUNS, '') : text;
 }
 
 /**

@@ -48,6 +48,8 @@ describe('base64Payload', () => {
     ['the text after the first comma', 'data:image/png;base64,QUJD,REVG', 'QUJD,REVG'],
     ['the whole text without a comma', 'data:image/png;base64', 'data:image/png;base64'],
     ['lines broken with LF and CRLF', 'data:image/png;base64,QUJD\nREVG\r\nR0hJ\n', 'QUJDREVGR0hJ'],
+    ['lines broken with CR alone', 'data:,QUJD\rREVG', 'QUJDREVG'],
+    ['line breaks mixed with other blanks', 'data:,QU\r\n JD\n\tREVG', 'QUJDREVG'],
     ['spaces, tabs and Unicode spaces', 'data:,\u00a0QU JD\tRE\u2003VG\ufeff', 'QUJDREVG'],
     ['U+0085 at the ends only (it is not a pattern space)', 'data:,\u0085QUJD\u0085', 'QUJD'],
     ['an empty payload', 'data:image/png;base64,', ''],
@@ -80,6 +82,8 @@ describe('checkBase64', () => {
     expect(() => checkBase64(clean)).toThrow(/longitud 5/);
     base64Payload('data:image/png;base64,QUJD');
     expect(() => checkBase64('QU#D')).toThrow(/"#"/);
+    const wrapped = base64Payload('data:image/png;base64,QUJD\r\nRE-G\r\n');
+    expect(() => checkBase64(wrapped)).toThrow(/"-" \(U\+002D\) en la posición 6/);
   });
 
   it('keeps a whole data URL from passing, as happens when it has no comma', () => {
