@@ -1,0 +1,193 @@
+import { act, render } from '@testing-library/react-native';
+import { createRef } from 'react';
+
+import type { ErpWebViewProps, WebViewControl } from '@/platform/types';
+
+type Listener = (event: { requestId: number; viewKey: string; url?: string }) => void;
+
+const mockNative = {
+  props: undefined as Record<string, unknown> | undefined,
+  handle: {
+    loadUrl: jest.fn(async () => undefined),
+    reload: jest.fn(async () => undefined),
+    canGoBack: jest.fn(async () => true),
+    goBack: jest.fn(async () => undefined),
+    evaluateJavascript: jest.fn(async () => undefined),
+    getCookieHeader: jest.fn(async () => 'a=1; b=2'),
+    answerPermissionRequest: jest.fn(async () => undefined),
+    answerGeolocationPrompt: jest.fn(async () => undefined),
+    replyScriptMessage: jest.fn(async () => undefined),
+  },
+  listeners: new Map<string, Listener>(),
+  answerDecision: jest.fn(),
+};
+
+jest.mock('expo', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  return {
+    requireNativeView: () =>
+      React.forwardRef(function NativeView(props: Record<string, unknown>, ref) {
+        mockNative.props = props;
+        React.useImperativeHandle(ref, () => mockNative.handle);
+        return null;
+      }),
+    requireOptionalNativeModule: () => ({
+      answerDecision: mockNative.answerDecision,
+      copyToDownloads: jest.fn(),
+      addListener: (name: string, listener: Listener) => {
+        mockNative.listeners.set(name, listener);
+        return { remove: () => mockNative.listeners.delete(name) };
+      },
+    }),
+  };
+});
+
+// eslint-disable-next-line import/first
+import { ErpWebView } from '../ErpWebView';
+
+function callbacks(): ErpWebViewProps {
+  return {
+    initialUrl: 'http://erp.local/',
+    onCreated: jest.fn(),
+    onLoadStart: jest.fn(),
+    onLoadStop: jest.fn(),
+    onLoadError: jest.fn(),
+    onProgress: jest.fn(),
+    onUpdateVisitedHistory: jest.fn(),
+    shouldOverrideUrlLoading: jest.fn(() => 'cancel' as const),
+    onCreateWindow: jest.fn(() => 'handled' as const),
+    onDownloadStart: jest.fn(),
+    onPermissionRequest: jest.fn(async () => ({
+      action: 'grant' as const,
+      resources: ['camera', 'microphone'],
+    })),
+    onGeolocationPermissionsShowPrompt: jest.fn(async (_c, origin: string) => ({
+      allow: true,
+      origin,
+      retain: false,
+    })),
+  };
+}
+
+const nativeEvent = <T,>(payload: T) => ({
+  nativeEvent: { viewKey: String(mockNative.props?.viewKey), ...payload },
+});
+const fire = (name: string, payload: object) =>
+  act(async () => {
+    (mockNative.props?.[name] as (e: unknown) => void)(nativeEvent(payload));
+  });
+
+describe('ErpWebView', () => {
+  it('creates the native view with the bridge and reports creation once, with its ref', () => {
+    const props = callbacks();
+    const ref = createRef<WebViewControl>();
+    render(<ErpWebView ref={ref} {...props} />);
+    expect(mockNative.props).toMatchObject({
+      initialUrl: 'http://erp.local/',
+      bridgeName: 'nuvBridge',
+      bridgeChannel: 'nuvBridgeChannel',
+    });
+    expect(String(mockNative.props?.bridgeScript)).toContain('"nuvBridge"');
+    expect(props.onCreated).toHaveBeenCalledTimes(1);
+    expect(props.onCreated).toHaveBeenCalledWith(ref.current);
+  });
+
+  it('passes events on with the control and the values the screen expects', async () => {
+    const props = callbacks();
+    render(<ErpWebView {...props} />);
+    const control = (props.onCreated as jest.Mock).mock.calls[0][0];
+
+    await fire('onLoadError', { url: 'http://erp.local/', description: 'net' });
+    await fire('onUpdateVisitedHistory', { url: 'http://erp.local/#a', isReload: false });
+    await fire('onDownloadStart', {
+      url: 'http://erp.local/f',
+      contentDisposition: 'attachment; filename="f.pdf"',
+    });
+    await fire('onDownloadStart', { url: 'http://erp.local/g' });
+
+    expect(props.onLoadError).toHaveBeenCalledWith(control, 'http://erp.local/', -1, 'net');
+    expect(props.onUpdateVisitedHistory).toHaveBeenCalledWith(
+      control,
+      'http://erp.local/#a',
+      false,
+    );
+    expect(props.onDownloadStart).toHaveBeenNthCalledWith(1, control, {
+      url: 'http://erp.local/f',
+      suggestedFilename: 'f.pdf',
+    });
+    expect(props.onDownloadStart).toHaveBeenNthCalledWith(2, control, {
+      url: 'http://erp.local/g',
+    });
+  });
+
+  it('answers page permission and geolocation requests later, by request id', async () => {
+    const props = callbacks();
+    render(<ErpWebView {...props} />);
+    await fire('onPermissionRequest', {
+      requestId: 5,
+      origin: 'http://erp.local/',
+      resources: ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'],
+    });
+    await fire('onGeolocationPermissionsShowPrompt', { requestId: 6, origin: 'http://erp.local/' });
+
+    expect((props.onPermissionRequest as jest.Mock).mock.calls[0][1]).toEqual({
+      origin: 'http://erp.local/',
+      resources: ['camera', 'microphone'],
+    });
+    expect(mockNative.handle.answerPermissionRequest).toHaveBeenCalledWith(5, true, [
+      'android.webkit.resource.VIDEO_CAPTURE',
+      'android.webkit.resource.AUDIO_CAPTURE',
+    ]);
+    expect(mockNative.handle.answerGeolocationPrompt).toHaveBeenCalledWith(
+      6,
+      true,
+      'http://erp.local/',
+      false,
+    );
+  });
+
+  it('denies a permission request whose handler fails', async () => {
+    const props = callbacks();
+    props.onPermissionRequest = jest.fn(async () => {
+      throw new Error('no');
+    });
+    render(<ErpWebView {...props} />);
+    await fire('onPermissionRequest', { requestId: 9, origin: 'o', resources: ['x'] });
+    expect(mockNative.handle.answerPermissionRequest).toHaveBeenCalledWith(9, false, []);
+  });
+
+  it('answers the navigation decision through the synchronous native function', () => {
+    const props = callbacks();
+    render(<ErpWebView {...props} />);
+    const viewKey = String(mockNative.props?.viewKey);
+    mockNative.listeners.get('onShouldOverrideUrlLoading')?.({
+      requestId: 11,
+      viewKey,
+      url: 'http://erp.local/a.pdf',
+    });
+    expect(props.shouldOverrideUrlLoading).toHaveBeenCalledWith(
+      expect.anything(),
+      'http://erp.local/a.pdf',
+    );
+    expect(mockNative.answerDecision).toHaveBeenLastCalledWith(11, 'cancel');
+  });
+
+  it('runs registered script handlers and sends the reply back to the page', async () => {
+    const props = callbacks();
+    render(<ErpWebView {...props} />);
+    const control: WebViewControl = (props.onCreated as jest.Mock).mock.calls[0][0];
+    control.addJavaScriptHandler('blobToBase64', (args) => args.length);
+    await fire('onScriptMessage', {
+      callId: 3,
+      message: JSON.stringify({ id: 1, name: 'blobToBase64', args: ['data:', 'n'] }),
+    });
+    expect(mockNative.handle.replyScriptMessage).toHaveBeenCalledWith(
+      3,
+      JSON.stringify({ id: 1, ok: true, value: 2 }),
+    );
+    await expect(control.getCookies('http://erp.local/')).resolves.toEqual([
+      { name: 'a', value: '1' },
+      { name: 'b', value: '2' },
+    ]);
+  });
+});

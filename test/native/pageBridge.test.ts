@@ -1,0 +1,152 @@
+/**
+ * @jest-environment node
+ */
+import type { Browser, Page } from 'playwright-core';
+
+import { BLOB_HANDLER_NAME, BRIDGE_OBJECT_NAME } from '@/core/bridge';
+import type { ScriptHandler } from '@/platform/types';
+
+import {
+  bridgeChannelName,
+  pageBridgeScript,
+  runPageCall,
+} from '../../modules/erp-webview/src/pageBridge';
+import { launchChromium, startServer, type TestServer } from '../browser/harness';
+
+jest.setTimeout(30000);
+
+const CHANNEL = bridgeChannelName(BRIDGE_OBJECT_NAME);
+
+// Stands in for the object the Android web view injects: postMessage goes to the app (here:
+// Node through an exposed function), replies arrive as "message" events.
+const CHANNEL_STUB = `(function () {
+  var listeners = [];
+  window[${JSON.stringify(CHANNEL)}] = {
+    postMessage: function (text) { window.__toApp(text); },
+    addEventListener: function (type, listener) { if (type === 'message') listeners.push(listener); },
+  };
+  window.__fromApp = function (text) {
+    listeners.forEach(function (listener) { listener({ data: text }); });
+  };
+})();`;
+
+const PAGE = `<!doctype html><html><head><script>
+  window.__takeover = (function () {
+    try { window.${BRIDGE_OBJECT_NAME} = { callHandler: function () { return 'page'; } }; } catch (e) {}
+    return window.${BRIDGE_OBJECT_NAME}.callHandler.toString().indexOf('page') < 0;
+  })();
+</script></head><body></body></html>`;
+
+describe('the page bridge', () => {
+  let browser: Browser;
+  let server: TestServer;
+  let page: Page;
+  let handlers: Map<string, ScriptHandler>;
+  let messages: string[];
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+    server = await startServer({ '/': PAGE });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  beforeEach(async () => {
+    handlers = new Map();
+    messages = [];
+    page = await browser.newPage();
+    await page.exposeFunction('__toApp', async (text: string) => {
+      messages.push(text);
+      const reply = await runPageCall(handlers, text);
+      await page.evaluate(
+        (r) => (window as unknown as { __fromApp(t: string): void }).__fromApp(r),
+        reply,
+      );
+    });
+    await page.addInitScript(CHANNEL_STUB);
+    await page.addInitScript(pageBridgeScript(BRIDGE_OBJECT_NAME, CHANNEL));
+    await page.goto(`${server.origin}/`);
+  });
+
+  afterEach(async () => {
+    await page.close();
+  });
+
+  // Written as source text: the test's own code is transpiled, the page must see plain JS.
+  const call = (name: string, ...args: unknown[]) =>
+    page.evaluate(
+      `window.${BRIDGE_OBJECT_NAME}.callHandler(${[name, ...args]
+        .map((a) => JSON.stringify(a))
+        .join(', ')}).then(
+        function (value) { return { ok: true, value: value }; },
+        function (error) { return { ok: false, error: error.message }; })`,
+    );
+
+  it('hands the handler the page arguments in order and resolves with its result', async () => {
+    const received: unknown[][] = [];
+    handlers.set(BLOB_HANDLER_NAME, (args) => {
+      received.push(args);
+      return { stored: true };
+    });
+    const result = await call(BLOB_HANDLER_NAME, 'data:image/png;base64,AAAA', 'foto.png', 3);
+    expect(received).toEqual([['data:image/png;base64,AAAA', 'foto.png', 3]]);
+    expect(result).toEqual({ ok: true, value: { stored: true } });
+  });
+
+  it.each([
+    ['a handler that returns nothing', () => undefined, { ok: true, value: null }],
+    [
+      'a handler that fails',
+      () => {
+        throw new Error('argument is not text');
+      },
+      { ok: false, error: 'argument is not text' },
+    ],
+    ['an async handler', async () => 'later', { ok: true, value: 'later' }],
+  ])('settles the page promise for %s', async (_label, handler, expected) => {
+    handlers.set('h', handler as ScriptHandler);
+    expect(await call('h', 1)).toEqual(expected);
+  });
+
+  it('rejects a call to a name the app never registered', async () => {
+    expect(await call('missing')).toEqual({ ok: false, error: 'No handler named missing' });
+  });
+
+  it('keeps concurrent calls apart', async () => {
+    handlers.set('echo', async (args) => {
+      await new Promise((resolve) => setTimeout(resolve, Number(args[1])));
+      return args[0];
+    });
+    const [slow, fast] = await Promise.all([call('echo', 'slow', 50), call('echo', 'fast', 0)]);
+    expect(slow).toEqual({ ok: true, value: 'slow' });
+    expect(fast).toEqual({ ok: true, value: 'fast' });
+  });
+
+  it('is in place before the page scripts run, and the page cannot replace it', async () => {
+    expect(
+      await page.evaluate(() => (window as unknown as { __takeover: boolean }).__takeover),
+    ).toBe(true);
+  });
+
+  it('ignores replies that answer no pending call', async () => {
+    for (const reply of ['null', 'not json', JSON.stringify({ id: 999, ok: true, value: 1 })]) {
+      await page.evaluate(`window.__fromApp(${JSON.stringify(reply)})`);
+    }
+    handlers.set('h', () => 'fine');
+    expect(await call('h')).toEqual({ ok: true, value: 'fine' });
+  });
+});
+
+describe('runPageCall', () => {
+  it.each(['not json', '42', '{"id":"1","name":"h","args":[]}', '{"id":1,"name":"h"}'])(
+    'answers a malformed message %s with "null"',
+    async (message) => {
+      const handler = jest.fn();
+      expect(await runPageCall(new Map([['h', handler]]), message)).toBe('null');
+      expect(handler).not.toHaveBeenCalled();
+    },
+  );
+});
