@@ -1,0 +1,63 @@
+import { CameraView, useCameraPermissions } from 'expo-camera';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ScannerPreviewProps } from '../types';
+import { ALL_BARCODE_TYPES, ExpoScannerCamera } from './ExpoScannerCamera';
+
+const SETTINGS = { barcodeTypes: ALL_BARCODE_TYPES };
+
+/** The live camera image of a scanner session; black until the camera is ready. */
+export function ScannerPreview({ camera, style }: ScannerPreviewProps) {
+  if (!(camera instanceof ExpoScannerCamera)) {
+    throw new Error('ScannerPreview needs a camera made by the device scanner factory');
+  }
+  return <CameraPreview camera={camera} style={style} />;
+}
+
+function CameraPreview({
+  camera,
+  style,
+}: { camera: ExpoScannerCamera } & Pick<ScannerPreviewProps, 'style'>) {
+  useSyncExternalStore(camera.subscribe, camera.snapshot);
+  const [permission, requestPermission] = useCameraPermissions();
+  const [mountError, setMountError] = useState<string | undefined>();
+
+  useEffect(() => {
+    if (permission && !permission.granted && permission.canAskAgain) void requestPermission();
+  }, [permission, requestPermission]);
+
+  useEffect(() => camera.cameraGone, [camera]);
+
+  const refused = permission !== null && !permission.granted && !permission.canAskAgain;
+  if (mountError !== undefined || refused) {
+    return (
+      <View style={[styles.body, styles.error, style]} testID="scanner-error">
+        <Text style={styles.errorText}>No se puede iniciar la cámara</Text>
+        {mountError ? <Text style={styles.errorDetail}>{mountError}</Text> : null}
+      </View>
+    );
+  }
+  if (!permission?.granted) return <View style={[styles.body, style]} />;
+  return (
+    <View style={[styles.body, style]}>
+      <CameraView
+        style={StyleSheet.absoluteFill}
+        facing="back"
+        active={camera.active}
+        enableTorch={camera.torchOn}
+        barcodeScannerSettings={SETTINGS}
+        onCameraReady={camera.cameraReady}
+        onMountError={(event) => setMountError(event.message)}
+        onBarcodeScanned={camera.active ? camera.barcodeScanned : undefined}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: '#000' },
+  error: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { color: '#fff', fontSize: 16, textAlign: 'center' },
+  errorDetail: { color: '#bbb', fontSize: 12, marginTop: 8, textAlign: 'center' },
+});
