@@ -1,0 +1,34 @@
+// Shown when the scanner read a code that is not one of ours.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Icon, Text } from 'react-native-paper';
+
+export const INVALID_CODE_RED = '#FF5252';
+
+export function InvalidCodeDialog({ close }: { close: () => void }) {
+  return (
+    <Dialog.Content>
+      <View style={styles.content} testID="invalid-code-dialog">
+        <Icon source="qrcode-scan" size={56} color={INVALID_CODE_RED} />
+        <Text style={styles.title}>Código Inválido</Text>
+        <Text style={styles.message}>El código QR no es reconocido como un servidor NUV.</Text>
+        <Button
+          mode="contained"
+          buttonColor={INVALID_CODE_RED}
+          textColor="#FFFFFF"
+          style={styles.button}
+          onPress={close}
+        >
+          Entendido
+        </Button>
+      </View>
+    </Dialog.Content>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', justifyContent: 'center', paddingTop: 8 },
+  title: { fontSize: 20, fontWeight: 'bold', marginTop: 16 },
+  message: { fontSize: 15, textAlign: 'center', marginTop: 8 },
+  button: { marginTop: 24, alignSelf: 'stretch' },
+});
