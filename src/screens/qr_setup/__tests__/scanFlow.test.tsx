@@ -42,10 +42,11 @@ function recordingScreen(ui: UiHost = new FakeUiHost()) {
 }
 
 /** Runs the flow once, the scanner closing with `text`. */
-async function scan(target: ScanFlowScreen & { navigator: FakeNavigator }, text?: string) {
+async function scan(target: ScanFlowScreen, text?: string) {
+  const navigator = target.navigator as FakeNavigator;
   const flow = showScanner(target);
-  expect(target.navigator.calls).toEqual([{ op: 'openScanner' }]);
-  target.navigator.finishScan(text);
+  expect(navigator.calls).toEqual([{ op: 'openScanner' }]);
+  navigator.finishScan(text);
   await flow;
 }
 
@@ -111,10 +112,7 @@ describe('showScanner', () => {
 
     it('saves and selects the server, and opens the browser', async () => {
       const { state, navigator } = await setupScreen();
-      await scan(
-        state as ScanFlowScreen & { navigator: FakeNavigator },
-        'NUV|Oficina|http://10.0.2.2',
-      );
+      await scan(state, 'NUV|Oficina|http://10.0.2.2');
       await flush();
       expect(state._servers.map((e) => e.get('name'))).toEqual(['Oficina', 'Casa']);
       expect(navigator.calls).toContainEqual({
@@ -128,7 +126,7 @@ describe('showScanner', () => {
       'saves nothing and says nothing for an empty URL: %j',
       async (text) => {
         const { state, navigator, ui, platform } = await setupScreen();
-        await scan(state as ScanFlowScreen & { navigator: FakeNavigator }, text);
+        await scan(state, text);
         await flush();
         expect(state._servers.map((e) => e.get('name'))).toEqual(['Casa']);
         expect(navigator.calls).toEqual([{ op: 'openScanner' }]);
