@@ -8,7 +8,7 @@ const { fork } = require('node:child_process');
 const path = require('node:path');
 
 const FILE_BYTES = 25 * 1024 * 1024;
-const RUNS = 7;
+const RUNS = 9;
 const TARGET_TIME = 1.5;
 const TARGET_MEMORY = 4;
 
@@ -58,6 +58,14 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/** Collects, then gives the background sweeper time to hand freed buffers back. */
+async function settledHeap() {
+  for (let i = 0; i < 3; i += 1) {
+    global.gc();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 function memoryInUse() {
   const m = process.memoryUsage();
   return m.heapUsed + m.external;
@@ -90,6 +98,20 @@ async function main() {
     await fileSystem.writeBase64(target, payload);
   }
 
+  // Memory: what the intake adds on top of the data URL it was given, read after each step
+  // without collecting in between, so short-lived copies are counted too.
+  await settledHeap();
+  const before = memoryInUse();
+  let peak = 0;
+  const note = () => (peak = Math.max(peak, memoryInUse() - before));
+  const p = base64Payload(url);
+  note();
+  checkBase64(p);
+  note();
+  await fileSystem.writeBase64(target, p);
+  note();
+  disk.bytes.clear();
+
   // Time: medians over several runs of each, interleaved, after one warm-up of each.
   const payload = base64Payload(url);
   Buffer.from(payload, 'base64');
@@ -107,29 +129,19 @@ async function main() {
     intakeMs.push(Number(process.hrtime.bigint() - t) / 1e6);
   }
 
-  // Memory: what the intake adds on top of the data URL it was given, read after each step
-  // without collecting in between, so short-lived copies are counted too.
-  disk.bytes.clear();
-  global.gc();
-  const before = memoryInUse();
-  let peak = 0;
-  const note = () => (peak = Math.max(peak, memoryInUse() - before));
-  const p = base64Payload(url);
-  note();
-  checkBase64(p);
-  note();
-  await fileSystem.writeBase64(target, p);
-  note();
-
   const timeRatio = median(intakeMs) / median(decodeMs);
+  const bestRatio = Math.min(...intakeMs) / Math.min(...decodeMs);
   const memoryMultiple = peak / FILE_BYTES;
   const mark = (ok) => (ok ? 'ok' : 'OVER TARGET');
-  console.log(`data-URL intake of a ${FILE_BYTES / 1024 / 1024} MB file (${RUNS} runs, medians)`);
-  console.log(`  Buffer.from(payload, 'base64'): ${median(decodeMs).toFixed(1)} ms`);
-  console.log(`  payload + check + write:        ${median(intakeMs).toFixed(1)} ms`);
-  console.log(`    of which payload + check:     ${median(checkMs).toFixed(1)} ms`);
+  const ms = (values) =>
+    `median ${median(values).toFixed(1)} ms, best ${Math.min(...values).toFixed(1)} ms`;
+  console.log(`data-URL intake of a ${FILE_BYTES / 1024 / 1024} MB file (${RUNS} runs of each)`);
+  console.log(`  Buffer.from(payload, 'base64'): ${ms(decodeMs)}`);
+  console.log(`  payload + check + write:        ${ms(intakeMs)}`);
+  console.log(`    of which payload + check:     ${ms(checkMs)}`);
   console.log(
-    `  time ratio: ${timeRatio.toFixed(2)}x (target <= ${TARGET_TIME}x) ${mark(timeRatio <= TARGET_TIME)}`,
+    `  time ratio of medians: ${timeRatio.toFixed(2)}x (target <= ${TARGET_TIME}x) ` +
+      `${mark(timeRatio <= TARGET_TIME)}; of bests: ${bestRatio.toFixed(2)}x`,
   );
   console.log(
     `  peak memory: ${memoryMultiple.toFixed(2)}x the file size (target <= ${TARGET_MEMORY}x) ` +

@@ -170,6 +170,8 @@ async function main() {
       console.log(`${section.title}\n  failed: ${error && error.stack ? error.stack : error}`);
     }
   }
+  // The download intake's figures (time and peak memory) come from its own script.
+  await new Promise((resolve) => fork(path.join(__dirname, 'bench-intake.js')).on('exit', resolve));
 }
 
 if (!process.execArgv.includes('--expose-gc')) {
