@@ -20,6 +20,7 @@ import { ERPWebView } from '@/screens/browser/ERPWebView';
 import { QRScannerScreen } from '@/screens/qr_setup/QRScannerScreen';
 import type { ScanFlow } from '@/screens/qr_setup/QRScannerScreenState';
 import { QRViewScreen } from '@/screens/qr_setup/QRViewScreen';
+import { showScanner } from '@/screens/qr_setup/scanFlow';
 import { useAppNavigator, useScannerRequestCleanup } from '@/ui/AppNavigation';
 import { MessageHost } from '@/ui/MessageHost';
 import type { RootStackParamList } from '@/ui/navigation';
@@ -118,7 +119,7 @@ function firstRoute(serverUrl: string | undefined, serverName: string | undefine
 export interface MyAppProps {
   serverUrl: string | undefined;
   serverName: string | undefined;
-  /** The scan flow of the setup screens' "ESCANEAR QR". */
+  /** The scan flow of the setup screens' "ESCANEAR QR"; the setup-code flow unless replaced. */
   scanFlow?: ScanFlow;
 }
 
@@ -127,7 +128,7 @@ export interface MyAppProps {
  * The Paper provider also supplies the safe-area insets (with zero insets where the native
  * metrics are missing).
  */
-export function MyApp({ serverUrl, serverName, scanFlow }: MyAppProps) {
+export function MyApp({ serverUrl, serverName, scanFlow = showScanner }: MyAppProps) {
   const [initialState] = useState(() => firstRoute(serverUrl, serverName));
   return (
     // The drag-reorderable list needs the gesture root around everything.
