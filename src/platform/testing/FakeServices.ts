@@ -88,7 +88,6 @@ export class FakePermissionService implements PermissionService {
 export type LocationOperation =
   'isServiceEnabled' | 'checkAccess' | 'requestAccess' | 'currentPosition' | 'openAppSettingsPage';
 
-
 interface PendingFix {
   resolve(position: GeoPosition): void;
   reject(error: Error): void;
