@@ -1,0 +1,119 @@
+package com.nuvdizur.erpwebview
+
+import android.content.ContentValues
+import android.content.Context
+import android.net.Uri
+import android.os.Build
+import android.os.Environment
+import android.provider.MediaStore
+import android.webkit.MimeTypeMap
+import androidx.annotation.RequiresApi
+import expo.modules.kotlin.exception.CodedException
+import java.io.File
+import java.io.FileInputStream
+import java.io.FileOutputStream
+import java.io.IOException
+
+/** Copies a file of the app into the public Downloads folder. */
+internal object DownloadsCopier {
+  fun copy(context: Context, sourcePath: String, fileName: String) {
+    val source = File(plainPath(sourcePath))
+    if (!source.isFile) {
+      throw CodedException("ERR_COPY_SOURCE", "No file at $sourcePath", null)
+    }
+    val name = safeName(fileName)
+    val mimeType = mimeTypeOf(name)
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+      copyThroughMediaStore(context, source, name, mimeType)
+    } else {
+      copyIntoPublicFolder(source, name)
+    }
+  }
+
+  private fun plainPath(path: String): String {
+    if (path.startsWith("file://")) {
+      return Uri.parse(path).path ?: path
+    }
+    return path
+  }
+
+  // The name comes from a web page: keep only its last segment, so that it cannot point the
+  // copy into another folder.
+  private fun safeName(fileName: String): String {
+    val lastSegment = fileName.substringAfterLast('/').substringAfterLast('\\').trim()
+    if (lastSegment.isEmpty() || lastSegment == "." || lastSegment == "..") {
+      throw CodedException("ERR_COPY_NAME", "Unusable file name: $fileName", null)
+    }
+    return lastSegment
+  }
+
+  private fun mimeTypeOf(name: String): String {
+    val extension = name.substringAfterLast('.', "").lowercase()
+    if (extension.isEmpty()) {
+      return "application/octet-stream"
+    }
+    return MimeTypeMap.getSingleton().getMimeTypeFromExtension(extension)
+      ?: "application/octet-stream"
+  }
+
+  @RequiresApi(Build.VERSION_CODES.Q)
+  private fun copyThroughMediaStore(context: Context, source: File, name: String, mimeType: String) {
+    val resolver = context.contentResolver
+    val values = ContentValues()
+    values.put(MediaStore.MediaColumns.DISPLAY_NAME, name)
+    values.put(MediaStore.MediaColumns.MIME_TYPE, mimeType)
+    values.put(MediaStore.MediaColumns.RELATIVE_PATH, Environment.DIRECTORY_DOWNLOADS)
+    values.put(MediaStore.MediaColumns.IS_PENDING, 1)
+    val target = resolver.insert(MediaStore.Downloads.EXTERNAL_CONTENT_URI, values)
+      ?: throw CodedException("ERR_COPY_INSERT", "The Downloads folder refused the file", null)
+    try {
+      val output = resolver.openOutputStream(target)
+        ?: throw IOException("Cannot write into the Downloads folder")
+      output.use { stream ->
+        FileInputStream(source).use { input -> input.copyTo(stream) }
+      }
+      val done = ContentValues()
+      done.put(MediaStore.MediaColumns.IS_PENDING, 0)
+      resolver.update(target, done, null, null)
+    } catch (e: Exception) {
+      resolver.delete(target, null, null)
+      throw CodedException("ERR_COPY_WRITE", e.message ?: "Copy into Downloads failed", e)
+    }
+  }
+
+  @Suppress("DEPRECATION")
+  private fun copyIntoPublicFolder(source: File, name: String) {
+    val folder = Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS)
+    if (!folder.isDirectory && !folder.mkdirs()) {
+      throw CodedException("ERR_COPY_FOLDER", "No Downloads folder", null)
+    }
+    val target = uniqueFile(folder, name)
+    try {
+      FileInputStream(source).use { input ->
+        FileOutputStream(target).use { output -> input.copyTo(output) }
+      }
+    } catch (e: Exception) {
+      target.delete()
+      throw CodedException("ERR_COPY_WRITE", e.message ?: "Copy into Downloads failed", e)
+    }
+  }
+
+  // The MediaStore renames duplicates by itself; the plain folder needs the same done by hand.
+  private fun uniqueFile(folder: File, name: String): File {
+    val first = File(folder, name)
+    if (!first.exists()) {
+      return first
+    }
+    val dot = name.lastIndexOf('.')
+    val base = if (dot > 0) name.substring(0, dot) else name
+    val extension = if (dot > 0) name.substring(dot) else ""
+    var counter = 1
+    while (true) {
+      val candidate = File(folder, "$base ($counter)$extension")
+      if (!candidate.exists()) {
+        return candidate
+      }
+      counter += 1
+    }
+  }
+}

@@ -1,0 +1,174 @@
+package com.nuvdizur.erpwebview
+
+import android.net.Uri
+import android.webkit.ValueCallback
+import android.webkit.WebChromeClient
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+
+class ErpWebViewModule : Module() {
+  private val decisions = PendingDecisions()
+  private var fileChooser: FileChooserSession? = null
+
+  override fun definition() = ModuleDefinition {
+    Name("ErpWebView")
+
+    Events("onShouldOverrideUrlLoading", "onCreateWindow")
+
+    // Called by JavaScript on its own thread while the UI thread may be waiting for it.
+    Function("answerDecision") { requestId: Int, answer: String ->
+      decisions.answer(requestId, answer)
+    }
+
+    AsyncFunction("copyToDownloads") { sourcePath: String, fileName: String ->
+      val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+      DownloadsCopier.copy(context, sourcePath, fileName)
+    }
+
+    OnActivityResult { _, payload ->
+      if (payload.requestCode != FILE_CHOOSER_REQUEST_CODE) {
+        return@OnActivityResult
+      }
+      val session = fileChooser ?: return@OnActivityResult
+      fileChooser = null
+      session.finish(payload.resultCode, payload.data)
+    }
+
+    OnDestroy {
+      decisions.releaseAll()
+      cancelFileChooser()
+    }
+
+    View(ErpWebView::class) {
+      Events(
+        "onLoadStart",
+        "onLoadStop",
+        "onLoadError",
+        "onProgress",
+        "onUpdateVisitedHistory",
+        "onDownloadStart",
+        "onPermissionRequest",
+        "onGeolocationPermissionsShowPrompt",
+        "onScriptMessage"
+      )
+
+      Prop("viewKey") { view: ErpWebView, value: String? ->
+        view.viewKey = value
+      }
+
+      Prop("initialUrl") { view: ErpWebView, value: String? ->
+        view.initialUrl = value
+      }
+
+      Prop("bridgeName") { view: ErpWebView, value: String? ->
+        view.bridgeName = value
+      }
+
+      Prop("bridgeChannel") { view: ErpWebView, value: String? ->
+        view.bridgeChannel = value
+      }
+
+      Prop("bridgeScript") { view: ErpWebView, value: String? ->
+        view.bridgeScript = value
+      }
+
+      OnViewDidUpdateProps { view ->
+        view.start(this@ErpWebViewModule)
+      }
+
+      OnViewDestroys { view ->
+        view.destroyWebView()
+      }
+
+      AsyncFunction("loadUrl") { view: ErpWebView, url: String ->
+        view.loadUrl(url)
+      }
+
+      AsyncFunction("reload") { view: ErpWebView ->
+        view.reload()
+      }
+
+      AsyncFunction("canGoBack") { view: ErpWebView ->
+        view.canGoBack()
+      }
+
+      AsyncFunction("goBack") { view: ErpWebView ->
+        view.goBack()
+      }
+
+      AsyncFunction("evaluateJavascript") { view: ErpWebView, source: String, promise: Promise ->
+        view.evaluateJavascript(source, promise)
+      }
+
+      AsyncFunction("getCookieHeader") { view: ErpWebView, url: String ->
+        view.cookieHeader(url)
+      }
+
+      AsyncFunction("answerPermissionRequest") { view: ErpWebView, requestId: Int, grant: Boolean, resources: List<String> ->
+        view.answerPermissionRequest(requestId, grant, resources)
+      }
+
+      AsyncFunction("answerGeolocationPrompt") { view: ErpWebView, requestId: Int, allow: Boolean, origin: String, retain: Boolean ->
+        view.answerGeolocationPrompt(requestId, allow, origin, retain)
+      }
+
+      AsyncFunction("replyScriptMessage") { view: ErpWebView, callId: Int, reply: String ->
+        view.replyScriptMessage(callId, reply)
+      }
+    }
+  }
+
+  /** On the UI thread: sends the question and waits at most [timeoutMs] for the answer. */
+  internal fun askNavigation(viewKey: String, url: String?, timeoutMs: Long): String? {
+    val requestId = decisions.open()
+    val body = HashMap<String, Any?>()
+    body["requestId"] = requestId
+    body["viewKey"] = viewKey
+    if (url != null) {
+      body["url"] = url
+    }
+    sendEvent("onShouldOverrideUrlLoading", body)
+    return decisions.await(requestId, timeoutMs)
+  }
+
+  /**
+   * The new window has been caught in a throwaway view that is already gone, so nothing waits
+   * here: whatever JavaScript answers, no second window opens.
+   */
+  internal fun reportNewWindow(viewKey: String, url: String?) {
+    val body = HashMap<String, Any?>()
+    body["requestId"] = decisions.nextRequestId()
+    body["viewKey"] = viewKey
+    if (url != null) {
+      body["url"] = url
+    }
+    sendEvent("onCreateWindow", body)
+  }
+
+  internal fun showFileChooser(
+    params: WebChromeClient.FileChooserParams?,
+    callback: ValueCallback<Array<Uri>>
+  ) {
+    cancelFileChooser()
+    val activity = appContext.currentActivity
+    if (activity == null) {
+      callback.onReceiveValue(null)
+      return
+    }
+    try {
+      fileChooser = FileChooser.launch(activity, params, callback)
+    } catch (e: Exception) {
+      // No app can pick files (or the activity went away): the page must still hear back.
+      fileChooser = null
+      callback.onReceiveValue(null)
+    }
+  }
+
+  internal fun cancelFileChooser() {
+    val session = fileChooser ?: return
+    fileChooser = null
+    session.cancel()
+  }
+}

@@ -1,0 +1,194 @@
+package com.nuvdizur.erpwebview
+
+import android.Manifest
+import android.app.Activity
+import android.content.ClipData
+import android.content.Context
+import android.content.Intent
+import android.content.pm.PackageManager
+import android.net.Uri
+import android.os.Parcelable
+import android.provider.MediaStore
+import android.webkit.MimeTypeMap
+import android.webkit.ValueCallback
+import android.webkit.WebChromeClient
+import androidx.core.content.ContextCompat
+import androidx.core.content.FileProvider
+import java.io.File
+
+internal const val FILE_CHOOSER_REQUEST_CODE = 4817
+
+/**
+ * One open file chooser of an `<input type="file">`. The page's callback must be called exactly
+ * once, also when the user backs out, or the input stays dead for the rest of the page's life.
+ */
+internal class FileChooserSession(
+  private val callback: ValueCallback<Array<Uri>>,
+  private val photoFile: File?,
+  private val photoUri: Uri?
+) {
+  private var finished = false
+
+  fun finish(resultCode: Int, data: Intent?) {
+    if (finished) {
+      return
+    }
+    finished = true
+    if (resultCode != Activity.RESULT_OK) {
+      discardEmptyPhoto()
+      callback.onReceiveValue(null)
+      return
+    }
+    val picked = pickedUris(data)
+    if (picked.isNotEmpty()) {
+      discardEmptyPhoto()
+      callback.onReceiveValue(picked.toTypedArray())
+      return
+    }
+    if (photoFile != null && photoUri != null && photoFile.length() > 0) {
+      callback.onReceiveValue(arrayOf(photoUri))
+      return
+    }
+    discardEmptyPhoto()
+    callback.onReceiveValue(null)
+  }
+
+  fun cancel() {
+    finish(Activity.RESULT_CANCELED, null)
+  }
+
+  private fun pickedUris(data: Intent?): List<Uri> {
+    if (data == null) {
+      return emptyList()
+    }
+    val result = ArrayList<Uri>()
+    val clip = data.clipData
+    if (clip != null) {
+      for (index in 0 until clip.itemCount) {
+        clip.getItemAt(index).uri?.let { uri -> result.add(uri) }
+      }
+    }
+    val single = data.data
+    if (result.isEmpty() && single != null) {
+      result.add(single)
+    }
+    // The camera may echo our own output URI back; the photo branch handles that one.
+    if (photoUri != null) {
+      result.remove(photoUri)
+    }
+    return result
+  }
+
+  // An empty file left by a cancelled capture would pass for the newest photo of the cache.
+  private fun discardEmptyPhoto() {
+    if (photoFile != null && photoFile.exists() && photoFile.length() == 0L) {
+      photoFile.delete()
+    }
+  }
+}
+
+internal object FileChooser {
+  /**
+   * Starts the system chooser: documents, the gallery and, when the app holds the camera
+   * permission, a photo taken straight into the cache directory.
+   */
+  fun launch(
+    activity: Activity,
+    params: WebChromeClient.FileChooserParams?,
+    callback: ValueCallback<Array<Uri>>
+  ): FileChooserSession {
+    val context: Context = activity
+    val cameraIntent = cameraIntent(context)
+    val photoFile = cameraIntent?.first
+    val photoUri = cameraIntent?.second
+    val session = FileChooserSession(callback, photoFile, photoUri)
+    val capture = cameraIntent?.third
+
+    val chooserIntent = if (params?.isCaptureEnabled == true && capture != null) {
+      capture
+    } else {
+      val extra = ArrayList<Parcelable>()
+      if (capture != null) {
+        extra.add(capture)
+      }
+      extra.add(galleryIntent())
+      val chooser = Intent.createChooser(documentIntent(params), null)
+      chooser.putExtra(Intent.EXTRA_INITIAL_INTENTS, extra.toTypedArray())
+      chooser
+    }
+    activity.startActivityForResult(chooserIntent, FILE_CHOOSER_REQUEST_CODE)
+    return session
+  }
+
+  private fun cameraIntent(context: Context): Triple<File, Uri, Intent>? {
+    // With CAMERA in the manifest, the capture intent throws unless the app holds it.
+    val granted = ContextCompat.checkSelfPermission(context, Manifest.permission.CAMERA) ==
+      PackageManager.PERMISSION_GRANTED
+    if (!granted) {
+      return null
+    }
+    val file = File(context.cacheDir, "IMG_" + System.currentTimeMillis() + ".jpg")
+    val uri = try {
+      FileProvider.getUriForFile(context, fileProviderAuthority(context.packageName), file)
+    } catch (e: IllegalArgumentException) {
+      return null
+    }
+    val intent = Intent(MediaStore.ACTION_IMAGE_CAPTURE)
+    intent.putExtra(MediaStore.EXTRA_OUTPUT, uri)
+    // The grant travels with the clip data, also through the chooser.
+    intent.clipData = ClipData.newRawUri("", uri)
+    intent.addFlags(Intent.FLAG_GRANT_WRITE_URI_PERMISSION or Intent.FLAG_GRANT_READ_URI_PERMISSION)
+    return Triple(file, uri, intent)
+  }
+
+  private fun galleryIntent(): Intent {
+    val intent = Intent(Intent.ACTION_PICK)
+    intent.setDataAndType(MediaStore.Images.Media.EXTERNAL_CONTENT_URI, "image/*")
+    return intent
+  }
+
+  private fun documentIntent(params: WebChromeClient.FileChooserParams?): Intent {
+    val intent = Intent(Intent.ACTION_GET_CONTENT)
+    intent.addCategory(Intent.CATEGORY_OPENABLE)
+    val mimeTypes = acceptedMimeTypes(params?.acceptTypes)
+    when (mimeTypes.size) {
+      0 -> intent.type = "*/*"
+      1 -> intent.type = mimeTypes[0]
+      else -> {
+        intent.type = "*/*"
+        intent.putExtra(Intent.EXTRA_MIME_TYPES, mimeTypes.toTypedArray())
+      }
+    }
+    if (params?.mode == WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE) {
+      intent.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, true)
+    }
+    return intent
+  }
+
+  /** The input's accept list holds MIME types and extensions such as ".pdf". */
+  private fun acceptedMimeTypes(acceptTypes: Array<String>?): List<String> {
+    if (acceptTypes == null) {
+      return emptyList()
+    }
+    val result = ArrayList<String>()
+    for (entry in acceptTypes) {
+      for (part in entry.split(',')) {
+        val item = part.trim().lowercase()
+        if (item.isEmpty()) {
+          continue
+        }
+        val mime = if (item.startsWith(".")) {
+          MimeTypeMap.getSingleton().getMimeTypeFromExtension(item.substring(1))
+        } else if (item.contains('/')) {
+          item
+        } else {
+          null
+        }
+        if (mime != null && !result.contains(mime)) {
+          result.add(mime)
+        }
+      }
+    }
+    return result
+  }
+}
