@@ -25,6 +25,7 @@ import { useAppNavigator, useScannerRequestCleanup } from '@/ui/AppNavigation';
 import { MessageHost } from '@/ui/MessageHost';
 import type { RootStackParamList } from '@/ui/navigation';
 import { appTheme, navigationTheme, stackScreenOptions } from '@/ui/theme';
+import { errorText } from '@/core/text';
 
 export const DEFAULT_BROWSER_NAME = 'Servidor';
 
@@ -33,10 +34,6 @@ export interface StartValues {
   serverUrl: string | undefined;
   /** "active_server_name" as stored; undefined when absent. */
   serverName: string | undefined;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 // Names the type a key holds when it is not text, for the log line.
@@ -73,7 +70,7 @@ export async function readStartValues(platform: Platform): Promise<StartValues> 
   try {
     store = await platform.settings.open();
   } catch (error) {
-    platform.debugLog(`Error abriendo los ajustes: ${failureText(error)}`);
+    platform.debugLog(`Error abriendo los ajustes: ${errorText(error)}`);
     return { serverUrl: undefined, serverName: undefined };
   }
   return {

@@ -27,3 +27,8 @@ export function trimBlank(text: string): string {
   while (end > start && isBlank(text.charCodeAt(end - 1))) end--;
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }
+
+/** The text of a failure as the log lines and messages show it: its message, or what it says. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -16,6 +16,7 @@ import {
   webFileName,
 } from '@/core/downloads';
 import type { DownloadStartRequest } from '@/platform/types';
+import { errorText } from '@/core/text';
 
 import { CompletionDialog } from './CompletionDialog';
 import type { BrowserScreenContext } from './context';
@@ -46,10 +47,6 @@ export const downloadTexts = {
 } as const;
 
 const BAR_MS = 4000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 // ---------------------------------------------------------------------------------------------
 // Intake

@@ -4,6 +4,7 @@
 import { formatCoordinate, formatLocalDateTime, SettingsKeys } from '@/core/settings';
 import type { GeolocationAnswer } from '@/platform/types';
 import type { MessageBarAction } from '@/ui/host';
+import { errorText } from '@/core/text';
 
 import type { BrowserScreenContext } from './context';
 
@@ -23,10 +24,6 @@ const GPS_PAGINA =
 export const ALERT_RED = '#FF5252';
 /** A bar without an action goes after this long. */
 export const ALERT_DURATION_MS = 5000;
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export async function obtenerUbicacionGuardada(ctx: BrowserScreenContext): Promise<CachedPosition> {
   const store = await ctx.platform.settings.open();

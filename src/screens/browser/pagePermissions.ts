@@ -9,9 +9,9 @@ import {
   type PermissionService,
 } from '@/platform/types';
 import type { UiHost } from '@/ui/host';
+import { errorText } from '@/core/text';
 
 import type { BrowserScreenContext } from './context';
-import { errorText } from './location';
 
 /** The page's camera usually has its photo written by then. */
 export const CAPTURE_DELAY_MS = 2000;

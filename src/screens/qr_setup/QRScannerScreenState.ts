@@ -18,6 +18,7 @@ import type { Platform } from '@/platform/types';
 import type { DialogHandle, UiHost } from '@/ui/host';
 import type { AppNavigator } from '@/ui/navigation';
 import { TextFieldController } from '@/ui/TextFieldController';
+import { errorText } from '@/core/text';
 
 import { DeletedServerNotice } from './DeletedServerNotice';
 import { AddServerDialog, EditServerDialog } from './ServerDialogs';
@@ -42,10 +43,6 @@ const defaultSchedule: Schedule = (delayMs, run) => {
   const timer = setTimeout(run, delayMs);
   return () => clearTimeout(timer);
 };
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class QRScannerScreenState {
   _servers: ServerEntry[] = [];
@@ -135,7 +132,7 @@ export class QRScannerScreenState {
       if (!this.mounted) throw new Error('the setup screen was closed before the history arrived');
       this.setServers(decodeHistory(stored));
     } catch (error) {
-      this.platform.debugLog(`Error cargando historial: ${failureText(error)}`);
+      this.platform.debugLog(`Error cargando historial: ${errorText(error)}`);
     }
   }
 
