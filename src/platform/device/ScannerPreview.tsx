@@ -1,5 +1,5 @@
 import { CameraView, useCameraPermissions } from 'expo-camera';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScannerPreviewProps } from '../types';
@@ -23,13 +23,23 @@ function CameraPreview({
   const [permission, requestPermission] = useCameraPermissions();
   const [mountError, setMountError] = useState<string | undefined>();
 
+  // Ask once per opening. A refusal that Android would still let us ask again must end in the
+  // error panel, not in a fresh prompt each time the answer comes back.
+  const asked = useRef(false);
+  const [answered, setAnswered] = useState(false);
   useEffect(() => {
-    if (permission && !permission.granted && permission.canAskAgain) void requestPermission();
+    if (!permission || permission.granted || !permission.canAskAgain || asked.current) return;
+    asked.current = true;
+    requestPermission().then(
+      () => setAnswered(true),
+      () => setAnswered(true),
+    );
   }, [permission, requestPermission]);
 
   useEffect(() => camera.cameraGone, [camera]);
 
-  const refused = permission !== null && !permission.granted && !permission.canAskAgain;
+  const refused =
+    permission !== null && !permission.granted && (!permission.canAskAgain || answered);
   if (mountError !== undefined || refused) {
     return (
       <View style={[styles.body, styles.error, style]} testID="scanner-error">

@@ -165,4 +165,13 @@ describe('expo scanner adapter', () => {
     render(<ScannerPreview camera={new ExpoScannerFactory().create()} />);
     expect(screen.getByTestId('scanner-error')).toBeTruthy();
   });
+
+  it('asks only once, and shows the panel when access is refused though it could be asked again', async () => {
+    mockCamera.requests = 0;
+    mockCamera.permission = { granted: false, canAskAgain: true, status: 'denied' };
+    render(<ScannerPreview camera={new ExpoScannerFactory().create()} />);
+    await act(async () => {});
+    expect(mockCamera.requests).toBe(1);
+    expect(screen.getByTestId('scanner-error')).toBeTruthy();
+  });
 });
