@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
+import ReorderableList from 'react-native-reorderable-list';
 
 import { newServerEntry, serializeServerEntry } from '@/core/serverHistory';
 import { PlatformProvider } from '@/platform/PlatformContext';
@@ -144,6 +145,23 @@ describe('QRScannerScreen', () => {
     expect(screen.getByText('Servidor eliminado')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('Servidor eliminado')).toBeNull();
+  });
+
+  it.each([
+    [{ from: 0, to: 2 }, ['B', 'C', 'A']],
+    [{ from: 2, to: 0 }, ['C', 'A', 'B']],
+  ])('reorders the cards as the list reports the drop %j', async (event, names) => {
+    const { state, platform } = await renderScreen([
+      stored('A', 'http://a'),
+      stored('B', 'http://b'),
+      stored('C', 'http://c'),
+    ]);
+    await act(async () => screen.UNSAFE_getByType(ReorderableList).props.onReorder(event));
+    expect(state._servers.map((e) => e.get('name'))).toEqual(names);
+    expect(cards().map((card) => within(card).getAllByText(/./)[0].props.children)).toEqual(names);
+    expect(platform.settings.stored('url_history_v2')).toEqual(
+      names.map((n) => stored(n, `http://${n.toLowerCase()}`)),
+    );
   });
 
   it.each([

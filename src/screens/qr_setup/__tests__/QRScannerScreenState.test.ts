@@ -57,16 +57,18 @@ describe('loading the history', () => {
     expect(platform.log).toEqual([]);
   });
 
-  it('logs a history that is not a list of texts and keeps the list empty', async () => {
+  it('logs a history that is not a list of texts and keeps the list as it was', async () => {
     const platform = createFakePlatform({ settings: { [HISTORY]: 'oops' } });
     const state = new QRScannerScreenState({
       platform,
       navigator: new FakeNavigator(),
       ui: new FakeUiHost(),
     });
+    const before = [newServerEntry('A', 'http://a')];
+    state._servers = before;
     state.start();
     await flush();
-    expect(state._servers).toEqual([]);
+    expect(state._servers).toBe(before);
     expect(platform.log).toHaveLength(1);
     expect(platform.log[0]).toMatch(/^Error cargando historial: /);
   });
@@ -312,11 +314,14 @@ describe('delete, rename and reorder', () => {
     expect(platform.settings.stored('server_url')).toBe('http://a');
   });
 
-  it('does not open the edit dialog for an entry without name or URL', async () => {
-    const { state, ui } = await setup(['{"name":"only"}']);
-    state._showEditarDialog(0);
-    expect(ui.dialogs).toEqual([]);
-  });
+  it.each(['{"name":"only"}', '{"url":"http://only"}'])(
+    'does not open the edit dialog for %s',
+    async (text) => {
+      const { state, ui } = await setup([text]);
+      state._showEditarDialog(0);
+      expect(ui.dialogs).toEqual([]);
+    },
+  );
 
   it.each([
     [0, 3, ['B', 'C', 'A']],
