@@ -7,13 +7,15 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Tooltip } from 'react-native-paper';
 
 import { PlatformProvider } from '@/platform/PlatformContext';
 import { createFakePlatform, type FakePlatform, type FakeWebViewHost } from '@/platform/testing';
 import type { RootStackParamList } from '@/ui/navigation';
 import { appTheme } from '@/ui/theme';
 
+import { percentText } from '../BrowserPanels';
+import { browserColors } from '../browserColors';
 import { ERPWebView } from '../ERPWebView';
 import * as downloads from '../downloads';
 import * as location from '../location';
@@ -125,6 +127,25 @@ describe('panels', () => {
     for (const label of ['Atrás', 'Recargar página', 'Cambiar de servidor']) {
       expect(screen.getByLabelText(label)).toBeTruthy();
     }
+  });
+
+  it('puts back, reload and change server at the right of the title bar, with their tooltips', () => {
+    renderBrowser();
+    expect(screen.UNSAFE_getAllByType(Tooltip).map((t) => t.props.title)).toEqual([
+      'Atrás',
+      'Recargar página',
+      'Cambiar de servidor',
+    ]);
+  });
+
+  it.each([
+    [0, '0%'],
+    [0.37, '37%'],
+    [0.376, '37%'],
+    [0.999, '99%'],
+    [1, '100%'],
+  ])('writes progress %d as %s, cutting off the fraction', (progress, text) => {
+    expect(percentText(progress)).toBe(text);
   });
 
   it('shows the truncated percentage, hides the panel at 100 and brings it back below', () => {
@@ -306,6 +327,7 @@ describe('disconnect', () => {
     }
     await screen.findByText('Cerrar Conexión');
     expect(screen.getByText(MESSAGE)).toBeTruthy();
+    expect(screen.getByText('Sí, salir')).toHaveStyle({ color: browserColors.orange });
   }
 
   it.each([

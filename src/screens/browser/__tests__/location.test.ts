@@ -285,6 +285,23 @@ describe('the start-up tasks', () => {
     expect(cachedLine(screen)).toEqual(lines);
   });
 
+  it('starts the three tasks in order, without waiting for any of them', () => {
+    const screen = makeScreen();
+    const never = () => new Promise<never>(() => undefined);
+    const tasks = [
+      jest.spyOn(screen, '_obtenerUbicacionGuardada').mockImplementation(never),
+      jest.spyOn(screen, '_solicitarPermisosIniciales').mockImplementation(never),
+      jest.spyOn(screen, '_obtenerCoordenadasGps').mockImplementation(never),
+    ];
+
+    startLocationTasks(screen);
+
+    const order = tasks.map((task) => task.mock.invocationCallOrder);
+    expect(order.every((calls) => calls.length === 1)).toBe(true);
+    expect(order[0][0]).toBeLessThan(order[1][0]);
+    expect(order[1][0]).toBeLessThan(order[2][0]);
+  });
+
   it('asks once for camera, location and storage and logs the three states', async () => {
     const screen = makeScreen();
     const { permissions } = screen.platform;
