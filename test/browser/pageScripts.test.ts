@@ -29,6 +29,7 @@ declare global {
 const PAGE = `<!doctype html><html><head>${PAGE_PRELUDE}</head><body>
 <a id="link"><i id="icon"><b>&#8595;</b></i> Descargar</a>
 <a id="plain" href="#section"><span id="plainIcon">ver</span></a>
+<a id="mentions" href="#ver-blob:x"><span id="mentionsIcon">blob: en medio</span></a>
 <p id="outside">texto</p>
 <script>
 window.__clicks = [];
@@ -126,6 +127,7 @@ describe('click script', () => {
 
   it.each([
     ['a 404 answer', '/status/404'],
+    ['a 2xx answer other than 200', '/status/203'],
     ['a 500 answer', '/status/500'],
     ['a revoked blob (the request fails)', undefined],
   ])('makes no call on %s, and still keeps the page from following the link', async (_l, to) => {
@@ -163,6 +165,7 @@ describe('click script', () => {
 
   it.each([
     ['#plainIcon', 'inside a link that is not a blob'],
+    ['#mentionsIcon', 'inside a link that has "blob:" only further in'],
     ['#outside', 'outside any link'],
   ])('leaves a tap %s alone', async (selector) => {
     await setUpBlobLink({ type: 'image/png' });

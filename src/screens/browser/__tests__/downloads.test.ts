@@ -10,6 +10,7 @@ import type { BrowserScreenContext } from '../context';
 import {
   blobToBase64Handler,
   descargarArchivoNativo,
+  downloadColors,
   DOWNLOAD_USER_AGENT,
   handleDownloadStart,
 } from '../downloads';
@@ -143,6 +144,26 @@ describe('the busy guard', () => {
     await Promise.all([first, second]);
   });
 
+  it('holds the flag (the overlay) through the blob evaluation, the gallery and the stored copy', async () => {
+    const screen = new TestScreen();
+    const flagAt: string[] = [];
+    const watch = <T extends object>(target: T, method: keyof T & string) => {
+      const original = (target[method] as (...a: unknown[]) => unknown).bind(target);
+      jest.spyOn(target, method as never).mockImplementation(((...a: unknown[]) => {
+        flagAt.push(`${method}:${screen._isDownloading}`);
+        return original(...a);
+      }) as never);
+    };
+    watch(screen.view, 'evaluateJavascript');
+    watch(screen.files, 'addImageToGallery');
+    watch(screen.files, 'storeCopy');
+
+    await screen.download('blob:http://erp.example.com/1');
+    await downloadAndAnswer(screen, `data:image/png;base64,${PNG_B64}`, false);
+
+    expect(flagAt).toEqual(['evaluateJavascript:true', 'addImageToGallery:true', 'storeCopy:true']);
+  });
+
   it('does not clear the flag of a newer intake when opening an older file fails', async () => {
     const screen = new TestScreen();
     const first = screen.download(`data:application/pdf;base64,${PNG_B64}`);
@@ -216,7 +237,7 @@ describe('data URLs', () => {
     expect(screen.host.bars).toEqual([
       {
         text: ERROR_BAR + screen.log[0].slice('ERROR EN _descargarArchivoNativo: '.length),
-        backgroundColor: expect.any(String),
+        backgroundColor: downloadColors.errorRed,
         floating: true,
         durationMs: 4000,
       },
@@ -607,7 +628,7 @@ describe('download requests', () => {
       expect(screen.host.bars).toEqual([
         {
           text: '📸 ¡Foto guardada en Galería y carpeta NUV Dizur!',
-          backgroundColor: expect.any(String),
+          backgroundColor: downloadColors.savedGreen,
           floating: false,
           durationMs: 4000,
         },
