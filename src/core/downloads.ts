@@ -33,16 +33,26 @@ function msText(nowMs: number): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Base64 payloads. These run on data URLs of tens of megabytes, so each test is one precompiled
-// regular-expression scan, and nothing is copied unless it has to be.
+// Base64 payloads. These run on data URLs of tens of megabytes, on the phone's engine as much as
+// here, so the work is left to the engine's own string and pattern routines: one precompiled
+// scan of each character, and nothing is copied unless it has to be.
 
+// Anything outside the alphabet and "=". The place of "=" is checked apart: with "=" left out of
+// the class, V8 scans several times slower.
 const NON_ALPHABET = /[^A-Za-z0-9+/=]/;
-const WHITE_SPACE = /[\n\r\s]/;
+// The same with line breaks let through; global, so that a scan resumes where the last stopped.
+const NON_ALPHABET_OR_BREAK = /[^A-Za-z0-9+/=\r\n]/g;
 const WHITE_SPACE_RUNS = /[\n\r\s]+/g;
 
-// The last payload that base64Payload has already seen to hold only alphabet characters, so
-// that checkBase64 right after it need not scan the same megabytes a second time.
-let scannedClean: string | undefined;
+// The last payload that base64Payload returned after seeing that it holds only alphabet
+// characters and "=", so that checkBase64 right after it need not scan the same megabytes a
+// second time. It is compared by value, so no other text can pass on the strength of this one.
+let vetted: string | undefined;
+
+function vet(text: string): string {
+  vetted = text;
+  return text;
+}
 
 /**
  * The text after the first comma (the whole text without one), trimmed, with every white-space
@@ -51,23 +61,33 @@ let scannedClean: string | undefined;
 export function base64Payload(url: string): string {
   const comma = url.indexOf(',');
   const payload = trimBlank(comma >= 0 ? url.slice(comma + 1) : url);
+  vetted = undefined;
+  const first = payload.search(NON_ALPHABET);
   // A payload of alphabet characters only has no white space either: one scan settles both.
-  if (!NON_ALPHABET.test(payload)) {
-    scannedClean = payload;
-    return payload;
+  if (first < 0) return vet(payload);
+  // Wrapped lines: when nothing but line breaks stands outside the alphabet, one scan of the
+  // rest settles it, and taking the breaks out leaves a payload that needs no second scan.
+  const code = payload.charCodeAt(first);
+  if (code === 0x0a || code === 0x0d) {
+    NON_ALPHABET_OR_BREAK.lastIndex = first;
+    if (NON_ALPHABET_OR_BREAK.exec(payload) === null) {
+      return vet(withoutLineBreaks(payload, first));
+    }
   }
-  // Wrapped payloads hold only line breaks; plain text replacement removes those several times
-  // faster than a pattern does. Whatever white space is left goes by the pattern.
-  let text = payload;
-  if (text.includes('\r\n')) text = text.replaceAll('\r\n', '');
-  if (text.includes('\n')) text = text.replaceAll('\n', '');
-  if (text.includes('\r')) text = text.replaceAll('\r', '');
-  if (text !== payload && !NON_ALPHABET.test(text)) {
-    scannedClean = text;
-    return text;
-  }
-  scannedClean = undefined;
-  return WHITE_SPACE.test(text) ? text.replace(WHITE_SPACE_RUNS, '') : text;
+  return payload.replace(WHITE_SPACE_RUNS, '');
+}
+
+/**
+ * `text` without its CR and LF characters, none of which stands before `from`. Splitting and
+ * joining on a fixed text, both native, beats a pattern replacement or a replaceAll of the same
+ * breaks on wrapped payloads of this size, and needs no loop in script.
+ */
+function withoutLineBreaks(text: string, from: number): string {
+  let out = text;
+  if (out.indexOf('\r\n', from) >= 0) out = out.split('\r\n').join('');
+  if (out.indexOf('\n', from) >= 0) out = out.split('\n').join('');
+  if (out.indexOf('\r', from) >= 0) out = out.split('\r').join('');
+  return out;
 }
 
 /**
@@ -78,8 +98,8 @@ export function base64Payload(url: string): string {
  * Positions in the messages count from 0.
  */
 export function checkBase64(payload: string): void {
-  const known = payload === scannedClean;
-  scannedClean = undefined;
+  const known = payload === vetted;
+  vetted = undefined;
   if (!known) {
     const bad = payload.search(NON_ALPHABET);
     if (bad >= 0) {

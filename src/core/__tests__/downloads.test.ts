@@ -92,6 +92,40 @@ describe('checkBase64', () => {
   });
 });
 
+describe('base64Payload then checkBase64 on wrapped payloads', () => {
+  it.each([
+    ['CRLF lines with padding', 'data:,QUJD\r\nREVG\r\nRw==\r\n', 'QUJDREVGRw=='],
+    ['LF lines', 'data:,QUJD\nREVG', 'QUJDREVG'],
+    ['CR, LF and CRLF mixed', 'data:,QU\rJD\nRE\r\nVG', 'QUJDREVG'],
+    ['a tab after a line break', 'data:,QUJD\r\n\tREVG', 'QUJDREVG'],
+  ])('accepts %s', (_, url, expected) => {
+    const payload = base64Payload(url);
+    expect(payload).toBe(expected);
+    expect(() => checkBase64(payload)).not.toThrow();
+  });
+
+  it.each([
+    [
+      'a bad character right after a line break',
+      'data:,QUJD\r\n*EVG',
+      /"\*" \(U\+002A\) en la posición 4/,
+    ],
+    [
+      'a bad character in the last block',
+      'data:,QUJD\nREVG\nRE-G',
+      /"-" \(U\+002D\) en la posición 10/,
+    ],
+    [
+      'padding before a line break',
+      'data:,QQ==\r\nQUJD',
+      /relleno "=" fuera de lugar en la posición 2/,
+    ],
+    ['a dangling character on the last line', 'data:,QUJD\r\nR', /longitud 5/],
+  ])('rejects %s', (_, url, message) => {
+    expect(() => checkBase64(base64Payload(url))).toThrow(message);
+  });
+});
+
 describe('safeFileName', () => {
   it.each([
     ['archivo_erp.pdf', 'archivo_erp.pdf'],
