@@ -35,6 +35,16 @@ function toBytes(body: Uint8Array | string | undefined): Uint8Array {
   return typeof body === 'string' ? new Uint8Array(Buffer.from(body, 'utf8')) : body;
 }
 
+/**
+ * The decoded bytes as a plain array of their own. A large decode already owns its memory and is
+ * kept without a copy, which would double the cost of writing a big file; a small one is a slice
+ * of Node's shared pool, so it is copied out.
+ */
+function ownBytes(decoded: Buffer): Uint8Array {
+  const whole = decoded.byteOffset === 0 && decoded.byteLength === decoded.buffer.byteLength;
+  return whole ? new Uint8Array(decoded.buffer, 0, decoded.byteLength) : new Uint8Array(decoded);
+}
+
 /** The disk both file fakes share: bytes per absolute path, directories, modification times. */
 export class FakeDisk {
   readonly bytes = new Map<string, Uint8Array>();
@@ -248,7 +258,7 @@ export class FakeFileSystem implements FileSystemAccess {
     if (!this.disk.directories.has(parentPath(path))) {
       throw new Error(`Directory not found: ${parentPath(path)}`);
     }
-    this.disk.write(path, new Uint8Array(Buffer.from(payload, 'base64')));
+    this.disk.write(path, ownBytes(Buffer.from(payload, 'base64')));
   }
 
   private begin(operation: FileSystemOperation): void {
