@@ -132,7 +132,7 @@ async function main() {
   const timeRatio = median(intakeMs) / median(decodeMs);
   const bestRatio = Math.min(...intakeMs) / Math.min(...decodeMs);
   const memoryMultiple = peak / FILE_BYTES;
-  const mark = (ok) => (ok ? 'ok' : 'OVER TARGET');
+  const mark = (ok) => (ok ? 'met' : 'NOT MET');
   const ms = (values) =>
     `median ${median(values).toFixed(1)} ms, best ${Math.min(...values).toFixed(1)} ms`;
   console.log(`data-URL intake of a ${FILE_BYTES / 1024 / 1024} MB file (${RUNS} runs of each)`);
@@ -142,6 +142,11 @@ async function main() {
   console.log(
     `  time ratio of medians: ${timeRatio.toFixed(2)}x (target <= ${TARGET_TIME}x) ` +
       `${mark(timeRatio <= TARGET_TIME)}; of bests: ${bestRatio.toFixed(2)}x`,
+  );
+  console.log(
+    '  bound: the write is one decode, as the baseline is; the payload check on top of it reads ' +
+      'every character through the pattern scan, one per step, which alone takes ' +
+      `${(median(checkMs) / median(decodeMs)).toFixed(2)}x the decode`,
   );
   console.log(
     `  peak memory: ${memoryMultiple.toFixed(2)}x the file size (target <= ${TARGET_MEMORY}x) ` +

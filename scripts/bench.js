@@ -5,7 +5,8 @@
 //
 // To add a figure, add an entry to SECTIONS: `setup()` builds the inputs once and returns
 // `{ baseline, subject }` (functions, sync or async), plus `target` (the highest ratio
-// subject/baseline that meets it) and the two labels.
+// subject/baseline that meets it), the two labels and, where it helps, `bound`: what limits the
+// figure.
 'use strict';
 
 const { fork } = require('node:child_process');
@@ -63,12 +64,43 @@ function wrap(text, width, newline) {
 
 const MB = 1024 * 1024;
 
+const SCAN_BOUND =
+  'every character has to be read to find a foreign one; portable code has only the ' +
+  "engine's pattern scan for that, one character per step, while Node's decoder is native " +
+  'code that reads many at once';
+
+/** The Base64 section for a payload broken into lines of 76 characters by `newline`. */
+function wrappedSection(name, newline) {
+  return {
+    title: `base64Payload + checkBase64, 25 MB data URL, wrapped every 76 characters (${name})`,
+    target: 2,
+    baselineLabel: "Buffer.from(wrappedPayload, 'base64')",
+    subjectLabel: 'checkBase64(base64Payload(url))',
+    bound:
+      'the same one-step scan, plus cutting out a line break every 76 characters: one piece ' +
+      'per line, a few hundred thousand of them, joined again into the payload',
+    setup() {
+      const { base64Payload, checkBase64 } = core('downloads');
+      const plain = dataUrl(25 * MB);
+      const comma = plain.indexOf(',') + 1;
+      const payload = wrap(plain.slice(comma), 76, newline);
+      const url = plain.slice(0, comma) + payload;
+      url.indexOf(',');
+      return {
+        baseline: () => Buffer.from(payload, 'base64'),
+        subject: () => checkBase64(base64Payload(url)),
+      };
+    },
+  };
+}
+
 const SECTIONS = [
   {
     title: 'base64Payload + checkBase64, 25 MB data URL, one line',
     target: 0.5,
     baselineLabel: "Buffer.from(payload, 'base64')",
     subjectLabel: 'checkBase64(base64Payload(url))',
+    bound: SCAN_BOUND,
     setup() {
       const { base64Payload, checkBase64 } = core('downloads');
       const url = dataUrl(25 * MB);
@@ -79,24 +111,8 @@ const SECTIONS = [
       };
     },
   },
-  {
-    title: 'base64Payload + checkBase64, 25 MB data URL, wrapped every 76 characters (CRLF)',
-    target: 2,
-    baselineLabel: "Buffer.from(wrappedPayload, 'base64')",
-    subjectLabel: 'checkBase64(base64Payload(url))',
-    setup() {
-      const { base64Payload, checkBase64 } = core('downloads');
-      const plain = dataUrl(25 * MB);
-      const comma = plain.indexOf(',') + 1;
-      const payload = wrap(plain.slice(comma), 76, '\r\n');
-      const url = plain.slice(0, comma) + payload;
-      url.indexOf(',');
-      return {
-        baseline: () => Buffer.from(payload, 'base64'),
-        subject: () => checkBase64(base64Payload(url)),
-      };
-    },
-  },
+  wrappedSection('CRLF', '\r\n'),
+  wrappedSection('LF', '\n'),
   {
     title: 'decodeHistory of 10,000 stored entries',
     target: 2,
@@ -155,20 +171,27 @@ async function runSection(section) {
     `  ${section.subjectLabel}: median ${ms(median(subjectMs))} ms, best ${ms(Math.min(...subjectMs))} ms`,
   );
   console.log(
-    `  ratio of medians: ${ratio.toFixed(2)}x (target <= ${section.target}x) ${ok ? 'ok' : 'OVER TARGET'}`,
+    `  ratio of medians: ${ratio.toFixed(2)}x (target <= ${section.target}x) ${ok ? 'met' : 'NOT MET'}`,
   );
-  return ok;
+  if (section.bound) console.log(`  bound: ${section.bound}`);
+  return { title: section.title, ratio, target: section.target, ok };
 }
 
 async function main() {
   registerTypeScript();
   console.log(`node ${process.version}, ${RUNS} runs of each, medians compared`);
+  const results = [];
   for (const section of SECTIONS) {
     try {
-      await runSection(section);
+      results.push(await runSection(section));
     } catch (error) {
       console.log(`${section.title}\n  failed: ${error && error.stack ? error.stack : error}`);
     }
+  }
+  console.log('summary');
+  for (const r of results) {
+    const verdict = r.ok ? 'met' : 'NOT MET';
+    console.log(`  ${verdict.padEnd(7)} ${r.ratio.toFixed(2)}x of <= ${r.target}x  ${r.title}`);
   }
   // The download intake's figures (time and peak memory) come from its own script.
   await new Promise((resolve) => fork(path.join(__dirname, 'bench-intake.js')).on('exit', resolve));
