@@ -12,6 +12,28 @@ const BLOB_OF_RESPONSE =
   "new Blob([xhr.response], { type: 'application/octet-stream' })";
 
 /**
+ * Script statements that fetch the blob at the URL expression and, on a 200 answer, send it to
+ * the app as a data URL under the name expression. Any other answer or a failed request does
+ * nothing. Both scripts share it, so a tap and a navigation deliver the same thing.
+ */
+function sendBlob(urlExpression: string, nameExpression: string): string {
+  return `var xhr = new XMLHttpRequest();
+    xhr.open('GET', ${urlExpression}, true);
+    xhr.responseType = 'blob';
+    xhr.onload = function () {
+      if (xhr.status !== 200) {
+        return;
+      }
+      var reader = new FileReader();
+      reader.onloadend = function () {
+        ${CALL_HANDLER}, reader.result, ${nameExpression});
+      };
+      reader.readAsDataURL(${BLOB_OF_RESPONSE});
+    };
+    xhr.send();`;
+}
+
+/**
  * Catches taps on links to `blob:` URLs (also on icons or text inside them), before the page's
  * own handlers, and sends the blob to the app instead of letting the page navigate to it.
  * Every injection adds one more listener on purpose: the page may have been rebuilt since.
@@ -36,20 +58,7 @@ export const CLICK_SCRIPT = `(function () {
       return;
     }
     var name = (typeof link.download === 'string' && link.download) || 'imagen_nuv.png';
-    var xhr = new XMLHttpRequest();
-    xhr.open('GET', href, true);
-    xhr.responseType = 'blob';
-    xhr.onload = function () {
-      if (xhr.status !== 200) {
-        return;
-      }
-      var reader = new FileReader();
-      reader.onloadend = function () {
-        ${CALL_HANDLER}, reader.result, name);
-      };
-      reader.readAsDataURL(${BLOB_OF_RESPONSE});
-    };
-    xhr.send();
+    ${sendBlob('href', 'name')}
     event.preventDefault();
   }, true);
 })();`;
@@ -78,19 +87,6 @@ function quotedLiteral(text: string): string {
 /** Fetches one `blob:` URL inside the page and sends it to the app as a data URL. */
 export function blobFetchScript(blobUrl: string): string {
   return `(function () {
-  var xhr = new XMLHttpRequest();
-  xhr.open('GET', ${quotedLiteral(blobUrl)}, true);
-  xhr.responseType = 'blob';
-  xhr.onload = function () {
-    if (xhr.status !== 200) {
-      return;
-    }
-    var reader = new FileReader();
-    reader.onloadend = function () {
-      ${CALL_HANDLER}, reader.result, 'imagen_camara.png');
-    };
-    reader.readAsDataURL(${BLOB_OF_RESPONSE});
-  };
-  xhr.send();
+  ${sendBlob(quotedLiteral(blobUrl), "'imagen_camara.png'")}
 })();`;
 }
