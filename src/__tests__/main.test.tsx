@@ -111,3 +111,19 @@ it('hands the setup screen the scan flow it was given', async () => {
   expect(scanFlow).toHaveBeenCalledTimes(1);
   expect(scanFlow.mock.calls[0][0]).toHaveProperty('_saveAndNavigate');
 });
+
+it('turns a scanned setup code into the active server and opens its browser screen', async () => {
+  const platform = await start({});
+  fireEvent.press(screen.getByText('ESCANEAR QR'));
+  await act(async () => {});
+  expect(screen.getByText('Escanear Código QR')).toBeTruthy();
+
+  await act(async () => {
+    platform.scanner.last!.emit([{ rawValue: 'NUV|Oficina|http://10.0.2.2' }]);
+  });
+  await act(async () => {});
+
+  expect(browserProps()).toEqual({ url: 'http://10.0.2.2', name: 'Oficina' });
+  expect(platform.settings.stored('server_url')).toBe('http://10.0.2.2');
+  expect(platform.settings.stored('active_server_name')).toBe('Oficina');
+});
