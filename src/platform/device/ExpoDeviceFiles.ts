@@ -40,6 +40,9 @@ export class ExpoDeviceFiles implements DeviceFiles {
     if (!file.exists) throw new Error(`File not found: ${path}`);
     if (!hasImageExtension(path)) throw new Error(`Not an image file: ${path}`);
     if (album === undefined) {
+      // From Android 13 on the library adds to the default place without any permission, so a
+      // refusal has to be enforced here.
+      if (!(await this.galleryAccessGranted())) throw new Error('Gallery access was refused');
       await MediaLibrary.createAssetAsync(file.uri);
       return;
     }

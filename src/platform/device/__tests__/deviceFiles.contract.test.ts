@@ -116,7 +116,7 @@ describe.each([
     expect(await namesIn(s, tmp)).toEqual([`${tmp}/a.pdf`]);
   });
 
-  it.each<[string, string, ServedResponse | undefined]>([
+  const failedDownloads: [string, string, ServedResponse | undefined][] = [
     ['a 404', 'http://erp.example/missing.pdf', { status: 404, body: '<h1>Not found</h1>' }],
     [
       'a body that breaks off',
@@ -124,11 +124,27 @@ describe.each([
       { body: 'x'.repeat(64), failMidBody: true },
     ],
     ['an unreachable server', 'http://nowhere.example/a.pdf', undefined],
-  ])('fails on %s and leaves no file at all', async (_case, url, response) => {
-    if (response) s.serve(url, response);
-    await expect(s.files.downloadToFile(url, `${tmp}/file name.pdf`)).rejects.toThrow();
-    expect(await namesIn(s, tmp)).toEqual([]);
-  });
+  ];
+
+  it.each(failedDownloads)(
+    'fails on %s and leaves no file at all',
+    async (_case, url, response) => {
+      if (response) s.serve(url, response);
+      await expect(s.files.downloadToFile(url, `${tmp}/file name.pdf`)).rejects.toThrow();
+      expect(await namesIn(s, tmp)).toEqual([]);
+    },
+  );
+
+  it.each(failedDownloads)(
+    'fails on %s and leaves an existing target as it was',
+    async (_case, url, response) => {
+      if (response) s.serve(url, response);
+      s.put(`${tmp}/kept.pdf`, 'old');
+      await expect(s.files.downloadToFile(url, `${tmp}/kept.pdf`)).rejects.toThrow();
+      expect(s.read(`${tmp}/kept.pdf`)).toBe('old');
+      expect(await namesIn(s, tmp)).toEqual([`${tmp}/kept.pdf`]);
+    },
+  );
 
   it.each([
     'data:image/png;base64,iVBORw0KGgo=',

@@ -1,7 +1,8 @@
 // In-memory stand-ins for expo-file-system, expo-media-library/legacy and expo-intent-launcher,
 // installed with jest.mock at their import boundary. They keep the behaviour the adapters rely
 // on, traps included: a body that breaks off leaves a partial file, copy refuses an existing
-// target without `overwrite`, and the gallery refuses files without an image extension.
+// target without `overwrite`, the gallery refuses files without an image extension, and it takes
+// new assets without asking for any permission.
 
 export interface ServedResponse {
   status?: number;
@@ -156,8 +157,8 @@ export const gallery = {
   },
 };
 
+// As on Android 13 and later, adding an asset needs no permission; only finding an album does.
 function addAsset(uri: string, album?: string): { id: string } {
-  if (!gallery.granted) throw new Error('Missing MEDIA_LIBRARY write permission.');
   const path = toPath(uri);
   if (!disk.files.has(path)) throw new Error(`File ${uri} does not exist`);
   if (!/\.(jpe?g|png|gif|webp|heic)$/i.test(path)) throw new Error('This file type is incorrect.');
