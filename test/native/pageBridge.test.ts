@@ -150,3 +150,41 @@ describe('runPageCall', () => {
     },
   );
 });
+
+// Web views without message listeners get a Java object with postMessage alone, and the app
+// answers by evaluating `window[bridge]._receive(<quoted reply>)` in the main frame.
+describe('the page bridge over the fallback channel', () => {
+  let browser: Browser;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+    server = await startServer({ '/': '<!doctype html><html><body></body></html>' });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('settles the page promise through _receive', async () => {
+    const page = await browser.newPage();
+    const handlers = new Map<string, ScriptHandler>([['h', (args) => ['got', ...args]]]);
+    await page.exposeFunction('__toApp', async (text: string) => {
+      const reply = await runPageCall(handlers, text);
+      await page.evaluate(
+        `(function(){var b=window[${JSON.stringify(BRIDGE_OBJECT_NAME)}];` +
+          `if(b&&b._receive){b._receive(${JSON.stringify(reply)});}})();`,
+      );
+    });
+    await page.addInitScript(
+      `window[${JSON.stringify(CHANNEL)}] = { postMessage: function (t) { window.__toApp(t); } };`,
+    );
+    await page.addInitScript(pageBridgeScript(BRIDGE_OBJECT_NAME, CHANNEL));
+    await page.goto(`${server.origin}/`);
+    expect(
+      await page.evaluate(`window.${BRIDGE_OBJECT_NAME}.callHandler('h', 'a "quoted" text', 2)`),
+    ).toEqual(['got', 'a "quoted" text', 2]);
+    await page.close();
+  });
+});

@@ -66,7 +66,12 @@ interface NativeEventPayloads {
   onLoadError: { url: string; code?: number; description?: string };
   onProgress: { progress: number };
   onUpdateVisitedHistory: { url: string; isReload: boolean };
-  onDownloadStart: { url: string; contentDisposition?: string; mimeType?: string };
+  onDownloadStart: {
+    url: string;
+    contentDisposition?: string;
+    mimeType?: string;
+    contentLength: number;
+  };
   onPermissionRequest: { requestId: number; origin: string; resources: string[] };
   onGeolocationPermissionsShowPrompt: { requestId: number; origin: string };
   onScriptMessage: { callId: number; message: string };
