@@ -86,6 +86,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 24,
+    // The dialog's own top spacing goes only to a direct title or content child; this row is not.
+    paddingTop: 24,
     paddingBottom: 16,
   },
   title: { fontWeight: 'bold', flexShrink: 1 },

@@ -27,7 +27,9 @@ export function InvalidCodeDialog({ close }: { close: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  content: { alignItems: 'center', justifyContent: 'center', paddingTop: 8 },
+  // The dialog gives its top spacing only to a title or content it finds as its direct child,
+  // which this component is not, so the content keeps its own distance from the top edge.
+  content: { alignItems: 'center', justifyContent: 'center', paddingTop: 24 },
   title: { fontSize: 20, fontWeight: 'bold', marginTop: 16 },
   message: { fontSize: 15, textAlign: 'center', marginTop: 8 },
   button: { marginTop: 24, alignSelf: 'stretch' },

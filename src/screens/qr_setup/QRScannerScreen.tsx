@@ -128,7 +128,8 @@ export function QRScannerScreen({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F4F6FA' },
   bar: { backgroundColor: '#FFFFFF' },
-  logo: { width: 40, height: 40, marginLeft: 12 },
+  // Appbar spaces only its own action items; the logo needs its own gap before the title.
+  logo: { width: 40, height: 40, marginLeft: 12, marginRight: 12 },
   title: { fontWeight: 'bold', color: '#000000' },
   header: {
     fontWeight: 'bold',
