@@ -7,6 +7,8 @@
 const { fork } = require('node:child_process');
 const path = require('node:path');
 
+const { ROOT, median, registerTypeScript } = require('./benchSupport');
+
 const FILE_BYTES = 25 * 1024 * 1024;
 const RUNS = 9;
 const TARGET_TIME = 1.5;
@@ -26,38 +28,6 @@ if (!process.execArgv.includes('--expose-gc')) {
   });
 }
 
-/** Loads the app's TypeScript sources with the compiler's transpiler; "@/" is src/. */
-function registerTypeScript() {
-  const Module = require('node:module');
-  const ts = require('typescript');
-  const root = path.resolve(__dirname, '..');
-  const resolve = Module._resolveFilename;
-  Module._resolveFilename = function (request, ...rest) {
-    const mapped = request.startsWith('@/') ? path.join(root, 'src', request.slice(2)) : request;
-    return resolve.call(this, mapped, ...rest);
-  };
-  if (!require.extensions['.ts']) {
-    require.extensions['.ts'] = (module, filename) => {
-      const source = require('node:fs').readFileSync(filename, 'utf8');
-      const { outputText } = ts.transpileModule(source, {
-        compilerOptions: {
-          module: ts.ModuleKind.CommonJS,
-          target: ts.ScriptTarget.ES2022,
-          esModuleInterop: true,
-        },
-        fileName: filename,
-      });
-      module._compile(outputText, filename);
-    };
-  }
-  return root;
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 /** Collects, then gives the background sweeper time to hand freed buffers back. */
 async function settledHeap() {
   for (let i = 0; i < 3; i += 1) {
@@ -72,10 +42,10 @@ function memoryInUse() {
 }
 
 async function main() {
-  const root = registerTypeScript();
-  const { base64Payload, checkBase64 } = require(path.join(root, 'src/core/downloads.ts'));
+  registerTypeScript();
+  const { base64Payload, checkBase64 } = require(path.join(ROOT, 'src/core/downloads.ts'));
   const { FakeDisk, FakeFileSystem } = require(
-    path.join(root, 'src/platform/testing/FakeFiles.ts'),
+    path.join(ROOT, 'src/platform/testing/FakeFiles.ts'),
   );
 
   // A PDF-typed data URL as a page's file reader makes it: one Base64 line after the header.

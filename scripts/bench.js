@@ -13,33 +13,8 @@ const { fork } = require('node:child_process');
 const crypto = require('node:crypto');
 const path = require('node:path');
 
-const ROOT = path.resolve(__dirname, '..');
+const { ROOT, median, registerTypeScript } = require('./benchSupport');
 const RUNS = 9;
-
-/** Lets `require` load the app's TypeScript sources through the compiler's transpiler; "@/" is src/. */
-function registerTypeScript() {
-  const Module = require('node:module');
-  const ts = require('typescript');
-  const resolve = Module._resolveFilename;
-  Module._resolveFilename = function (request, ...rest) {
-    const mapped = request.startsWith('@/') ? path.join(ROOT, 'src', request.slice(2)) : request;
-    return resolve.call(this, mapped, ...rest);
-  };
-  if (!require.extensions['.ts']) {
-    require.extensions['.ts'] = (module, filename) => {
-      const source = require('node:fs').readFileSync(filename, 'utf8');
-      const { outputText } = ts.transpileModule(source, {
-        compilerOptions: {
-          module: ts.ModuleKind.CommonJS,
-          target: ts.ScriptTarget.ES2022,
-          esModuleInterop: true,
-        },
-        fileName: filename,
-      });
-      module._compile(outputText, filename);
-    };
-  }
-}
 
 function core(name) {
   return require(path.join(ROOT, 'src/core', `${name}.ts`));
@@ -133,11 +108,6 @@ const SECTIONS = [
     },
   },
 ];
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function timeOnce(fn) {
   global.gc();
