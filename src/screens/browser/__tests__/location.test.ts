@@ -1,25 +1,15 @@
 import { formatLocalDateTime } from '@/core/settings';
-import {
-  createFakePlatform,
-  LOCATION_TIMEOUT_MESSAGE,
-  type FakePlatform,
-  type FakePlatformOptions,
-} from '@/platform/testing';
+import { LOCATION_TIMEOUT_MESSAGE, type FakePlatformOptions } from '@/platform/testing';
 import type { GeolocationAnswer, LocationAccess } from '@/platform/types';
-import type { UiHost } from '@/ui/host';
-import { FakeUiHost } from '@/ui/testing/FakeUiHost';
 
-import type { BrowserScreenContext } from '../context';
 import {
   guardarUbicacionEnLocal,
   mostrarAlertaUbicacion,
   obtenerCoordenadasGps,
-  obtenerUbicacionGuardada,
   responderUbicacionPagina,
-  solicitarPermisosIniciales,
   startLocationTasks,
-  type CachedPosition,
 } from '../location';
+import { ScreenStandIn } from '../testing/ScreenStandIn';
 
 const GPS_OFF = 'El servicio de GPS está apagado. Por favor, actívalo.';
 const RETRY = 'La App requiere tu ubicación para el ERP. Haz clic aquí para reintentar.';
@@ -32,40 +22,8 @@ const LAT = 'ultimo_gps_latitud';
 const LON = 'ultimo_gps_longitud';
 const DATE = 'ultimo_gps_fecha';
 
-/** The browser screen as the location functions see it, wired to them like the real state. */
-class ScreenStandIn implements BrowserScreenContext {
-  mounted = true;
-  readonly url = 'http://10.0.2.2';
-  readonly name = 'Oficina';
-  readonly _webViewControl = undefined;
-  readonly _isDownloading = false;
-  readonly host = new FakeUiHost();
-  readonly _messageHostKey: { current: UiHost | undefined } = { current: this.host };
-
-  constructor(readonly platform: FakePlatform) {}
-
-  setDownloading(): void {}
-  async _descargarArchivoNativo(): Promise<void> {}
-  async _guardarUltimaCaptura(): Promise<void> {}
-  _obtenerUbicacionGuardada(): Promise<CachedPosition> {
-    return obtenerUbicacionGuardada(this);
-  }
-  _solicitarPermisosIniciales(): Promise<void> {
-    return solicitarPermisosIniciales(this);
-  }
-  _obtenerCoordenadasGps(): Promise<void> {
-    return obtenerCoordenadasGps(this);
-  }
-  _guardarUbicacionEnLocal(latitude: number, longitude: number): Promise<void> {
-    return guardarUbicacionEnLocal(this, latitude, longitude);
-  }
-  _mostrarAlertaUbicacion(message: string, abrirAjustes = false, reintentarGps = false): void {
-    mostrarAlertaUbicacion(this, message, abrirAjustes, reintentarGps);
-  }
-}
-
 function makeScreen(options: FakePlatformOptions = {}): ScreenStandIn {
-  return new ScreenStandIn(createFakePlatform(options));
+  return new ScreenStandIn(options);
 }
 
 /** Lets every pending promise chain run to its end. */

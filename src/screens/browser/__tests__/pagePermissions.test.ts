@@ -1,41 +1,13 @@
-import { createFakePlatform, type FakePlatform } from '@/platform/testing';
 import type { PagePermissionAnswer, PermissionState, DevicePermission } from '@/platform/types';
-import type { UiHost } from '@/ui/host';
 import { FakeUiHost } from '@/ui/testing/FakeUiHost';
 
-import type { BrowserScreenContext } from '../context';
-import type { CachedPosition } from '../location';
 import { guardarUltimaCaptura, responderPermisosPagina } from '../pagePermissions';
+import { ScreenStandIn } from '../testing/ScreenStandIn';
 
 const SAVED = '📸 ¡Foto guardada en Galería y descargas del celular!';
 const SCAN_ERROR = '⚠️ Error al escanear archivo temporal: ';
 const PROTECTED_MEDIA = 'android.webkit.resource.PROTECTED_MEDIA_ID';
 const TMP = '/data/cache';
-
-/** The browser screen as the permission functions see it, wired to them like the real state. */
-class ScreenStandIn implements BrowserScreenContext {
-  mounted = true;
-  readonly url = 'http://10.0.2.2';
-  readonly name = 'Oficina';
-  readonly _webViewControl = undefined;
-  readonly _isDownloading = false;
-  readonly host = new FakeUiHost();
-  readonly _messageHostKey: { current: UiHost | undefined } = { current: this.host };
-  readonly platform: FakePlatform = createFakePlatform({ tempDir: TMP });
-
-  setDownloading(): void {}
-  async _descargarArchivoNativo(): Promise<void> {}
-  async _obtenerUbicacionGuardada(): Promise<CachedPosition> {
-    return {};
-  }
-  async _solicitarPermisosIniciales(): Promise<void> {}
-  async _obtenerCoordenadasGps(): Promise<void> {}
-  async _guardarUbicacionEnLocal(): Promise<void> {}
-  _mostrarAlertaUbicacion(): void {}
-  _guardarUltimaCaptura(host?: UiHost): Promise<void> {
-    return guardarUltimaCaptura(this, host);
-  }
-}
 
 /** Lets every pending promise chain run to its end. */
 async function settle(): Promise<void> {
@@ -133,7 +105,7 @@ describe('answering a page permission request', () => {
       asked: ['statusOf Microphone', 'requestOne Microphone'],
     },
   ])('$case', async ({ resources, states, answers, answer, asked }) => {
-    const screen = new ScreenStandIn();
+    const screen = new ScreenStandIn({ tempDir: TMP });
     const { permissions } = screen.platform;
     Object.assign(permissions.states, states);
     Object.assign(permissions.answers, answers);
@@ -146,7 +118,7 @@ describe('answering a page permission request', () => {
   });
 
   it('runs the capture job 2 s after each camera grant, and never for the microphone', async () => {
-    const screen = new ScreenStandIn();
+    const screen = new ScreenStandIn({ tempDir: TMP });
     const { permissions, files } = screen.platform;
     permissions.states.Camera = 'Granted';
     permissions.states.Microphone = 'Granted';
@@ -163,7 +135,7 @@ describe('answering a page permission request', () => {
   });
 
   it('keeps the camera granted when the job cannot be scheduled', async () => {
-    const screen = new ScreenStandIn();
+    const screen = new ScreenStandIn({ tempDir: TMP });
     screen.platform.permissions.states.Camera = 'Granted';
     jest.spyOn(global, 'setTimeout').mockImplementationOnce(() => {
       throw new Error('no timers left');
@@ -181,7 +153,7 @@ describe('answering a page permission request', () => {
 
 describe('the capture job', () => {
   function photoScreen(): ScreenStandIn {
-    const screen = new ScreenStandIn();
+    const screen = new ScreenStandIn({ tempDir: TMP });
     screen.platform.files.galleryGranted = true;
     return screen;
   }
@@ -252,7 +224,7 @@ describe('the capture job', () => {
   });
 
   it('with gallery access refused logs the failure and stores no copy', async () => {
-    const screen = new ScreenStandIn();
+    const screen = new ScreenStandIn({ tempDir: TMP });
     const { files } = screen.platform;
     files.galleryGranted = false;
     files.askGalleryAnswer = false;
