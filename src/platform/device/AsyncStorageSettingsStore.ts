@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { readTyped, type Typed } from '../typedSettings';
 import type { SettingsStore } from '../types';
 
 /** The part of AsyncStorage the store uses. */
@@ -9,10 +10,6 @@ export interface KeyValueBackend {
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
-
-type Typed = { t: 'text'; v: string } | { t: 'number'; v: number } | { t: 'textList'; v: string[] };
-
-const TYPE_NAMES = { text: 'text', number: 'a number', textList: 'a text list' } as const;
 
 // Each value is kept at rest with its type, so a read of another type can fail instead of
 // handing back a value that only looks right.
@@ -105,13 +102,7 @@ export class AsyncStorageSettingsStore implements SettingsStore {
   }
 
   private read(key: string, type: Typed['t']): string | number | string[] | undefined {
-    if (!this.opened) throw new Error(`Settings read of "${key}" before the store was opened`);
-    const entry = this.memory.get(key);
-    if (entry === undefined) return undefined;
-    if (entry.t !== type) {
-      throw new Error(`Setting "${key}" holds ${TYPE_NAMES[entry.t]}, not ${TYPE_NAMES[type]}`);
-    }
-    return entry.v;
+    return readTyped(this.memory, this.opened, key, type);
   }
 
   private write(key: string, value: Typed | undefined): Promise<void> {

@@ -1,19 +1,17 @@
+import { readTyped, type Typed } from '../typedSettings';
 import type { SettingsStore } from '../types';
 import { Gate, ScriptedFailures } from './failures';
 
 export type SettingValue = string | number | string[];
 export type SettingsOperation = 'open' | 'setText' | 'setNumber' | 'setTextList' | 'remove';
 
-export type Typed =
-  { t: 'text'; v: string } | { t: 'number'; v: number } | { t: 'textList'; v: string[] };
+export type { Typed };
 
 export interface SettingsWrite {
   op: 'setText' | 'setNumber' | 'setTextList' | 'remove';
   key: string;
   value?: unknown;
 }
-
-const TYPE_NAMES = { text: 'text', number: 'a number', textList: 'a text list' } as const;
 
 function typed(value: SettingValue): Typed {
   if (typeof value === 'string') return { t: 'text', v: value };
@@ -117,13 +115,7 @@ export class FakeSettingsStore implements SettingsStore {
   }
 
   private read(key: string, type: Typed['t']): SettingValue | undefined {
-    if (!this.opened) throw new Error(`Settings read of "${key}" before the store was opened`);
-    const entry = this.memory.get(key);
-    if (entry === undefined) return undefined;
-    if (entry.t !== type) {
-      throw new Error(`Setting "${key}" holds ${TYPE_NAMES[entry.t]}, not ${TYPE_NAMES[type]}`);
-    }
-    return entry.v;
+    return readTyped(this.memory, this.opened, key, type);
   }
 
   private write(op: SettingsWrite['op'], key: string, value: Typed | undefined): Promise<void> {
