@@ -15,6 +15,23 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
+    // The package root pulls every icon font into the app; each set by its own path ships only
+    // the fonts the screens draw.
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the icon set by its own path, e.g. '@expo/vector-icons/MaterialIcons'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     ignores: ['dist/*', 'android/*', 'ios/*', 'node_modules/*', '.expo/*'],
   },
 ]);

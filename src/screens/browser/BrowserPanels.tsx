@@ -1,6 +1,6 @@
 // The layers the browser screen lays over its web view: the download overlay, the connection
 // error panel and the loading panel. Each fills the whole body.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Card, ProgressBar, Text } from 'react-native-paper';

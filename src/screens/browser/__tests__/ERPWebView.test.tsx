@@ -31,9 +31,9 @@ function mockIcon({ name }: { name: string }) {
   const { Text: IconText } = jest.requireActual('react-native');
   return <IconText>{`icon:${name}`}</IconText>;
 }
-jest.mock('@expo/vector-icons', () => ({
-  MaterialIcons: mockIcon,
-  MaterialCommunityIcons: mockIcon,
+jest.mock('@expo/vector-icons/MaterialIcons', () => ({
+  __esModule: true,
+  default: mockIcon,
 }));
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
   __esModule: true,
