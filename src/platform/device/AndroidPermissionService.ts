@@ -1,6 +1,7 @@
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 import type { DevicePermission, PermissionService, PermissionState } from '../types';
+import { devicePermissionQueue, type PermissionQueue } from './permissionQueue';
 
 type AndroidResult = 'granted' | 'denied' | 'never_ask_again';
 
@@ -39,7 +40,10 @@ function combine(needs: 'all' | 'any', results: (AndroidResult | undefined)[]): 
 
 /** Runtime permissions through React Native's own Android permission calls. */
 export class AndroidPermissionService implements PermissionService {
-  constructor(private readonly apiLevel: number = Number(Platform.Version)) {}
+  constructor(
+    private readonly apiLevel: number = Number(Platform.Version),
+    private readonly queue: PermissionQueue = devicePermissionQueue,
+  ) {}
 
   async requestMany(
     permissions: readonly DevicePermission[],
@@ -47,9 +51,9 @@ export class AndroidPermissionService implements PermissionService {
     const plans = permissions.map((p) => [p, androidPermissions(p, this.apiLevel)] as const);
     const all = [...new Set(plans.flatMap(([, plan]) => plan.list))];
     // One combined request, so the user sees the system's dialogs in one go.
-    const answers = (await PermissionsAndroid.requestMultiple(all)) as Partial<
-      Record<Permission, AndroidResult>
-    >;
+    const answers = (await this.queue.run(() =>
+      PermissionsAndroid.requestMultiple(all),
+    )) as Partial<Record<Permission, AndroidResult>>;
     const result: Partial<Record<DevicePermission, PermissionState>> = {};
     for (const [permission, plan] of plans) {
       result[permission] = combine(

@@ -5,6 +5,7 @@ import * as MediaLibrary from 'expo-media-library/legacy';
 import { hasImageExtension, isHttpUrl, parentPath, storedFileName } from '../fileNames';
 import type { DeviceFiles, DirectoryEntry, FileKind, FileSystemAccess } from '../types';
 import { fileUriToPath, pathToFileUri } from './fileUris';
+import { devicePermissionQueue, type PermissionQueue } from './permissionQueue';
 
 /** The copy into the public Downloads folder, which only the app's native module can make. */
 export interface DownloadsFolder {
@@ -21,7 +22,14 @@ function fileAt(path: string): File {
 }
 
 export class ExpoDeviceFiles implements DeviceFiles {
-  constructor(private readonly downloadsFolder: DownloadsFolder) {}
+  constructor(
+    private readonly downloadsFolder: DownloadsFolder,
+    private readonly queue: PermissionQueue = devicePermissionQueue,
+  ) {}
+
+  private requestGalleryAccess(): Promise<MediaLibrary.PermissionResponse> {
+    return this.queue.run(() => MediaLibrary.requestPermissionsAsync(false, PHOTOS));
+  }
 
   async tempDirPath(): Promise<string> {
     return fileUriToPath(Paths.cache.uri);
@@ -32,7 +40,7 @@ export class ExpoDeviceFiles implements DeviceFiles {
   }
 
   async askGalleryAccess(): Promise<boolean> {
-    return (await MediaLibrary.requestPermissionsAsync(false, PHOTOS)).granted;
+    return (await this.requestGalleryAccess()).granted;
   }
 
   async addImageToGallery(path: string, album?: string): Promise<void> {
@@ -46,7 +54,7 @@ export class ExpoDeviceFiles implements DeviceFiles {
       await MediaLibrary.createAssetAsync(file.uri);
       return;
     }
-    if (!(await MediaLibrary.requestPermissionsAsync(false, PHOTOS)).granted) {
+    if (!(await this.requestGalleryAccess()).granted) {
       throw new Error('Gallery access was refused');
     }
     // One copy, straight into the album: creating the asset first and then the album from it

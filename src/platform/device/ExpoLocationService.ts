@@ -7,6 +7,7 @@ import {
   type LocationAccess,
   type LocationService,
 } from '../types';
+import { devicePermissionQueue, type PermissionQueue } from './permissionQueue';
 
 export const LOCATION_TIMEOUT_MS = 10_000;
 
@@ -24,6 +25,8 @@ function toAccess(response: Location.LocationPermissionResponse): LocationAccess
 }
 
 export class ExpoLocationService implements LocationService {
+  constructor(private readonly queue: PermissionQueue = devicePermissionQueue) {}
+
   isServiceEnabled(): Promise<boolean> {
     return Location.hasServicesEnabledAsync();
   }
@@ -33,7 +36,7 @@ export class ExpoLocationService implements LocationService {
   }
 
   async requestAccess(): Promise<LocationAccess> {
-    return toAccess(await Location.requestForegroundPermissionsAsync());
+    return toAccess(await this.queue.run(() => Location.requestForegroundPermissionsAsync()));
   }
 
   /**

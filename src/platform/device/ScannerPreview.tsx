@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ScannerPreviewProps } from '../types';
 import { ALL_BARCODE_TYPES, ExpoScannerCamera } from './ExpoScannerCamera';
+import { devicePermissionQueue } from './permissionQueue';
 
 const SETTINGS = { barcodeTypes: ALL_BARCODE_TYPES };
 
@@ -30,7 +31,7 @@ function CameraPreview({
   useEffect(() => {
     if (!permission || permission.granted || !permission.canAskAgain || asked.current) return;
     asked.current = true;
-    requestPermission().then(
+    devicePermissionQueue.run(requestPermission).then(
       () => setAnswered(true),
       () => setAnswered(true),
     );

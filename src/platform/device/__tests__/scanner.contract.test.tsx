@@ -4,6 +4,7 @@ import type { BarcodeScanningResult, CameraViewProps } from 'expo-camera';
 import { FakeScannerFactory } from '../../testing';
 import type { ScannedCode, ScannerCamera } from '../../types';
 import { ExpoScannerFactory, toScannedCode } from '../ExpoScannerCamera';
+import { devicePermissionQueue } from '../permissionQueue';
 import { ScannerPreview } from '../ScannerPreview';
 
 const mockCamera: { props?: CameraViewProps; permission: unknown; requests: number } = {
@@ -155,15 +156,29 @@ describe('expo scanner adapter', () => {
     expect(screen.getByText('No se puede iniciar la cámara')).toBeTruthy();
   });
 
-  it('asks for camera access when it may, and shows the panel when refused for good', () => {
+  it('asks for camera access when it may, and shows the panel when refused for good', async () => {
     mockCamera.permission = { granted: false, canAskAgain: true, status: 'undetermined' };
     const first = render(<ScannerPreview camera={new ExpoScannerFactory().create()} />);
+    // The request goes out through the permission queue, a step later.
+    await act(async () => {});
     expect(mockCamera.requests).toBe(1);
     first.unmount();
 
     mockCamera.permission = { granted: false, canAskAgain: false, status: 'denied' };
     render(<ScannerPreview camera={new ExpoScannerFactory().create()} />);
     expect(screen.getByTestId('scanner-error')).toBeTruthy();
+  });
+
+  it('asks for the camera only once the permission request before it has been answered', async () => {
+    mockCamera.requests = 0;
+    mockCamera.permission = { granted: false, canAskAgain: true, status: 'undetermined' };
+    let answerEarlier!: () => void;
+    void devicePermissionQueue.run(() => new Promise<void>((resolve) => (answerEarlier = resolve)));
+    render(<ScannerPreview camera={new ExpoScannerFactory().create()} />);
+    await act(async () => {});
+    expect(mockCamera.requests).toBe(0);
+    await act(async () => answerEarlier());
+    expect(mockCamera.requests).toBe(1);
   });
 
   it('asks only once, and shows the panel when access is refused though it could be asked again', async () => {

@@ -1,0 +1,118 @@
+import * as Location from 'expo-location';
+import * as MediaLibrary from 'expo-media-library/legacy';
+import { PermissionsAndroid } from 'react-native';
+
+import { AndroidPermissionService } from '../AndroidPermissionService';
+import { ExpoDeviceFiles } from '../ExpoDeviceFiles';
+import { ExpoLocationService } from '../ExpoLocationService';
+import { PermissionQueue } from '../permissionQueue';
+
+jest.mock('expo-location', () => ({
+  PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
+  requestForegroundPermissionsAsync: jest.fn(),
+}));
+jest.mock('expo-media-library/legacy', () => ({ requestPermissionsAsync: jest.fn() }));
+jest.mock('expo-file-system', () => ({}));
+jest.mock('expo-intent-launcher', () => ({}));
+
+/** A system dialog that stays open until the test answers it. */
+interface OpenDialog {
+  library: string;
+  answer(value: unknown): void;
+  fail(error: Error): void;
+}
+
+function holdDialogs(): OpenDialog[] {
+  const open: OpenDialog[] = [];
+  const hold = (library: string) => () =>
+    new Promise((resolve, reject) => {
+      open.push({ library, answer: resolve, fail: reject });
+    });
+  jest
+    .spyOn(PermissionsAndroid, 'requestMultiple')
+    .mockImplementation(hold('react-native') as never);
+  jest
+    .mocked(Location.requestForegroundPermissionsAsync)
+    .mockImplementation(hold('location') as never);
+  jest.mocked(MediaLibrary.requestPermissionsAsync).mockImplementation(hold('gallery') as never);
+  return open;
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+function services(queue: PermissionQueue) {
+  return {
+    permissions: new AndroidPermissionService(34, queue),
+    location: new ExpoLocationService(queue),
+    files: new ExpoDeviceFiles({ copyToDownloads: async () => undefined }, queue),
+  };
+}
+
+describe('one permission request at a time across the adapters', () => {
+  let open: OpenDialog[];
+  beforeEach(() => {
+    jest.restoreAllMocks();
+    open = holdDialogs();
+  });
+
+  it('sends a second request only once the first has been answered, each answer to its caller', async () => {
+    const { permissions, location, files } = services(new PermissionQueue());
+    const startUp = permissions.requestMany(['Camera', 'LocationWhileInUse', 'Storage']);
+    const gps = location.requestAccess();
+    const gallery = files.askGalleryAccess();
+    await settle();
+    expect(open.map((d) => d.library)).toEqual(['react-native']);
+
+    open[0].answer({
+      'android.permission.CAMERA': 'granted',
+      'android.permission.ACCESS_FINE_LOCATION': 'denied',
+      'android.permission.ACCESS_COARSE_LOCATION': 'denied',
+      'android.permission.READ_MEDIA_IMAGES': 'never_ask_again',
+    });
+    await settle();
+    expect(open.map((d) => d.library)).toEqual(['react-native', 'location']);
+    await expect(startUp).resolves.toEqual({
+      Camera: 'Granted',
+      LocationWhileInUse: 'Denied',
+      Storage: 'PermanentlyDenied',
+    });
+
+    open[1].answer({ status: 'granted', granted: true, canAskAgain: true });
+    await expect(gps).resolves.toBe('WhileInUse');
+    await settle();
+    expect(open.map((d) => d.library)).toEqual(['react-native', 'location', 'gallery']);
+    open[2].answer({ status: 'denied', granted: false, canAskAgain: false });
+    await expect(gallery).resolves.toBe(false);
+  });
+
+  it('lets the next request go when one fails, and the failure reaches its own caller', async () => {
+    const { permissions, location } = services(new PermissionQueue());
+    const first = location.requestAccess();
+    const second = permissions.requestOne('Camera');
+    await settle();
+    open[0].fail(new Error('Activity gone'));
+    await expect(first).rejects.toThrow('Activity gone');
+    await settle();
+    expect(open.map((d) => d.library)).toEqual(['location', 'react-native']);
+    open[1].answer({ 'android.permission.CAMERA': 'granted' });
+    await expect(second).resolves.toBe('Granted');
+  });
+
+  it('survives a request that throws before it is sent', async () => {
+    const queue = new PermissionQueue();
+    const broken = queue.run(() => {
+      throw new Error('no activity');
+    });
+    await expect(broken).rejects.toThrow('no activity');
+    await expect(queue.run(async () => 7)).resolves.toBe(7);
+  });
+
+  it('does not queue status checks behind an open dialog', async () => {
+    jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
+    const { permissions } = services(new PermissionQueue());
+    void permissions.requestOne('Microphone');
+    await settle();
+    await expect(permissions.statusOf('Camera')).resolves.toBe('Granted');
+    expect(open).toHaveLength(1);
+  });
+});
