@@ -133,8 +133,25 @@ export interface DeviceFiles {
   ): Promise<string>;
   copyToDownloads(sourcePath: string, fileName: string): Promise<void>;
   openWithApp(path: string, mimeType: string): Promise<void>;
-  /** GET into `path`; fails on a non-http(s) URL, a status outside 2xx or any I/O error, leaving no file. */
-  downloadToFile(url: string, path: string, headers?: Record<string, string>): Promise<void>;
+  /**
+   * GET into `path`; fails on a non-http(s) URL, a status outside 2xx or any I/O error, leaving no
+   * file. Resolves to what is known of the response.
+   */
+  downloadToFile(
+    url: string,
+    path: string,
+    headers?: Record<string, string>,
+  ): Promise<DownloadedFile>;
+  /**
+   * Up to `length` bytes from the start of the file (fewer when it is shorter), without reading the
+   * rest of it; fails when there is no such file.
+   */
+  readHead(path: string, length: number): Promise<Uint8Array>;
+}
+
+export interface DownloadedFile {
+  /** The response's Content-Type header; absent when the file library does not report it. */
+  contentType?: string;
 }
 
 export interface DirectoryEntry {

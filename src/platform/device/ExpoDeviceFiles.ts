@@ -1,9 +1,15 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 import * as MediaLibrary from 'expo-media-library/legacy';
 
 import { hasImageExtension, isHttpUrl, parentPath, storedFileName } from '../fileNames';
-import type { DeviceFiles, DirectoryEntry, FileKind, FileSystemAccess } from '../types';
+import type {
+  DeviceFiles,
+  DirectoryEntry,
+  DownloadedFile,
+  FileKind,
+  FileSystemAccess,
+} from '../types';
 import { fileUriToPath, pathToFileUri } from './fileUris';
 import { devicePermissionQueue, type PermissionQueue } from './permissionQueue';
 
@@ -96,7 +102,7 @@ export class ExpoDeviceFiles implements DeviceFiles {
     url: string,
     path: string,
     headers: Record<string, string> = {},
-  ): Promise<void> {
+  ): Promise<DownloadedFile> {
     if (!isHttpUrl(url)) throw new Error(`Not an http(s) URL: ${url}`);
     const target = fileAt(path);
     // The library leaves a partial file behind when the body breaks off, so the body goes to a
@@ -107,6 +113,9 @@ export class ExpoDeviceFiles implements DeviceFiles {
     try {
       await File.downloadFileAsync(url, temp, { headers: { ...headers }, idempotent: true });
       await temp.move(target, { overwrite: true });
+      // The library's File downloads keep the response headers to themselves, so there is no
+      // Content-Type to pass on; the file's first bytes have to tell what it is.
+      return {};
     } catch (error) {
       try {
         if (temp.exists) temp.delete();
@@ -114,6 +123,18 @@ export class ExpoDeviceFiles implements DeviceFiles {
         // The download's own error is the one worth reporting.
       }
       throw error;
+    }
+  }
+
+  async readHead(path: string, length: number): Promise<Uint8Array> {
+    const file = fileAt(path);
+    if (!file.exists) throw new Error(`File not found: ${path}`);
+    // A handle reads just the head; the file's own byte read would load all of a large file.
+    const handle = file.open(FileMode.ReadOnly);
+    try {
+      return handle.readBytes(length);
+    } finally {
+      handle.close();
     }
   }
 }

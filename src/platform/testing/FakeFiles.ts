@@ -1,5 +1,11 @@
 import { hasImageExtension, isHttpUrl, parentPath, storedFileName } from '../fileNames';
-import type { DeviceFiles, DirectoryEntry, FileKind, FileSystemAccess } from '../types';
+import type {
+  DeviceFiles,
+  DirectoryEntry,
+  DownloadedFile,
+  FileKind,
+  FileSystemAccess,
+} from '../types';
 import { Gate, ScriptedFailures } from './failures';
 
 export type DeviceFilesOperation =
@@ -10,7 +16,8 @@ export type DeviceFilesOperation =
   | 'storeCopy'
   | 'copyToDownloads'
   | 'openWithApp'
-  | 'downloadToFile';
+  | 'downloadToFile'
+  | 'readHead';
 
 export type FileSystemOperation = 'listDirectory' | 'writeBase64';
 
@@ -18,6 +25,8 @@ export interface ServedResponse {
   /** 200 unless given. */
   status?: number;
   body?: Uint8Array | string;
+  /** The Content-Type the download reports; none unless given. */
+  contentType?: string;
   /** The connection breaks after part of the body has been received. */
   failMidBody?: boolean;
 }
@@ -182,7 +191,7 @@ export class FakeDeviceFiles implements DeviceFiles {
     url: string,
     path: string,
     headers: Record<string, string> = {},
-  ): Promise<void> {
+  ): Promise<DownloadedFile> {
     this.begin('downloadToFile');
     if (!isHttpUrl(url)) throw new Error(`Not an http(s) URL: ${url}`);
     this.downloads.push({ url, path, headers: { ...headers } });
@@ -198,6 +207,14 @@ export class FakeDeviceFiles implements DeviceFiles {
       throw new Error(`Directory not found: ${parentPath(path)}`);
     }
     this.disk.write(path, toBytes(response.body));
+    return response.contentType === undefined ? {} : { contentType: response.contentType };
+  }
+
+  async readHead(path: string, length: number): Promise<Uint8Array> {
+    this.begin('readHead');
+    const data = this.disk.bytes.get(path);
+    if (!data) throw new Error(`File not found: ${path}`);
+    return data.slice(0, length);
   }
 
   private begin(operation: DeviceFilesOperation): void {

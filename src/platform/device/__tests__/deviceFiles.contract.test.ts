@@ -229,9 +229,42 @@ describe.each([
     ]);
   });
 
+  it("reads a file's head: the first bytes, all of a shorter file, and fails without a file", async () => {
+    s.put(`${tmp}/r.pdf`, '%PDF-1.7 and the rest of the report');
+    s.put(`${tmp}/short`, 'ab');
+    s.put(`${tmp}/empty`, '');
+
+    expect(Buffer.from(await s.files.readHead(`${tmp}/r.pdf`, 8)).toString()).toBe('%PDF-1.7');
+    expect(Buffer.from(await s.files.readHead(`${tmp}/short`, 512)).toString()).toBe('ab');
+    expect(await s.files.readHead(`${tmp}/empty`, 512)).toHaveLength(0);
+    await expect(s.files.readHead(`${tmp}/gone`, 8)).rejects.toThrow();
+    expect(s.read(`${tmp}/r.pdf`)).toBe('%PDF-1.7 and the rest of the report');
+  });
+
   it('writes a Base64 payload as bytes, replacing the file', async () => {
     s.put(`${tmp}/img.png`, 'old');
     await s.fs.writeBase64(`${tmp}/img.png`, Buffer.from('héllo').toString('base64'));
     expect(s.read(`${tmp}/img.png`)).toBe('héllo');
+  });
+});
+
+describe('ExpoDeviceFiles head reads and download answers', () => {
+  beforeEach(() => disk.reset());
+
+  it('reads only the head, through a handle that it closes again', async () => {
+    const files = new ExpoDeviceFiles({ copyToDownloads: async () => {} });
+    disk.writeFile('/data/user/0/app/cache/big.bin', Buffer.alloc(1 << 20, 7));
+
+    const head = await files.readHead('/data/user/0/app/cache/big.bin', 16);
+    expect(head).toEqual(new Uint8Array(16).fill(7));
+    expect(disk.handles.map((h) => [h.bytesRead, h.closed])).toEqual([[16, true]]);
+  });
+
+  it('reports no Content-Type, which the library keeps to itself', async () => {
+    const files = new ExpoDeviceFiles({ copyToDownloads: async () => {} });
+    disk.responses.set('https://erp.example/r', { body: '%PDF-1.4' });
+    expect(
+      await files.downloadToFile('https://erp.example/r', '/data/user/0/app/cache/r.pdf'),
+    ).toEqual({});
   });
 });

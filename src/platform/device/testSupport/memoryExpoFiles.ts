@@ -6,8 +6,40 @@
 
 export interface ServedResponse {
   status?: number;
-  body?: string;
+  body?: string | Uint8Array;
   failMidBody?: boolean;
+}
+
+export enum FileMode {
+  ReadOnly = 'r',
+  WriteOnly = 'w',
+}
+
+export class MemoryFileHandle {
+  offset: number | null = 0;
+  get closed(): boolean {
+    return this.offset === null;
+  }
+  /** How many bytes were read through this handle, so tests can see a head read stays a head. */
+  bytesRead = 0;
+  constructor(
+    private readonly data: Buffer,
+    private readonly mode: FileMode,
+  ) {
+    disk.handles.push(this);
+  }
+  readBytes(length: number): Uint8Array {
+    if (this.offset === null) throw new Error('file handle is closed');
+    if (this.mode !== FileMode.ReadOnly)
+      throw new Error('Cannot read. File opened in write-only mode.');
+    const part = new Uint8Array(this.data.subarray(this.offset, this.offset + length));
+    this.offset += part.length;
+    this.bytesRead += part.length;
+    return part;
+  }
+  close(): void {
+    this.offset = null;
+  }
 }
 
 function toPath(uri: string): string {
@@ -26,6 +58,8 @@ export class MemoryDisk {
   dirs = new Map<string, number>();
   responses = new Map<string, ServedResponse>();
   requests: { url: string; headers: Record<string, string> }[] = [];
+  /** Every file handle opened, so tests can see how much each read and that it was closed. */
+  handles: MemoryFileHandle[] = [];
   now = 1_700_000_000_000;
 
   reset(): void {
@@ -33,6 +67,7 @@ export class MemoryDisk {
     this.dirs.clear();
     this.responses.clear();
     this.requests = [];
+    this.handles = [];
     ['/', '/data', '/data/user/0/app', '/data/user/0/app/cache', '/data/user/0/app/files'].forEach(
       (d) => this.dirs.set(d, 0),
     );
@@ -73,7 +108,10 @@ export class File extends MemoryPath {
       throw new Error(`Unable to download a file: response has status: ${status}`);
     }
     if (destination.exists && !options.idempotent) throw new Error('Destination already exists');
-    const body = Buffer.from(response.body ?? '', 'utf8');
+    const body =
+      typeof response.body === 'string' || response.body === undefined
+        ? Buffer.from(response.body ?? '', 'utf8')
+        : Buffer.from(response.body);
     if (response.failMidBody) {
       disk.writeFile(destination.path, body.subarray(0, Math.floor(body.length / 2)));
       throw new Error('unexpected end of stream');
@@ -97,6 +135,12 @@ export class File extends MemoryPath {
   write(content: string, options: { encoding?: string } = {}): void {
     const data = Buffer.from(content, options.encoding === 'base64' ? 'base64' : 'utf8');
     disk.writeFile(this.path, data);
+  }
+
+  open(mode: FileMode = FileMode.ReadOnly): MemoryFileHandle {
+    const file = disk.files.get(this.path);
+    if (!file) throw new Error(`File does not exist: ${this.uri}`);
+    return new MemoryFileHandle(file.data, mode);
   }
 
   delete(): void {
