@@ -3,10 +3,42 @@
 export const NAVIGATION_SUGGESTED_NAME = 'archivo_erp.pdf';
 export const NEW_WINDOW_SUGGESTED_NAME = 'archivo_veroveva.pdf';
 
-export type NavigationRoute = { kind: 'download'; suggestedName: string } | { kind: 'allow' };
+/**
+ * `otherApp`: a link the web view cannot show itself (a phone number, a mail address, a map, an
+ * app's own scheme): the navigation is cancelled and the link handed to the phone.
+ * `refuse`: cancelled, and no app is asked.
+ */
+export type NavigationRoute =
+  | { kind: 'download'; suggestedName: string }
+  | { kind: 'allow' }
+  | { kind: 'otherApp' }
+  | { kind: 'refuse' };
 
 export type NewWindowRoute =
-  { kind: 'download'; suggestedName: string } | { kind: 'loadHere' } | { kind: 'refuse' };
+  | { kind: 'download'; suggestedName: string }
+  | { kind: 'loadHere' }
+  | { kind: 'otherApp' }
+  | { kind: 'refuse' };
+
+// What the web view loads by itself. Any other scheme fails inside the view with an
+// unknown-scheme error, which would show the connection error panel.
+const VIEW_SCHEMES = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript']);
+
+// A page must never open the phone's own files, in the view or in another app.
+const REFUSED_SCHEMES = new Set(['file', 'content']);
+
+/** The URL's scheme in lower case; undefined for a text without one (empty, relative). */
+export function urlScheme(urlText: string): string | undefined {
+  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(urlText);
+  return match ? match[1].toLowerCase() : undefined;
+}
+
+/** Where a URL goes by its scheme alone: undefined when it stays with the view's own rules. */
+function routeByScheme(urlText: string): { kind: 'otherApp' } | { kind: 'refuse' } | undefined {
+  const scheme = urlScheme(urlText);
+  if (scheme === undefined || VIEW_SCHEMES.has(scheme)) return undefined;
+  return REFUSED_SCHEMES.has(scheme) ? { kind: 'refuse' } : { kind: 'otherApp' };
+}
 
 /**
  * The URL of a request as the decisions see it: normalised by the URL parser (scheme and host in
@@ -26,17 +58,22 @@ function namesFile(lowerUrl: string): boolean {
 }
 
 export function routeNavigation(urlText: string): NavigationRoute {
-  if (
-    urlText.startsWith('blob:') ||
-    urlText.startsWith('data:') ||
-    namesFile(urlText.toLowerCase())
-  ) {
+  if (urlText.startsWith('blob:') || urlText.startsWith('data:')) {
+    return { kind: 'download', suggestedName: NAVIGATION_SUGGESTED_NAME };
+  }
+  // Before the file endings: "mailto:ana@erp.pdf.example" is a mail address, not a document.
+  const byScheme = routeByScheme(urlText);
+  if (byScheme) return byScheme;
+  if (namesFile(urlText.toLowerCase())) {
     return { kind: 'download', suggestedName: NAVIGATION_SUGGESTED_NAME };
   }
   return { kind: 'allow' };
 }
 
 export function routeNewWindow(urlText: string): NewWindowRoute {
+  // Loaded "here", such a window would fail in the view just like a followed link.
+  const byScheme = routeByScheme(urlText);
+  if (byScheme) return byScheme;
   // "report" and "download" are matched on the URL as written, case-sensitively.
   if (
     namesFile(urlText.toLowerCase()) ||
@@ -47,4 +84,28 @@ export function routeNewWindow(urlText: string): NewWindowRoute {
   }
   if (urlText !== '' && !urlText.startsWith('about:')) return { kind: 'loadHere' };
   return { kind: 'refuse' };
+}
+
+/**
+ * The page's own fallback of an `intent:` link (its `S.browser_fallback_url` extra), for when no
+ * app of the phone takes the link. Only an http(s) address is returned: the fallback is loaded
+ * in the view, which must not be sent to another scheme this way.
+ */
+export function intentFallbackUrl(urlText: string): string | undefined {
+  if (urlScheme(urlText) !== 'intent') return undefined;
+  // Android reads the extras after the last "#", and only when they start with "Intent;".
+  const start = urlText.lastIndexOf('#');
+  if (start < 0 || !urlText.startsWith('#Intent;', start)) return undefined;
+  const end = urlText.indexOf(';end', start);
+  const fields = urlText.slice(start + '#Intent;'.length, end < 0 ? undefined : end).split(';');
+  const field = fields.find((f) => f.startsWith('S.browser_fallback_url='));
+  if (field === undefined) return undefined;
+  let fallback: string;
+  try {
+    fallback = decodeURIComponent(field.slice('S.browser_fallback_url='.length));
+  } catch {
+    return undefined;
+  }
+  const scheme = urlScheme(fallback);
+  return scheme === 'http' || scheme === 'https' ? fallback : undefined;
 }

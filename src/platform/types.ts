@@ -54,10 +54,28 @@ export interface WebViewControl {
   evaluateJavascript(source: string): Promise<void>;
   addJavaScriptHandler(name: string, handler: ScriptHandler): void;
   getCookies(url: string): Promise<WebCookie[]>;
+  /**
+   * Hands a link to the app of the phone that takes it (an `intent:` link only to a browsable
+   * activity, never to a named component). False when no app can open it.
+   */
+  openInOtherApp(url: string): Promise<boolean>;
 }
 
 export type NavigationAnswer = 'allow' | 'cancel';
 export type NewWindowAnswer = 'handled' | 'notHandled';
+
+/**
+ * An answer the view waits for, and the work that goes with it. The view runs `effect` only
+ * once it has taken the answer: an answer that comes too late has been overtaken by the view's
+ * own fallback, and its work (a download, a load) would act a second time.
+ */
+export interface Decision<A> {
+  answer: A;
+  effect?: () => void;
+}
+
+export type NavigationDecision = Decision<NavigationAnswer>;
+export type NewWindowDecision = Decision<NewWindowAnswer>;
 
 export interface DownloadStartRequest {
   url: string;
@@ -96,8 +114,8 @@ export interface WebViewCallbacks {
   onLoadError(control: WebViewControl, url: string, code: number, description: string): void;
   onProgress(control: WebViewControl, progress: number): void;
   onUpdateVisitedHistory(control: WebViewControl, url: string, isReload: boolean): void;
-  shouldOverrideUrlLoading(control: WebViewControl, url: string | undefined): NavigationAnswer;
-  onCreateWindow(control: WebViewControl, request: WebViewRequest): NewWindowAnswer;
+  shouldOverrideUrlLoading(control: WebViewControl, url: string | undefined): NavigationDecision;
+  onCreateWindow(control: WebViewControl, request: WebViewRequest): NewWindowDecision;
   onDownloadStart(control: WebViewControl, request: DownloadStartRequest): void;
   onPermissionRequest(
     control: WebViewControl,

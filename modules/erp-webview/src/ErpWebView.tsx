@@ -38,6 +38,7 @@ import {
 
 export interface NativeErpWebViewModule extends DecisionNative {
   copyToDownloads(sourcePath: string, fileName: string): Promise<void>;
+  openInOtherApp(url: string): Promise<boolean>;
 }
 
 /** The functions of one native view, reached through its component's ref. */
@@ -149,6 +150,7 @@ function createControl(
       handlers.set(name, handler);
     },
     getCookies: async (url) => parseCookieHeader(await live().getCookieHeader(url)),
+    openInOtherApp,
   };
 }
 
@@ -278,6 +280,13 @@ export const ErpWebView = forwardRef<WebViewControl, ErpWebViewProps>(
     );
   },
 );
+
+/** Hands a link to another app of the phone; false when none takes it. */
+export async function openInOtherApp(url: string): Promise<boolean> {
+  const native = erpWebViewModule();
+  if (!native) throw new Error('The native web view module is not available');
+  return (await native.openInOtherApp(url)) === true;
+}
 
 /** Copies a file into the phone's public Downloads folder under `fileName` (or a unique variant). */
 export async function copyToDownloads(sourcePath: string, fileName: string): Promise<void> {

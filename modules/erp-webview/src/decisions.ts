@@ -1,6 +1,14 @@
-// The two answers the native view waits for on its UI thread arrive as module events; each is
-// routed to the view it belongs to and answered at once through the synchronous native function.
-import type { NavigationAnswer, NewWindowAnswer, WebViewRequest } from '@/platform/types';
+// The two questions of the native view arrive as module events; each is routed to the view it
+// belongs to and answered at once through the synchronous native function. That function tells
+// whether the UI thread was still waiting: a navigation answer that came too late was overtaken
+// by the view's own fallback, so the work that goes with it (a download, another app) is dropped
+// rather than done beside whatever the view did instead.
+import type {
+  Decision,
+  NavigationDecision,
+  NewWindowDecision,
+  WebViewRequest,
+} from '@/platform/types';
 
 export interface DecisionEvent {
   requestId: number;
@@ -13,7 +21,8 @@ export interface Subscription {
 }
 
 export interface DecisionNative {
-  answerDecision(requestId: number, answer: string): void;
+  /** True when the native side was still waiting and took the answer. */
+  answerDecision(requestId: number, answer: string): boolean;
   addListener(
     eventName: 'onShouldOverrideUrlLoading' | 'onCreateWindow',
     listener: (event: DecisionEvent) => void,
@@ -21,8 +30,8 @@ export interface DecisionNative {
 }
 
 export interface DecisionTarget {
-  decideNavigation(url: string | undefined): NavigationAnswer;
-  decideNewWindow(request: WebViewRequest): NewWindowAnswer;
+  decideNavigation(url: string | undefined): NavigationDecision;
+  decideNewWindow(request: WebViewRequest): NewWindowDecision;
 }
 
 export class DecisionRouter {
@@ -58,29 +67,41 @@ export class DecisionRouter {
 
   // A failing or missing screen handler answers like a time-out: the navigation goes ahead.
   onNavigation(event: DecisionEvent): void {
-    let answer: NavigationAnswer = 'allow';
+    let decision: NavigationDecision = { answer: 'allow' };
     const target = this.targets.get(event.viewKey);
     if (target) {
       try {
-        answer = target.decideNavigation(event.url);
+        decision = target.decideNavigation(event.url);
       } catch {
-        answer = 'allow';
+        decision = { answer: 'allow' };
       }
     }
-    this.native()?.answerDecision(event.requestId, answer);
+    const taken = this.native()?.answerDecision(event.requestId, decision.answer) === true;
+    if (taken) runEffect(decision);
   }
 
+  // The window has already been caught in a throwaway view and nothing waits for this answer,
+  // so its work always goes ahead.
   onNewWindow(event: DecisionEvent): void {
-    let answer: NewWindowAnswer = 'notHandled';
+    let decision: NewWindowDecision = { answer: 'notHandled' };
     const target = this.targets.get(event.viewKey);
     if (target) {
       const request: WebViewRequest = event.url === undefined ? {} : { url: event.url };
       try {
-        answer = target.decideNewWindow(request);
+        decision = target.decideNewWindow(request);
       } catch {
-        answer = 'notHandled';
+        decision = { answer: 'notHandled' };
       }
     }
-    this.native()?.answerDecision(event.requestId, answer);
+    this.native()?.answerDecision(event.requestId, decision.answer);
+    runEffect(decision);
+  }
+}
+
+function runEffect(decision: Decision<string>): void {
+  try {
+    decision.effect?.();
+  } catch {
+    // The answer has gone out; a failing follow-up has nobody to tell.
   }
 }

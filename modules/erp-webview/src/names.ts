@@ -4,7 +4,7 @@ export const NATIVE_MODULE_NAME = 'ErpWebView';
 
 export const MODULE_EVENTS = ['onShouldOverrideUrlLoading', 'onCreateWindow'] as const;
 
-export const MODULE_FUNCTIONS = ['answerDecision', 'copyToDownloads'] as const;
+export const MODULE_FUNCTIONS = ['answerDecision', 'copyToDownloads', 'openInOtherApp'] as const;
 
 export const VIEW_EVENTS = [
   'onLoadStart',

@@ -1,4 +1,4 @@
-import { requestUrlText, routeNavigation, routeNewWindow } from '../navigation';
+import { intentFallbackUrl, requestUrlText, routeNavigation, routeNewWindow } from '../navigation';
 
 describe('requestUrlText', () => {
   it.each([
@@ -66,5 +66,72 @@ describe('routeNewWindow', () => {
 
   it('routes a window opened without a URL through the URL text', () => {
     expect(routeNewWindow(requestUrlText(undefined))).toEqual({ kind: 'refuse' });
+  });
+});
+
+describe('links the web view cannot show', () => {
+  const otherApp = { kind: 'otherApp' };
+  const refuse = { kind: 'refuse' };
+
+  it.each([
+    ['tel:+34600111222', otherApp],
+    ['mailto:ventas@erp.example', otherApp],
+    ['MAILTO:Ventas@erp.example', otherApp],
+    ['sms:+34600111222?body=hola', otherApp],
+    ['geo:40.4168,-3.7038', otherApp],
+    ['whatsapp://send?phone=34600111222', otherApp],
+    ['market://details?id=com.example', otherApp],
+    ['intent://scan/#Intent;scheme=zxing;package=com.example;end', otherApp],
+    // An address that happens to hold a file ending is still an address.
+    ['mailto:facturas@erp.pdf.example', otherApp],
+    ['intent://x/informe.pdf#Intent;scheme=https;end', otherApp],
+    ['file:///sdcard/Download/informe.pdf', refuse],
+    ['FILE:///data/data/app/secret.png', refuse],
+    ['content://media/external/images/1', refuse],
+    // What the view shows by itself keeps today's rules.
+    ['https://erp/web', { kind: 'allow' }],
+    ['http://erp/doc.pdf', erpDownload],
+    ['about:blank', { kind: 'allow' }],
+    ['javascript:void(0)', { kind: 'allow' }],
+    ['blob:http://erp/1', erpDownload],
+    ['data:image/png;base64,AAAA', erpDownload],
+    ['/relativo/pagina', { kind: 'allow' }],
+  ])('navigation to %j', (url, expected) => {
+    expect(routeNavigation(requestUrlText(url))).toEqual(expected);
+  });
+
+  it.each([
+    ['tel:+34600111222', otherApp],
+    ['intent://x#Intent;scheme=https;end', otherApp],
+    ['mailto:a@b.example?subject=report', otherApp],
+    ['file:///sdcard/a.pdf', refuse],
+    ['content://downloads/report', refuse],
+    ['https://erp/pagina', { kind: 'loadHere' }],
+    ['blob:http://erp/1', { kind: 'loadHere' }],
+  ])('new window on %j', (url, expected) => {
+    expect(routeNewWindow(requestUrlText(url))).toEqual(expected);
+  });
+});
+
+describe('intentFallbackUrl', () => {
+  it.each([
+    [
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Ferp.example%2Fapp%3Fa%3D1;end',
+      'https://erp.example/app?a=1',
+    ],
+    ['intent://x#Intent;S.browser_fallback_url=http%3A%2F%2Ferp%2F;package=a.b;end', 'http://erp/'],
+    // Only the view's own web addresses are loaded.
+    ['intent://x#Intent;S.browser_fallback_url=javascript%3Aalert(1);end', undefined],
+    ['intent://x#Intent;S.browser_fallback_url=file%3A%2F%2F%2Fsdcard%2Fa;end', undefined],
+    ['intent://x#Intent;S.browser_fallback_url=market%3A%2F%2Fdetails;end', undefined],
+    ['intent://x#Intent;scheme=https;end', undefined],
+    ['intent://x#Intent;S.browser_fallback_url=%E0%A4%A;end', undefined],
+    // The extras are read after the last "#" only.
+    ['intent://x#Intent;S.browser_fallback_url=https%3A%2F%2Fa%2F;end#otra', undefined],
+    ['intent://x#intent;S.browser_fallback_url=https%3A%2F%2Fa%2F;end', undefined],
+    ['https://erp/#Intent;S.browser_fallback_url=https%3A%2F%2Fa%2F;end', undefined],
+    ['intent://x', undefined],
+  ])('%j -> %j', (url, expected) => {
+    expect(intentFallbackUrl(url)).toBe(expected);
   });
 });

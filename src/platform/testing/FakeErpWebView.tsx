@@ -25,7 +25,8 @@ export type WebViewMethod =
   | 'goBack'
   | 'evaluateJavascript'
   | 'addJavaScriptHandler'
-  | 'getCookies';
+  | 'getCookies'
+  | 'openInOtherApp';
 
 function originOf(url: string): string {
   const match = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url);
@@ -42,6 +43,8 @@ export class FakeWebView implements WebViewControl {
   readonly evaluated: string[] = [];
   history: string[] = [];
   index = -1;
+  /** Whether an app of the phone takes each link handed to `openInOtherApp`; none by default. */
+  otherAppTakes: (url: string) => boolean = () => false;
   private readonly cookies = new Map<string, WebCookie[]>();
   private readonly failures = new ScriptedFailures<WebViewMethod>('webView');
 
@@ -111,6 +114,11 @@ export class FakeWebView implements WebViewControl {
     return (this.cookies.get(originOf(url)) ?? []).map((c) => ({ ...c }));
   }
 
+  async openInOtherApp(url: string): Promise<boolean> {
+    this.begin('openInOtherApp', [url]);
+    return this.otherAppTakes(url);
+  }
+
   private begin(method: WebViewMethod, args: unknown[]): void {
     this.calls.push({ method, args });
     this.failures.check(method);
@@ -166,12 +174,20 @@ export class FakeWebViewHost {
     this.props.onUpdateVisitedHistory(this.control, url, isReload);
   }
 
-  navigate(url?: string): NavigationAnswer {
-    return this.props.shouldOverrideUrlLoading(this.control, url);
+  /**
+   * Asks for a navigation decision. `taken` false plays an answer that came after the native
+   * view had stopped waiting: its work is then not done.
+   */
+  navigate(url?: string, { taken = true }: { taken?: boolean } = {}): NavigationAnswer {
+    const decision = this.props.shouldOverrideUrlLoading(this.control, url);
+    if (taken) decision.effect?.();
+    return decision.answer;
   }
 
   newWindow(request: WebViewRequest): NewWindowAnswer {
-    return this.props.onCreateWindow(this.control, request);
+    const decision = this.props.onCreateWindow(this.control, request);
+    decision.effect?.();
+    return decision.answer;
   }
 
   downloadStart(request: DownloadStartRequest): void {

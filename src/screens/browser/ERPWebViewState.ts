@@ -10,8 +10,8 @@ import { SettingsKeys } from '@/core/settings';
 import type {
   DownloadStartRequest,
   GeolocationAnswer,
-  NavigationAnswer,
-  NewWindowAnswer,
+  NavigationDecision,
+  NewWindowDecision,
   PagePermissionAnswer,
   PagePermissionRequest,
   Platform,
@@ -36,6 +36,7 @@ import {
   solicitarPermisosIniciales,
   startLocationTasks,
 } from './location';
+import { abrirEnOtraApp } from './otherApps';
 import { guardarUltimaCaptura, responderPermisosPagina } from './pagePermissions';
 import { CLICK_SCRIPT } from './pageScripts';
 
@@ -57,6 +58,7 @@ export class ERPWebViewState implements BrowserScreenContext {
   /** Bound once: the web view is created with these and must never see new ones. */
   readonly callbacks: WebViewCallbacks;
 
+  private openingLink = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -145,30 +147,57 @@ export class ERPWebViewState implements BrowserScreenContext {
     }
   }
 
-  _onNavigation(url: string | undefined): NavigationAnswer {
+  // The view waits for these answers; the work that follows (a download, a load, another app)
+  // runs on by itself, and only once the view has taken the answer.
+  _onNavigation(url: string | undefined): NavigationDecision {
     const text = requestUrlText(url);
     const route = routeNavigation(text);
-    if (route.kind === 'download') {
-      // The view waits for this answer; the download runs on by itself.
-      void this._descargarArchivoNativo(text, route.suggestedName);
-      return 'cancel';
+    switch (route.kind) {
+      case 'download':
+        return {
+          answer: 'cancel',
+          effect: () => void this._descargarArchivoNativo(text, route.suggestedName),
+        };
+      case 'otherApp':
+        return { answer: 'cancel', effect: () => void this._openInOtherApp(text) };
+      case 'refuse':
+        return { answer: 'cancel' };
+      case 'allow':
+        return { answer: 'allow' };
     }
-    return 'allow';
   }
 
-  _onNewWindow(control: WebViewControl, request: WebViewRequest): NewWindowAnswer {
+  _onNewWindow(control: WebViewControl, request: WebViewRequest): NewWindowDecision {
     const text = requestUrlText(request.url);
     const route = routeNewWindow(text);
     switch (route.kind) {
       case 'download':
-        void this._descargarArchivoNativo(text, route.suggestedName);
-        return 'handled';
+        return {
+          answer: 'handled',
+          effect: () => void this._descargarArchivoNativo(text, route.suggestedName),
+        };
       case 'loadHere':
-        // A failed load shows through the load callbacks, not here.
-        (this._webViewControl ?? control).loadRequest(request).catch(() => undefined);
-        return 'handled';
+        return {
+          answer: 'handled',
+          // A failed load shows through the load callbacks, not here.
+          effect: () =>
+            void (this._webViewControl ?? control).loadRequest(request).catch(() => undefined),
+        };
+      case 'otherApp':
+        return { answer: 'handled', effect: () => void this._openInOtherApp(text) };
       case 'refuse':
-        return 'notHandled';
+        return { answer: 'notHandled' };
+    }
+  }
+
+  /** One link at a time: a second tap while the phone is still being asked is dropped. */
+  async _openInOtherApp(url: string): Promise<void> {
+    if (this.openingLink) return;
+    this.openingLink = true;
+    try {
+      await abrirEnOtraApp(this, url);
+    } finally {
+      this.openingLink = false;
     }
   }
 

@@ -54,8 +54,8 @@ function callbacks(): ErpWebViewProps {
     onLoadError: jest.fn(),
     onProgress: jest.fn(),
     onUpdateVisitedHistory: jest.fn(),
-    shouldOverrideUrlLoading: jest.fn(() => 'cancel' as const),
-    onCreateWindow: jest.fn(() => 'handled' as const),
+    shouldOverrideUrlLoading: jest.fn(() => ({ answer: 'cancel' as const })),
+    onCreateWindow: jest.fn(() => ({ answer: 'handled' as const })),
     onDownloadStart: jest.fn(),
     onPermissionRequest: jest.fn(async () => ({
       action: 'grant' as const,

@@ -1,11 +1,13 @@
 import { DecisionRouter, type DecisionEvent, type DecisionNative } from '../decisions';
 
-function fakeNative() {
+/** `waiting` holds the request ids the native side still waits for; others come too late. */
+function fakeNative(waiting: (id: number) => boolean = () => true) {
   const listeners = new Map<string, (event: DecisionEvent) => void>();
   const answers: [number, string][] = [];
   const native: DecisionNative = {
     answerDecision: (id, answer) => {
       answers.push([id, answer]);
+      return waiting(id);
     },
     addListener: (name, listener) => {
       listeners.set(name, listener);
@@ -22,12 +24,14 @@ describe('DecisionRouter', () => {
     const router = new DecisionRouter(() => native);
     const seen: string[] = [];
     router.register('a', {
-      decideNavigation: (url) => (seen.push(`a:${url}`), 'cancel'),
-      decideNewWindow: () => 'handled',
+      decideNavigation: (url) => (seen.push(`a:${url}`), { answer: 'cancel' }),
+      decideNewWindow: () => ({ answer: 'handled' }),
     });
     router.register('b', {
-      decideNavigation: (url) => (seen.push(`b:${url}`), 'allow'),
-      decideNewWindow: (request) => (request.url === undefined ? 'notHandled' : 'handled'),
+      decideNavigation: (url) => (seen.push(`b:${url}`), { answer: 'allow' }),
+      decideNewWindow: (request) => ({
+        answer: request.url === undefined ? 'notHandled' : 'handled',
+      }),
     });
 
     emit('onShouldOverrideUrlLoading', { requestId: 1, viewKey: 'b', url: 'http://x/' });
@@ -70,8 +74,8 @@ describe('DecisionRouter', () => {
     const { native, listeners } = fakeNative();
     const router = new DecisionRouter(() => native);
     const target = {
-      decideNavigation: () => 'allow' as const,
-      decideNewWindow: () => 'handled' as const,
+      decideNavigation: () => ({ answer: 'allow' as const }),
+      decideNewWindow: () => ({ answer: 'handled' as const }),
     };
     const first = router.register('a', target);
     const second = router.register('b', target);
@@ -79,5 +83,60 @@ describe('DecisionRouter', () => {
     expect(listeners.size).toBe(2);
     second();
     expect(listeners.size).toBe(0);
+  });
+
+  it('does the work of a navigation answer only when the native side was still waiting', () => {
+    const { native, answers, emit } = fakeNative((id) => id !== 2);
+    const router = new DecisionRouter(() => native);
+    const done: string[] = [];
+    router.register('v', {
+      decideNavigation: (url) => ({ answer: 'cancel', effect: () => done.push(String(url)) }),
+      decideNewWindow: () => ({ answer: 'handled' }),
+    });
+    emit('onShouldOverrideUrlLoading', { requestId: 1, viewKey: 'v', url: 'http://erp/a.pdf' });
+    emit('onShouldOverrideUrlLoading', { requestId: 2, viewKey: 'v', url: 'http://erp/b.pdf' });
+    expect(answers).toEqual([
+      [1, 'cancel'],
+      [2, 'cancel'],
+    ]);
+    expect(done).toEqual(['http://erp/a.pdf']);
+  });
+
+  it('does nothing when the module has gone, and survives failing work', () => {
+    const router = new DecisionRouter(() => null);
+    const effect = jest.fn();
+    router.register('v', {
+      decideNavigation: () => ({ answer: 'cancel', effect }),
+      decideNewWindow: () => ({ answer: 'handled' }),
+    });
+    router.onNavigation({ requestId: 1, viewKey: 'v', url: 'http://erp/a.pdf' });
+    expect(effect).not.toHaveBeenCalled();
+
+    const { native, emit } = fakeNative();
+    const live = new DecisionRouter(() => native);
+    live.register('v', {
+      decideNavigation: () => ({
+        answer: 'cancel',
+        effect: () => {
+          throw new Error('boom');
+        },
+      }),
+      decideNewWindow: () => ({ answer: 'handled' }),
+    });
+    expect(() =>
+      emit('onShouldOverrideUrlLoading', { requestId: 3, viewKey: 'v', url: 'x' }),
+    ).not.toThrow();
+  });
+
+  it("always does a new window's work, as nothing native waits for it", () => {
+    const { native, emit } = fakeNative(() => false);
+    const router = new DecisionRouter(() => native);
+    const effect = jest.fn();
+    router.register('v', {
+      decideNavigation: () => ({ answer: 'allow' }),
+      decideNewWindow: () => ({ answer: 'handled', effect }),
+    });
+    emit('onCreateWindow', { requestId: 4, viewKey: 'v', url: 'http://erp/x' });
+    expect(effect).toHaveBeenCalledTimes(1);
   });
 });

@@ -204,6 +204,132 @@ describe('navigation policy', () => {
   });
 });
 
+describe('an answer the native view no longer waited for', () => {
+  it.each([['http://erp.example.com/doc.pdf'], ['blob:http://erp.example.com/1234']])(
+    'starts no intake for %s',
+    (url) => {
+      const env = setup();
+      const download = jest.spyOn(env.state, '_descargarArchivoNativo').mockResolvedValue();
+      env.view.created();
+      expect(env.view.navigate(url, { taken: false })).toBe('cancel');
+      expect(download).not.toHaveBeenCalled();
+    },
+  );
+
+  it('opens no other app', async () => {
+    const { view, control } = setup();
+    view.created();
+    view.navigate('tel:+34600111222', { taken: false });
+    await settle();
+    expect(control.callsOf('openInOtherApp')).toEqual([]);
+  });
+});
+
+describe('links to other apps', () => {
+  it.each([
+    'tel:+34600111222',
+    'mailto:ventas@erp.example',
+    'sms:+34600111222',
+    'geo:40.4,-3.7',
+    'whatsapp://send?phone=34600',
+    'market://details?id=a.b',
+    'intent://scan/#Intent;scheme=zxing;end',
+  ])('cancels %s in the view and hands it to the phone', async (url) => {
+    const { view, control, host, state } = setup();
+    const download = jest.spyOn(state, '_descargarArchivoNativo');
+    view.created();
+    control.otherAppTakes = () => true;
+    expect(view.navigate(url)).toBe('cancel');
+    await settle();
+    expect(control.callsOf('openInOtherApp')).toEqual([[url]]);
+    expect(host.bars).toEqual([]);
+    expect(download).not.toHaveBeenCalled();
+    expect(state._hasError).toBe(false);
+  });
+
+  it('shows a red floating bar, never the error panel, when no app takes the link', async () => {
+    const { view, control, host, state } = setup();
+    view.created();
+    expect(view.navigate('geo:40.4,-3.7')).toBe('cancel');
+    await settle();
+    expect(host.bars).toEqual([
+      {
+        text: 'No hay ninguna aplicación para abrir este enlace',
+        backgroundColor: '#D32F2F',
+        floating: true,
+        durationMs: 4000,
+      },
+    ]);
+    expect(state._hasError).toBe(false);
+    expect(control.callsOf('loadUrl')).toEqual([]);
+  });
+
+  it("loads an intent link's web fallback in the view when no app takes it", async () => {
+    const { view, control, host } = setup();
+    view.created();
+    view.navigate(
+      'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Ferp.example.com%2Fapp;end',
+    );
+    await settle();
+    expect(control.callsOf('loadUrl')).toEqual([['https://erp.example.com/app']]);
+    expect(host.bars).toEqual([]);
+  });
+
+  it('treats a failing hand-over like no app, and shows nothing once the screen has gone', async () => {
+    const { view, control, host, state } = setup();
+    view.created();
+    control.failNext('openInOtherApp');
+    view.navigate('tel:1');
+    await settle();
+    expect(host.bars).toHaveLength(1);
+    state.detach();
+    view.navigate('tel:2');
+    await settle();
+    expect(host.bars).toHaveLength(1);
+  });
+
+  it('asks the phone for one link at a time', async () => {
+    const { view, control } = setup();
+    view.created();
+    let answer!: (taken: boolean) => void;
+    jest
+      .spyOn(control, 'openInOtherApp')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    view.navigate('tel:1');
+    view.navigate('tel:1');
+    await settle();
+    expect(control.openInOtherApp).toHaveBeenCalledTimes(1);
+    answer(true);
+    await settle();
+    view.navigate('tel:2');
+    expect(control.openInOtherApp).toHaveBeenCalledTimes(2);
+  });
+
+  it.each(['file:///sdcard/Download/a.pdf', 'content://media/external/images/1'])(
+    'refuses %s without asking any app or downloading',
+    async (url) => {
+      const { view, control, host, state } = setup();
+      const download = jest.spyOn(state, '_descargarArchivoNativo');
+      view.created();
+      expect(view.navigate(url)).toBe('cancel');
+      await settle();
+      expect(control.callsOf('openInOtherApp')).toEqual([]);
+      expect(download).not.toHaveBeenCalled();
+      expect(host.bars).toEqual([]);
+    },
+  );
+
+  it('hands a new window on another scheme to the phone, answered handled', async () => {
+    const { view, control } = setup();
+    view.created();
+    control.otherAppTakes = () => true;
+    expect(view.newWindow({ url: 'mailto:a@erp.example' })).toBe('handled');
+    await settle();
+    expect(control.callsOf('openInOtherApp')).toEqual([['mailto:a@erp.example']]);
+    expect(control.callsOf('loadRequest')).toEqual([]);
+  });
+});
+
 describe('reload', () => {
   it('does nothing before the view exists, and reloads through it afterwards', () => {
     const { state, view, control } = setup();

@@ -312,10 +312,14 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     onScriptMessage(body)
   }
 
-  /** Asks JavaScript, waiting on the UI thread; a late or missing answer lets the navigation go. */
+  /**
+   * Asks JavaScript, waiting on the UI thread. A late or missing answer lets the view's own
+   * links go and cancels the others, which the view could only show as a failed page.
+   */
   private fun shouldCancelNavigation(url: String?): Boolean {
-    val owner = module ?: return false
+    val owner = module ?: return LinkRules.cancelUnanswered(url)
     val answer = owner.askNavigation(viewKey ?: "", url, DECISION_WAIT_MS)
+      ?: return LinkRules.cancelUnanswered(url)
     return answer == "cancel"
   }
 

@@ -1,10 +1,13 @@
 package com.nuvdizur.erpwebview
 
+import android.content.ActivityNotFoundException
+import android.content.Intent
 import android.net.Uri
 import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
@@ -17,10 +20,15 @@ class ErpWebViewModule : Module() {
 
     Events("onShouldOverrideUrlLoading", "onCreateWindow")
 
-    // Called by JavaScript on its own thread while the UI thread may be waiting for it.
+    // Called by JavaScript on its own thread while the UI thread may be waiting for it. The
+    // result tells JavaScript whether its answer was taken, and so whether to act on it.
     Function("answerDecision") { requestId: Int, answer: String ->
       decisions.answer(requestId, answer)
     }
+
+    AsyncFunction("openInOtherApp") { url: String ->
+      openInOtherApp(url)
+    }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("copyToDownloads") { sourcePath: String, fileName: String ->
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
@@ -131,6 +139,48 @@ class ErpWebViewModule : Module() {
     }
     sendEvent("onShouldOverrideUrlLoading", body)
     return decisions.await(requestId, timeoutMs)
+  }
+
+  /** Hands [url] to the app of the phone that takes it; false when none does or it may not go. */
+  internal fun openInOtherApp(url: String): Boolean {
+    if (!LinkRules.mayOpenElsewhere(url)) {
+      return false
+    }
+    val activity = appContext.currentActivity ?: return false
+    val intent = externalIntent(url, activity.packageName) ?: return false
+    return try {
+      activity.startActivity(intent)
+      true
+    } catch (e: ActivityNotFoundException) {
+      false
+    } catch (e: SecurityException) {
+      // The only taker does not accept links from other apps.
+      false
+    }
+  }
+
+  private fun externalIntent(url: String, ownPackage: String): Intent? {
+    val intent = if (LinkRules.scheme(url) == "intent") {
+      val parsed = try {
+        Intent.parseUri(url, Intent.URI_INTENT_SCHEME)
+      } catch (e: Exception) {
+        // URISyntaxException, or a malformed extra such as a number that is not one.
+        return null
+      }
+      // Only what a browser may start: no named component, and no selector that names one.
+      parsed.component = null
+      parsed.selector = null
+      if (!LinkRules.intentAllowed(parsed.data?.scheme, parsed.getPackage(), ownPackage)) {
+        return null
+      }
+      parsed
+    } else {
+      Intent(Intent.ACTION_VIEW, Uri.parse(url))
+    }
+    // Launch flags written by the page could grant the other app this app's own files.
+    intent.flags = 0
+    intent.addCategory(Intent.CATEGORY_BROWSABLE)
+    return intent
   }
 
   /**

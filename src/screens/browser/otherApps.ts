@@ -1,0 +1,39 @@
+// Links that belong to another app of the phone (calls, mail, messages, maps, app links). The
+// navigation policy cancels them in the view; this hands them to the phone and tells the user
+// when nothing there can open them.
+import { intentFallbackUrl } from '@/core/navigation';
+
+import { browserColors } from './browserColors';
+import type { BrowserScreenContext } from './context';
+
+export const otherAppTexts = {
+  noApp: 'No hay ninguna aplicación para abrir este enlace',
+} as const;
+
+export const NO_APP_BAR_MS = 4000;
+
+/** Opens `url` in another app; an `intent:` link without a taker falls back to its web page. */
+export async function abrirEnOtraApp(ctx: BrowserScreenContext, url: string): Promise<void> {
+  const control = ctx._webViewControl;
+  if (!control) return;
+  let opened: boolean;
+  try {
+    opened = await control.openInOtherApp(url);
+  } catch {
+    opened = false;
+  }
+  if (opened) return;
+  const fallback = intentFallbackUrl(url);
+  if (fallback !== undefined) {
+    // A failed load shows through the load callbacks.
+    control.loadUrl(fallback).catch(() => undefined);
+    return;
+  }
+  if (!ctx.mounted) return;
+  ctx._messageHostKey.current?.showMessageBar({
+    text: otherAppTexts.noApp,
+    backgroundColor: browserColors.errorRed,
+    floating: true,
+    durationMs: NO_APP_BAR_MS,
+  });
+}
