@@ -1,18 +1,36 @@
 #!/usr/bin/env node
 // Runs `expo prebuild` for Android in a temporary copy of the project (the clone stays clean)
 // and checks what the app's config plugin and the local web view module must give the build:
-// the manifest's permissions, plain-http traffic, the file provider, and autolinking.
+// the manifest's permissions, plain-http traffic, the file provider, and autolinking; and what a
+// release needs: the launcher icon's layers, the splash screen, the version, the app's name and
+// package, an unshrunk release without the development menu, and the module's keep rules.
 const { execFileSync } = require('child_process');
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
-const { AndroidConfig } = require('expo/config-plugins');
+const { AndroidConfig, XML } = require('expo/config-plugins');
+
+const {
+  decodePng,
+  imageKind,
+  opaqueColours,
+  silhouetteDifference,
+  visibleReach,
+} = require('./png');
 
 const root = path.resolve(__dirname, '../..');
 // The registry reachable from CI carries no sdk-56 tag of the bare template, and the fallback
 // would be a newer SDK's template; pin the last SDK 56 one.
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 const SKIP = new Set(['node_modules', 'android', 'ios', 'dist', '.git', '.expo']);
+
+const BRAND_BLUE = '#1976D2';
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+// Launchers may cut an adaptive icon down to the 66 dp circle in the middle of its 108 dp square.
+const ADAPTIVE_SAFE_REACH = 33 / 108;
+// The splash icon is a 288 dp square of which Android shows the 192 dp circle in the middle.
+const SPLASH_SAFE_REACH = 96 / 288;
+const MODULE_ANDROID = path.join(root, 'modules/erp-webview/android');
 
 const failures = [];
 function check(condition, message) {
@@ -124,6 +142,379 @@ function checkAutolinking(project) {
   );
 }
 
+function readAppConfig(project) {
+  return JSON.parse(fs.readFileSync(path.join(project, 'app.json'), 'utf8')).expo;
+}
+
+function pluginOptions(config, name) {
+  const entry = (config.plugins ?? []).find((p) => (Array.isArray(p) ? p[0] : p) === name);
+  return Array.isArray(entry) ? (entry[1] ?? {}) : entry ? {} : undefined;
+}
+
+function resPath(project, ...parts) {
+  return path.join(project, 'android/app/src/main/res', ...parts);
+}
+
+async function readXml(file) {
+  if (!fs.existsSync(file)) return undefined;
+  return XML.readXMLAsync({ path: file });
+}
+
+async function colourValue(file, name) {
+  const xml = await readXml(file);
+  const colour = (xml?.resources?.color ?? []).find((c) => c.$.name === name);
+  return colour?._;
+}
+
+function sameColour(a, b) {
+  return typeof a === 'string' && typeof b === 'string' && a.toUpperCase() === b.toUpperCase();
+}
+
+function readPng(file) {
+  return decodePng(fs.readFileSync(file));
+}
+
+/** A generated image: present, an image by its bytes, and when PNG of the expected size. */
+function checkGeneratedImage(file, size, label) {
+  if (!fs.existsSync(file)) {
+    check(false, `${label} is generated`);
+    return undefined;
+  }
+  const bytes = fs.readFileSync(file);
+  const kind = imageKind(bytes);
+  check(kind, `${label} holds an image`);
+  if (kind !== 'png') return undefined;
+  const image = decodePng(bytes);
+  check(
+    image.width === size && image.height === size,
+    `${label} is ${size}x${size} px (is ${image.width}x${image.height})`,
+  );
+  return image;
+}
+
+function checkInsideCircle(image, reach, label) {
+  const found = visibleReach(image);
+  check(found.count > 0, `${label} draws something`);
+  check(
+    found.reach <= reach,
+    `${label} stays inside its safe circle (reaches ${found.reach.toFixed(3)} of its width, ` +
+      `limit ${reach.toFixed(3)})`,
+  );
+}
+
+async function checkLauncherIcon(project, config) {
+  const adaptive = config.android?.adaptiveIcon ?? {};
+  check(
+    sameColour(adaptive.backgroundColor, BRAND_BLUE),
+    `adaptive icon background is ${BRAND_BLUE}`,
+  );
+  check(adaptive.foregroundImage, 'app.json names the adaptive icon foreground');
+  check(adaptive.monochromeImage, 'app.json names the adaptive icon monochrome layer');
+  if (!adaptive.foregroundImage || !adaptive.monochromeImage) return;
+
+  // The artwork itself: on transparency, inside the safe zone, one silhouette for both layers.
+  const foreground = readPng(path.join(project, adaptive.foregroundImage));
+  const monochrome = readPng(path.join(project, adaptive.monochromeImage));
+  for (const [image, label] of [
+    [foreground, 'adaptive icon foreground artwork'],
+    [monochrome, 'adaptive icon monochrome artwork'],
+  ]) {
+    check(image.width === image.height && image.width >= 432, `${label} is square, 432 px or more`);
+    checkInsideCircle(image, ADAPTIVE_SAFE_REACH, label);
+  }
+  check(opaqueColours(monochrome).size === 1, 'the monochrome layer is a single colour');
+  check(
+    silhouetteDifference(foreground, monochrome) < 0.01,
+    "the monochrome layer has the foreground mark's outline",
+  );
+
+  // What prebuild made of it.
+  for (const name of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+    const xml = await readXml(resPath(project, 'mipmap-anydpi-v26', name));
+    const icon = xml?.['adaptive-icon'];
+    check(icon, `mipmap-anydpi-v26/${name} is an adaptive icon`);
+    if (!icon) continue;
+    const layer = (tag) => icon[tag]?.[0]?.$?.['android:drawable'];
+    check(
+      layer('background') === '@color/iconBackground',
+      `${name}: background is the icon colour`,
+    );
+    check(
+      layer('foreground') === '@mipmap/ic_launcher_foreground',
+      `${name}: foreground is ic_launcher_foreground`,
+    );
+    check(
+      layer('monochrome') === '@mipmap/ic_launcher_monochrome',
+      `${name}: monochrome layer is ic_launcher_monochrome`,
+    );
+  }
+  check(
+    sameColour(
+      await colourValue(resPath(project, 'values/colors.xml'), 'iconBackground'),
+      BRAND_BLUE,
+    ),
+    `colour iconBackground is ${BRAND_BLUE}`,
+  );
+  for (const [density, scale] of Object.entries(DENSITIES)) {
+    const folder = `mipmap-${density}`;
+    for (const layer of ['ic_launcher_foreground', 'ic_launcher_monochrome']) {
+      const image = checkGeneratedImage(
+        resPath(project, folder, `${layer}.webp`),
+        108 * scale,
+        `${folder}/${layer}`,
+      );
+      // Downscaling blurs edges by a pixel or so; the mark keeps a margin larger than that.
+      if (image) checkInsideCircle(image, ADAPTIVE_SAFE_REACH, `${folder}/${layer}`);
+    }
+    for (const legacy of ['ic_launcher', 'ic_launcher_round']) {
+      checkGeneratedImage(
+        resPath(project, folder, `${legacy}.webp`),
+        48 * scale,
+        `${folder}/${legacy}`,
+      );
+    }
+  }
+
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(project, 'android/app/src/main/AndroidManifest.xml'),
+  );
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  check(application.$['android:icon'] === '@mipmap/ic_launcher', 'application icon is ic_launcher');
+  check(
+    application.$['android:roundIcon'] === '@mipmap/ic_launcher_round',
+    'application round icon is ic_launcher_round',
+  );
+}
+
+async function checkSplash(project, config) {
+  const options = pluginOptions(config, 'expo-splash-screen');
+  check(options, 'app.json configures the expo-splash-screen plugin');
+  if (!options) return;
+  check(
+    options.image && Number.isFinite(options.imageWidth),
+    'splash image and imageWidth are set',
+  );
+  check(options.backgroundColor, 'splash background colour is set');
+  check(options.dark?.backgroundColor, 'splash dark background colour is set');
+
+  const styles = await readXml(resPath(project, 'values/styles.xml'));
+  const splashStyle = (styles?.resources?.style ?? []).find(
+    (s) => s.$.name === 'Theme.App.SplashScreen',
+  );
+  check(
+    splashStyle?.$.parent === 'Theme.SplashScreen',
+    'splash theme builds on Theme.SplashScreen',
+  );
+  const item = (name) => (splashStyle?.item ?? []).find((i) => i.$.name === name)?._;
+  check(
+    item('windowSplashScreenBackground') === '@color/splashscreen_background',
+    'splash theme background colour',
+  );
+  check(
+    item('windowSplashScreenAnimatedIcon') === '@drawable/splashscreen_logo',
+    'splash theme icon is splashscreen_logo',
+  );
+  check(item('postSplashScreenTheme') === '@style/AppTheme', 'the app theme follows the splash');
+
+  check(
+    sameColour(
+      await colourValue(resPath(project, 'values/colors.xml'), 'splashscreen_background'),
+      options.backgroundColor,
+    ),
+    `splash background is ${options.backgroundColor}`,
+  );
+  check(
+    sameColour(
+      await colourValue(resPath(project, 'values-night/colors.xml'), 'splashscreen_background'),
+      options.dark?.backgroundColor,
+    ),
+    `dark splash background is ${options.dark?.backgroundColor}`,
+  );
+
+  const themes = [['drawable', 'splash logo']];
+  if (options.dark?.image) themes.push(['drawable-night', 'dark splash logo']);
+  for (const [prefix, label] of themes) {
+    for (const [density, scale] of Object.entries(DENSITIES)) {
+      const folder = `${prefix}-${density}`;
+      const file = resPath(project, folder, 'splashscreen_logo.png');
+      const image = checkGeneratedImage(file, 288 * scale, `${folder} ${label}`);
+      if (image) checkInsideCircle(image, SPLASH_SAFE_REACH, `${folder} ${label}`);
+    }
+  }
+
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(project, 'android/app/src/main/AndroidManifest.xml'),
+  );
+  const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  check(
+    activity.$['android:theme'] === '@style/Theme.App.SplashScreen',
+    'the main activity starts in the splash theme',
+  );
+}
+
+function checkVersionAndIdentity(project, config) {
+  const gradle = fs.readFileSync(path.join(project, 'android/app/build.gradle'), 'utf8');
+  const versionCode = config.android?.versionCode;
+  check(
+    Number.isInteger(versionCode) && versionCode > 0,
+    'app.json android.versionCode is a positive integer',
+  );
+  const generatedCode = /^\s*versionCode\s+(\d+)\s*$/m.exec(gradle)?.[1];
+  check(
+    generatedCode === String(versionCode),
+    `build.gradle versionCode is ${versionCode} (is ${generatedCode})`,
+  );
+  const generatedName = /^\s*versionName\s+"([^"]*)"\s*$/m.exec(gradle)?.[1];
+  check(
+    generatedName === config.version,
+    `build.gradle versionName is ${config.version} (is ${generatedName})`,
+  );
+
+  const pkg = config.android?.package;
+  check(pkg === 'com.nuvdizur.app', 'app.json android.package is com.nuvdizur.app');
+  check(
+    new RegExp(`^\\s*applicationId\\s+'${pkg.replace(/\./g, '\\.')}'\\s*$`, 'm').test(gradle),
+    `build.gradle applicationId is ${pkg}`,
+  );
+  check(
+    new RegExp(`^\\s*namespace\\s+'${pkg.replace(/\./g, '\\.')}'\\s*$`, 'm').test(gradle),
+    `build.gradle namespace is ${pkg}`,
+  );
+
+  const strings = fs.readFileSync(resPath(project, 'values/strings.xml'), 'utf8');
+  check(
+    strings.includes(`<string name="app_name">${config.name}</string>`),
+    `app_name is "${config.name}"`,
+  );
+  const readme = fs.readFileSync(path.join(project, 'README.md'), 'utf8');
+  check(readme.includes(config.name), `README names the app "${config.name}"`);
+  check(readme.includes(pkg), `README names the package ${pkg}`);
+}
+
+function gradleProperties(project) {
+  const text = fs.readFileSync(path.join(project, 'android/gradle.properties'), 'utf8');
+  const values = {};
+  for (const line of text.split('\n')) {
+    const match = /^\s*([^#=\s][^=]*?)\s*=\s*(.*?)\s*$/.exec(line);
+    if (match) values[match[1]] = match[2];
+  }
+  return values;
+}
+
+function checkReleaseBuild(project, config) {
+  const properties = gradleProperties(project);
+  // The release build is not shrunk (the README says why); the module's keep rules are there for
+  // the day it is.
+  const wanted = pluginOptions(config, 'expo-build-properties')?.android ?? {};
+  check(wanted.enableMinifyInReleaseBuilds === false, 'app.json leaves release minification off');
+  check(
+    properties['android.enableMinifyInReleaseBuilds'] === 'false',
+    'gradle.properties: android.enableMinifyInReleaseBuilds=false',
+  );
+  check(
+    properties['android.enableShrinkResourcesInReleaseBuilds'] !== 'true',
+    'gradle.properties: resources are not shrunk without code shrinking',
+  );
+  // The development launcher and menu are compiled into release builds only on request.
+  for (const name of ['expo.devlauncher.configureInRelease', 'expo.devmenu.configureInRelease']) {
+    check(properties[name] !== 'true', `gradle.properties does not set ${name}`);
+  }
+  const gradle = fs.readFileSync(path.join(project, 'android/app/build.gradle'), 'utf8');
+  const release = /release\s*\{([\s\S]*?)\n\s{8}\}/.exec(gradle)?.[1] ?? '';
+  check(!/debuggable\s+true/.test(release), 'the release build type is not debuggable');
+}
+
+function checkStoreProfiles(project) {
+  const eas = JSON.parse(fs.readFileSync(path.join(project, 'eas.json'), 'utf8'));
+  check(
+    eas.build?.production?.android?.buildType === 'app-bundle',
+    'eas.json production builds an Android App Bundle',
+  );
+  check(eas.build?.preview?.android?.buildType === 'apk', 'eas.json preview builds an APK');
+  check(eas.cli?.appVersionSource === 'local', 'eas.json takes the version code from app.json');
+}
+
+/** Keep rules without their comments, one rule text. */
+function readKeepRules(file) {
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .map((line) => line.replace(/#.*$/, '').trim())
+    .filter(Boolean)
+    .join('\n');
+}
+
+function kotlinSources(dir) {
+  const found = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...kotlinSources(full));
+    else if (entry.name.endsWith('.kt')) found.push(fs.readFileSync(full, 'utf8'));
+  }
+  return found;
+}
+
+function checkKeepRules() {
+  const gradle = fs.readFileSync(path.join(MODULE_ANDROID, 'build.gradle'), 'utf8');
+  const declared = /consumerProguardFiles\s*\(?\s*['"]([^'"]+)['"]/.exec(gradle)?.[1];
+  check(declared, 'the module declares consumerProguardFiles');
+  if (!declared) return;
+  const rulesFile = path.join(MODULE_ANDROID, declared);
+  check(fs.existsSync(rulesFile), `the module's keep rules file ${declared} exists`);
+  if (!fs.existsSync(rulesFile)) return;
+  const rules = readKeepRules(rulesFile);
+  const escape = (text) => text.replace(/[.$]/g, (c) => `\\${c}`);
+
+  check(
+    /-keepattributes\s+[^\n]*(RuntimeVisibleAnnotations|\*Annotation\*)/.test(rules),
+    'keep rules keep run-time annotations (the web view checks @JavascriptInterface)',
+  );
+  const interfaceRule =
+    /-keep(?:classeswithmembers|classmembers)\s+class\s+([\w.*$]+)\s*\{[^}]*@android\.webkit\.JavascriptInterface\s+<methods>/.exec(
+      rules,
+    );
+  check(interfaceRule, 'keep rules keep @JavascriptInterface methods');
+
+  for (const source of kotlinSources(path.join(MODULE_ANDROID, 'src'))) {
+    const pkg = /^package\s+([\w.]+)/m.exec(source)?.[1] ?? '';
+    if (/@JavascriptInterface\b/.test(source) && interfaceRule) {
+      const pattern = interfaceRule[1];
+      const covered = pattern.endsWith('.**')
+        ? `${pkg}.`.startsWith(`${pattern.slice(0, -2)}`)
+        : source.includes(`class ${pattern.split(/[.$]/).pop()}`);
+      check(covered, `the @JavascriptInterface rule covers package ${pkg}`);
+    }
+    for (const match of source.matchAll(/class\s+(\w+)\s*\(([^)]*)\)\s*:\s*ExpoView\s*\(/g)) {
+      const [, name, params] = match;
+      const javaTypes = params
+        .split(',')
+        .map((p) => p.split(':')[1]?.trim())
+        .map(
+          (t) =>
+            ({ Context: 'android.content.Context', AppContext: 'expo.modules.kotlin.AppContext' })[
+              t
+            ] ?? t,
+        );
+      const signature = javaTypes.map(escape).join('\\s*,\\s*');
+      check(
+        new RegExp(
+          `-keep\\s+class\\s+${escape(`${pkg}.${name}`)}\\s*\\{[^}]*<init>\\(\\s*${signature}\\s*\\)`,
+        ).test(rules),
+        `keep rules keep the view constructor ${name}(${javaTypes.join(', ')})`,
+      );
+    }
+    for (const match of source.matchAll(/class\s+(\w+)\s*:\s*(Module|FileProvider)\s*\(\s*\)/g)) {
+      const name = match[1];
+      check(
+        new RegExp(
+          `-keep\\s+class\\s+${escape(`${pkg}.${name}`)}\\s*\\{[^}]*<init>\\(\\s*\\)`,
+        ).test(rules),
+        `keep rules keep the constructor ${name}()`,
+      );
+    }
+  }
+}
+
 async function main() {
   const project = fs.mkdtempSync(path.join(os.tmpdir(), 'nuv-prebuild-'));
   try {
@@ -137,8 +528,15 @@ async function main() {
       '--template',
       TEMPLATE,
     ]);
+    const config = readAppConfig(project);
     await checkManifest(project);
     checkAutolinking(project);
+    await checkLauncherIcon(project, config);
+    await checkSplash(project, config);
+    checkVersionAndIdentity(project, config);
+    checkReleaseBuild(project, config);
+    checkStoreProfiles(project);
+    checkKeepRules();
   } finally {
     if (!process.env.KEEP_PREBUILD) fs.rmSync(project, { recursive: true, force: true });
     else console.log(`Prebuild kept in ${project}`);
@@ -148,7 +546,9 @@ async function main() {
     for (const failure of failures) console.error(`  - ${failure}`);
     process.exit(1);
   }
-  console.log('Prebuild check passed: manifest and autolinking are as the web view needs.');
+  console.log(
+    'Prebuild check passed: manifest, autolinking, launcher icon, splash, version, release build and keep rules.',
+  );
 }
 
 main().catch((error) => {
