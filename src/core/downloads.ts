@@ -1,12 +1,13 @@
 // Download rules: where a file comes from, what it is called, what kind it is, and how the
 // Base64 payload of a data URL is checked before anything is written.
+import { isHtmlContentType, type SniffedFileType } from './fileSignature';
 import { safeFileName } from './safeName';
 import { trimBlank } from './text';
 
 export { safeFileName };
 
 // File kinds that a stored copy can have.
-export type FileKind = 'jpeg' | 'png' | 'pdf';
+export type FileKind = 'jpeg' | 'png' | 'gif' | 'webp' | 'pdf' | 'zip';
 
 export type DownloadSourceKind = 'blob' | 'data' | 'web';
 
@@ -153,21 +154,45 @@ export interface StoredFileName {
   name: string;
   /** The name without its ".pdf", ".jpg", ".png" and ".jpeg" parts. */
   baseName: string;
-  storedExtension: 'jpg' | 'png' | 'pdf';
+  /** Without a dot. */
+  storedExtension: string;
   kind: FileKind;
   isImage: boolean;
+  /** True when the bytes, not the name, gave the stored extension. */
+  byBytes: boolean;
 }
 
 function isJpegName(lower: string): boolean {
   return lower.endsWith('.jpg') || lower.endsWith('.jpeg');
 }
 
+/** The name's extension after its last dot, lower-cased; "" when it has none. */
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+// How a file that the name would store as a PDF is kept when its bytes show an image instead.
+const IMAGE_BY_BYTES: Partial<Record<SniffedFileType, { extension: string; kind: FileKind }>> = {
+  png: { extension: 'png', kind: 'png' },
+  jpeg: { extension: 'jpg', kind: 'jpeg' },
+  gif: { extension: 'gif', kind: 'gif' },
+  webp: { extension: 'webp', kind: 'webp' },
+};
+
 /**
  * How a downloaded file is kept: kind tests on the lower-cased name, extension removal on the
  * name as written (so "foto.JPEG" keeps its extension in the base name and is stored as
  * "foto.JPEG.jpg").
+ *
+ * `sniffed` is what the file's first bytes show. It only matters where the name would store the
+ * file as a PDF: the app gives that name to every file a page leaves unnamed, so a picture or an
+ * office file would otherwise arrive as a ".pdf" that no viewer opens. An image then takes its
+ * own extension and is kept as any image is. A ZIP keeps the name's own extension when it has one
+ * other than ".pdf" (a server's "Informe.xlsx" is a ZIP, and the name tells which kind), and is
+ * a ".zip" otherwise.
  */
-export function storedFileName(displayName: string): StoredFileName {
+export function storedFileName(displayName: string, sniffed?: SniffedFileType): StoredFileName {
   let name = safeFileName(displayName);
   let lower = name.toLowerCase();
   if (lower.endsWith('.bin')) {
@@ -179,21 +204,70 @@ export function storedFileName(displayName: string): StoredFileName {
     .replaceAll('.jpg', '')
     .replaceAll('.png', '')
     .replaceAll('.jpeg', '');
-  if (isJpegName(lower)) {
-    return { name, baseName, storedExtension: 'jpg', kind: 'jpeg', isImage: true };
+  const keep = (storedExtension: string, kind: FileKind, isImage: boolean, byBytes = false) => ({
+    name,
+    baseName,
+    storedExtension,
+    kind,
+    isImage,
+    byBytes,
+  });
+  if (isJpegName(lower)) return keep('jpg', 'jpeg', true);
+  if (lower.endsWith('.png')) return keep('png', 'png', true);
+  const image = sniffed === undefined ? undefined : IMAGE_BY_BYTES[sniffed];
+  if (image) return keep(image.extension, image.kind, true, true);
+  if (sniffed === 'zip') {
+    const own = extensionOf(name);
+    if (own === '' || own === 'pdf') return keep('zip', 'zip', false, true);
+    const dot = name.lastIndexOf('.');
+    const extension = name.slice(dot + 1);
+    return { ...keep(extension, 'zip', false, true), baseName: name.slice(0, dot) };
   }
-  if (lower.endsWith('.png')) {
-    return { name, baseName, storedExtension: 'png', kind: 'png', isImage: true };
-  }
-  return { name, baseName, storedExtension: 'pdf', kind: 'pdf', isImage: false };
+  return keep('pdf', 'pdf', false);
 }
+
+// The media types a stored file is opened with, by its extension. The rest open as PDF, which is
+// what every other stored name ends in.
+const OPEN_MIME_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  pdf: 'application/pdf',
+  zip: 'application/zip',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  odt: 'application/vnd.oasis.opendocument.text',
+  ods: 'application/vnd.oasis.opendocument.spreadsheet',
+  odp: 'application/vnd.oasis.opendocument.presentation',
+  doc: 'application/msword',
+  xls: 'application/vnd.ms-excel',
+  ppt: 'application/vnd.ms-powerpoint',
+  csv: 'text/csv',
+  txt: 'text/plain',
+  xml: 'text/xml',
+  json: 'application/json',
+};
 
 /** The media type a stored file is opened with, from its display name. */
 export function openMimeType(displayName: string): string {
-  const lower = displayName.toLowerCase();
-  if (isJpegName(lower)) return 'image/jpeg';
-  if (lower.endsWith('.png')) return 'image/png';
-  return 'application/pdf';
+  return OPEN_MIME_TYPES[extensionOf(displayName)] ?? 'application/pdf';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Answers that are a web page instead of the file
+
+/**
+ * True when a fetched file is a web page: its bytes begin like one, or the server labelled it
+ * "text/html" and the bytes show no known file type (a label never outweighs the bytes).
+ */
+export function isWebPageAnswer(
+  sniffed: SniffedFileType | undefined,
+  contentType?: string,
+): boolean {
+  return sniffed === 'html' || (sniffed === undefined && isHtmlContentType(contentType));
 }
 
 // ---------------------------------------------------------------------------------------------

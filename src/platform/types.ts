@@ -165,6 +165,8 @@ export interface DeviceFiles {
    * rest of it; fails when there is no such file.
    */
   readHead(path: string, length: number): Promise<Uint8Array>;
+  /** Removes the file when there is one; no file there is no failure. */
+  deleteFile(path: string): Promise<void>;
 }
 
 export interface DownloadedFile {

@@ -11,6 +11,7 @@ import {
   storedFileName,
   webFileName,
 } from '../downloads';
+import type { SniffedFileType } from '../fileSignature';
 
 const NOW = 1718000000123;
 
@@ -185,7 +186,43 @@ describe('storedFileName', () => {
     ['a.pdf.png', 'a.pdf.png', 'a', 'png', 'png', true],
     ['datos.zip', 'datos.zip', 'datos.zip', 'pdf', 'pdf', false],
   ])('%s', (display, name, baseName, storedExtension, kind, isImage) => {
-    expect(storedFileName(display)).toEqual({ name, baseName, storedExtension, kind, isImage });
+    expect(storedFileName(display)).toEqual({
+      name,
+      baseName,
+      storedExtension,
+      kind,
+      isImage,
+      byBytes: false,
+    });
+  });
+
+  // Where the name would make the file a PDF, the bytes of another known type decide.
+  it.each<[string, SniffedFileType | undefined, string, string, string, boolean, boolean]>([
+    ['4711_archivo_erp.pdf', 'png', '4711_archivo_erp', 'png', 'png', true, true],
+    ['4711_archivo_erp.pdf', 'jpeg', '4711_archivo_erp', 'jpg', 'jpeg', true, true],
+    ['4711_archivo_erp.pdf', 'gif', '4711_archivo_erp', 'gif', 'gif', true, true],
+    ['4711_archivo_erp.pdf', 'webp', '4711_archivo_erp', 'webp', 'webp', true, true],
+    ['4711_archivo_veroveva.pdf', 'zip', '4711_archivo_veroveva', 'zip', 'zip', false, true],
+    ['4711_archivo.bin', 'zip', '4711_archivo', 'zip', 'zip', false, true],
+    ['4711_informe', 'zip', '4711_informe', 'zip', 'zip', false, true],
+    // A ZIP's own name tells which kind of office file it is.
+    ['4711_Ventas.xlsx', 'zip', '4711_Ventas', 'xlsx', 'zip', false, true],
+    ['4711_Carta.DOCX', 'zip', '4711_Carta', 'DOCX', 'zip', false, true],
+    // Bytes that agree with the name, or that show nothing known, change nothing.
+    ['4711_archivo_erp.pdf', 'pdf', '4711_archivo_erp', 'pdf', 'pdf', false, false],
+    ['4711_archivo_erp.pdf', undefined, '4711_archivo_erp', 'pdf', 'pdf', false, false],
+    ['4711_datos.csv', undefined, '4711_datos.csv', 'pdf', 'pdf', false, false],
+    ['foto.png', 'png', 'foto', 'png', 'png', true, false],
+    ['foto.jpg', 'jpeg', 'foto', 'jpg', 'jpeg', true, false],
+    ['foto.jpg', 'png', 'foto', 'jpg', 'jpeg', true, false],
+  ])('%s with %s bytes', (display, sniffed, baseName, storedExtension, kind, isImage, byBytes) => {
+    expect(storedFileName(display, sniffed)).toMatchObject({
+      baseName,
+      storedExtension,
+      kind,
+      isImage,
+      byBytes,
+    });
   });
 
   it('keeps the base name a plain segment', () => {
@@ -201,7 +238,12 @@ describe('openMimeType', () => {
     ['foto.JPEG.jpg', 'image/jpeg'],
     ['a.PNG', 'image/png'],
     ['4711_archivo.bin', 'application/pdf'],
-    ['datos.zip', 'application/pdf'],
+    // Only the bytes give a stored file these names, and then it opens as what it is.
+    ['datos.zip', 'application/zip'],
+    ['4711_Ventas.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['a.GIF', 'image/gif'],
+    ['a.webp', 'image/webp'],
+    ['sin_extension', 'application/pdf'],
   ])('%s -> %s', (name, mime) => {
     expect(openMimeType(name)).toBe(mime);
   });

@@ -126,6 +126,11 @@ export class ExpoDeviceFiles implements DeviceFiles {
     }
   }
 
+  async deleteFile(path: string): Promise<void> {
+    const file = fileAt(path);
+    if (file.exists) file.delete();
+  }
+
   async readHead(path: string, length: number): Promise<Uint8Array> {
     const file = fileAt(path);
     if (!file.exists) throw new Error(`File not found: ${path}`);

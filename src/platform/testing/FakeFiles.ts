@@ -17,7 +17,8 @@ export type DeviceFilesOperation =
   | 'copyToDownloads'
   | 'openWithApp'
   | 'downloadToFile'
-  | 'readHead';
+  | 'readHead'
+  | 'deleteFile';
 
 export type FileSystemOperation = 'listDirectory' | 'writeBase64';
 
@@ -215,6 +216,12 @@ export class FakeDeviceFiles implements DeviceFiles {
     const data = this.disk.bytes.get(path);
     if (!data) throw new Error(`File not found: ${path}`);
     return data.slice(0, length);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    this.begin('deleteFile');
+    this.disk.bytes.delete(path);
+    this.disk.modified.delete(path);
   }
 
   private begin(operation: DeviceFilesOperation): void {

@@ -9,13 +9,15 @@ import {
   checkBase64,
   dataFileName,
   downloadSourceKind,
+  isWebPageAnswer,
   openMimeType,
   routeDownloadRequest,
   safeFileName,
   storedFileName,
   webFileName,
 } from '@/core/downloads';
-import type { DownloadStartRequest } from '@/platform/types';
+import { FILE_HEAD_LENGTH, sniffFileType, type SniffedFileType } from '@/core/fileSignature';
+import type { DeviceFiles, DownloadedFile, DownloadStartRequest } from '@/platform/types';
 import { errorText } from '@/core/text';
 
 import { CompletionDialog } from './CompletionDialog';
@@ -44,6 +46,9 @@ export const downloadTexts = {
   blobReceived: '📸 Imagen BLOB recibida y convertida exitosamente.',
   imageSaved: '📸 ¡Foto guardada en Galería y carpeta NUV Dizur!',
   imageSaveFailed: 'Error al procesar el guardado de la imagen: ',
+  tempNotRemoved: 'No se pudo borrar el archivo temporal: ',
+  webPageInstead:
+    'El servidor respondió con una página web en lugar del archivo; quizá la sesión ha caducado. Vuelve a abrir el informe en el ERP.',
 } as const;
 
 const BAR_MS = 4000;
@@ -73,6 +78,7 @@ export async function descargarArchivoNativo(
     const randomInt = platform.random.nextInt(10000);
     let displayName = '';
     let savePath: string;
+    let sniffed: SniffedFileType | undefined;
     const kind = downloadSourceKind(url);
 
     if (kind === 'blob') {
@@ -94,18 +100,20 @@ export async function descargarArchivoNativo(
       } catch (error) {
         throw new Error(downloadTexts.base64Corrupt + errorText(error));
       }
+      sniffed = sniffFileType(await platform.files.readHead(savePath, FILE_HEAD_LENGTH));
     } else {
       const cookies = (await ctx._webViewControl?.getCookies(url)) ?? [];
       const cookieHeader = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
       displayName = webFileName(url, suggestedName, randomInt);
       savePath = `${tempDir}/${displayName}`;
-      await platform.files.downloadToFile(url, savePath, {
+      const response = await platform.files.downloadToFile(url, savePath, {
         Cookie: cookieHeader,
         'User-Agent': DOWNLOAD_USER_AGENT,
       });
+      sniffed = await refuseWebPage(platform.files, savePath, response);
     }
 
-    await guardarYOfrecer(ctx, savePath, displayName, release);
+    await guardarYOfrecer(ctx, savePath, displayName, sniffed, release);
   } catch (error) {
     const text = errorText(error);
     platform.debugLog(downloadTexts.intakeFailed + text);
@@ -120,6 +128,24 @@ export async function descargarArchivoNativo(
   }
 }
 
+/**
+ * What a fetched file's first bytes show. A web page in place of the file (an expired session
+ * answers a report link with its login page, with status 200) is removed and fails the download:
+ * kept, it would be announced as done and handed to a viewer that cannot open it.
+ */
+async function refuseWebPage(
+  files: DeviceFiles,
+  path: string,
+  response: DownloadedFile,
+): Promise<SniffedFileType | undefined> {
+  const sniffed = sniffFileType(await files.readHead(path, FILE_HEAD_LENGTH));
+  if (isWebPageAnswer(sniffed, response.contentType)) {
+    await files.deleteFile(path);
+    throw new Error(downloadTexts.webPageInstead);
+  }
+  return sniffed;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Saving and opening
 
@@ -128,23 +154,27 @@ async function guardarYOfrecer(
   ctx: BrowserScreenContext,
   tempPath: string,
   tempDisplayName: string,
+  sniffed: SniffedFileType | undefined,
   release: () => void,
 ): Promise<void> {
   const { files, debugLog } = ctx.platform;
-  const stored = storedFileName(tempDisplayName);
+  const stored = storedFileName(tempDisplayName, sniffed);
   let savePath = tempPath;
   let displayName = tempDisplayName;
 
   let galleryFailed = false;
-  if (stored.isImage) {
+  const addToGallery = async (path: string) => {
     try {
-      await files.addImageToGallery(tempPath, GALLERY_ALBUM);
+      await files.addImageToGallery(path, GALLERY_ALBUM);
     } catch (error) {
-      // The copy below still keeps the file; the dialog must just not claim the gallery has it.
+      // The stored copy still keeps the file; the dialog must just not claim the gallery has it.
       galleryFailed = true;
       debugLog(downloadTexts.galleryFailed + errorText(error));
     }
-  }
+  };
+  // An image that only its bytes revealed still has a document's name in the temporary folder,
+  // which the gallery refuses; its stored copy, named by the bytes, goes to the gallery instead.
+  if (stored.isImage && !stored.byBytes) await addToGallery(tempPath);
 
   try {
     savePath = await files.storeCopy(
@@ -158,6 +188,20 @@ async function guardarYOfrecer(
   } catch (error) {
     // The temporary file is still there and can be opened; the user gets the dialog for it.
     debugLog(downloadTexts.storageFailed + errorText(error));
+  }
+  if (stored.isImage && stored.byBytes) {
+    if (savePath !== tempPath) await addToGallery(savePath);
+    else galleryFailed = true;
+  }
+  if (savePath !== tempPath) {
+    // The stored copy is the file from now on. Left in the temporary folder, the download would
+    // take its room twice, and the camera-capture saving, which takes the newest file there for
+    // the page's photo, could store it a second time.
+    try {
+      await files.deleteFile(tempPath);
+    } catch (error) {
+      debugLog(downloadTexts.tempNotRemoved + errorText(error));
+    }
   }
 
   release();
@@ -234,7 +278,8 @@ async function guardarImagenDirecta(
     const fileName = captureFileName(url, name, clock.nowMs());
     const path = `${tempDir}/${fileName}`;
     // No cookies and the client's own user agent: the view's download carries neither.
-    await files.downloadToFile(url, path);
+    const response = await files.downloadToFile(url, path);
+    await refuseWebPage(files, path, response);
     await files.addImageToGallery(path, GALLERY_ALBUM);
     await files.copyToDownloads(path, fileName);
     if (!ctx.mounted) return;

@@ -241,6 +241,14 @@ describe.each([
     expect(s.read(`${tmp}/r.pdf`)).toBe('%PDF-1.7 and the rest of the report');
   });
 
+  it('deletes a file, and takes a missing one as already deleted', async () => {
+    s.put(`${tmp}/page.pdf`, '<html>');
+    s.put(`${tmp}/other.pdf`, '%PDF');
+    await s.files.deleteFile(`${tmp}/page.pdf`);
+    await s.files.deleteFile(`${tmp}/page.pdf`);
+    expect(await namesIn(s, tmp)).toEqual([`${tmp}/other.pdf`]);
+  });
+
   it('writes a Base64 payload as bytes, replacing the file', async () => {
     s.put(`${tmp}/img.png`, 'old');
     await s.fs.writeBase64(`${tmp}/img.png`, Buffer.from('héllo').toString('base64'));

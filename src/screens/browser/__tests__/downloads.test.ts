@@ -199,9 +199,11 @@ describe('data URLs', () => {
     await downloadAndAnswer(screen, header + PNG_B64, false, 'ignorado.pdf');
 
     expect(screen.platform.fileSystem.calls).toEqual(['writeBase64']);
-    expect(Buffer.from(screen.files.bytes.get(`${TEMP}/${name}`)!).toString('base64')).toBe(
+    expect(Buffer.from(screen.files.bytes.get(`${DOCS}/${name}`)!).toString('base64')).toBe(
       PNG_B64,
     );
+    // The stored copy replaces the temporary file, which is gone.
+    expect([...screen.files.bytes.keys()]).toEqual([`${DOCS}/${name}`]);
   });
 
   it.each([
@@ -214,7 +216,7 @@ describe('data URLs', () => {
     const screen = new TestScreen();
     await downloadAndAnswer(screen, `data:image/png;base64,${payload}`, false);
 
-    expect(Buffer.from(screen.files.bytes.get(`${TEMP}/imagen_${NOW}.png`)!)).toEqual(
+    expect(Buffer.from(screen.files.bytes.get(`${DOCS}/imagen_${NOW}.png`)!)).toEqual(
       Buffer.from(PNG_B64, 'base64'),
     );
   });
