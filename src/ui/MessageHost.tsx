@@ -196,7 +196,7 @@ function HostedDialog({ dialog }: { dialog: OpenDialog }) {
 }
 
 function MessageBar({ bar, onHide }: { bar: ShownBar; onHide: () => void }) {
-  const { text, backgroundColor, floating, durationMs, action } = bar.options;
+  const { text, backgroundColor, floating, durationMs, action, closeLabel } = bar.options;
   return (
     <Snackbar
       visible
@@ -206,6 +206,8 @@ function MessageBar({ bar, onHide }: { bar: ShownBar; onHide: () => void }) {
       action={
         action ? { label: action.label, onPress: action.onPress, textColor: '#FFFFFF' } : undefined
       }
+      onIconPress={closeLabel === undefined ? undefined : onHide}
+      iconAccessibilityLabel={closeLabel}
       style={[{ backgroundColor }, floating ? null : styles.fixedBar]}
       wrapperStyle={floating ? null : styles.fixedWrapper}
     >

@@ -15,6 +15,11 @@ export interface MessageBarOptions {
   /** How long the bar stays. With an action, a bar stays until acted on, dismissed or replaced. */
   durationMs: number;
   action?: MessageBarAction;
+  /**
+   * When given, the bar carries a close control with this accessibility label, so that a bar
+   * which waits for the user can also be put away without acting.
+   */
+  closeLabel?: string;
 }
 
 export interface DialogOptions {

@@ -5,7 +5,7 @@
 import { createElement } from 'react';
 
 import { BLOB_HANDLER_NAME } from '@/core/bridge';
-import { requestUrlText, routeNavigation, routeNewWindow } from '@/core/navigation';
+import { requestUrlText, routeNavigation, routeNewWindow, urlScheme } from '@/core/navigation';
 import { SettingsKeys } from '@/core/settings';
 import type {
   DownloadStartRequest,
@@ -40,6 +40,11 @@ import { abrirEnOtraApp } from './otherApps';
 import { guardarUltimaCaptura, responderPermisosPagina } from './pagePermissions';
 import { CLICK_SCRIPT } from './pageScripts';
 
+// The web view asks the app about geolocation, the camera and the microphone only for pages of a
+// secure origin; on a plain-http server those requests never come.
+export const PLAIN_HTTP_LOG =
+  '⚠️ Servidor sin https: la ubicación, la cámara y el micrófono de las páginas necesitan https: ';
+
 export class ERPWebViewState implements BrowserScreenContext {
   _webViewControl: WebViewControl | undefined = undefined;
   _progress = 0;
@@ -59,6 +64,7 @@ export class ERPWebViewState implements BrowserScreenContext {
   readonly callbacks: WebViewCallbacks;
 
   private openingLink = false;
+  private pageCommitted = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -71,7 +77,7 @@ export class ERPWebViewState implements BrowserScreenContext {
     this.callbacks = {
       onCreated: (control) => this._onCreated(control),
       onLoadStart: () => this._onLoadStart(),
-      onLoadStop: (control) => void this._injectClickScript(control),
+      onLoadStop: (control) => this._onLoadStop(control),
       onLoadError: () => this._onLoadError(),
       onProgress: (_control, progress) => this._onProgress(progress),
       onUpdateVisitedHistory: (control) => void this._injectClickScript(control),
@@ -82,6 +88,7 @@ export class ERPWebViewState implements BrowserScreenContext {
       onGeolocationPermissionsShowPrompt: (_control, origin) =>
         this._responderUbicacionPagina(origin),
     };
+    if (urlScheme(url) !== 'https') platform.debugLog(PLAIN_HTTP_LOG + url);
     startLocationTasks(this);
   }
 
@@ -126,6 +133,12 @@ export class ERPWebViewState implements BrowserScreenContext {
   _onLoadStart(): void {
     this._hasError = false;
     this.notify();
+  }
+
+  _onLoadStop(control: WebViewControl): void {
+    // A load that ends without an error has put a page in the view that a reload can repeat.
+    if (!this._hasError) this.pageCommitted = true;
+    void this._injectClickScript(control);
   }
 
   _onLoadError(): void {
@@ -208,9 +221,16 @@ export class ERPWebViewState implements BrowserScreenContext {
   // -------------------------------------------------------------------------------------------
   // Title bar and panels
 
-  /** Reloads through the view; before the view exists there is nothing to reload. */
+  /**
+   * Reloads through the view; before the view exists there is nothing to reload. Until a page
+   * has loaded (a first load refused by the server or failed on its certificate) the view has
+   * no page of its own to reload, so the screen's URL is loaded again instead.
+   */
   reload(): void {
-    this._webViewControl?.reload().catch(() => undefined);
+    const control = this._webViewControl;
+    if (!control) return;
+    const retry = this.pageCommitted ? control.reload() : control.loadUrl(this.url);
+    retry.catch(() => undefined);
   }
 
   // -------------------------------------------------------------------------------------------

@@ -22,6 +22,8 @@ const GPS_PAGINA =
 
 /** Material "red accent", the colour of every location alert. */
 export const ALERT_RED = '#FF5252';
+/** The accessibility label of the close control on an alert that waits for the user. */
+export const ALERT_CLOSE_LABEL = 'Cerrar aviso';
 /** A bar without an action goes after this long. */
 export const ALERT_DURATION_MS = 5000;
 
@@ -129,6 +131,8 @@ export function mostrarAlertaUbicacion(
     // A bar that asks the user to act stays until they do, or until another bar replaces it.
     durationMs: action === undefined ? ALERT_DURATION_MS : Infinity,
     action,
+    // Such a bar covers the bottom of the ERP until the user acts, so it can also be closed.
+    ...(action === undefined ? {} : { closeLabel: ALERT_CLOSE_LABEL }),
   });
 }
 

@@ -92,6 +92,31 @@ describe('MessageHost', () => {
     expect(screen.queryByText('gps off')).toBeNull();
   });
 
+  it('puts away a waiting bar through its close control, without running the action', () => {
+    const { host } = renderHost();
+    const onPress = jest.fn();
+    act(() =>
+      host.showMessageBar({
+        text: 'gps off',
+        backgroundColor: 'red',
+        floating: true,
+        durationMs: Number.POSITIVE_INFINITY,
+        action: { label: 'Reintentar', onPress },
+        closeLabel: 'Cerrar aviso',
+      }),
+    );
+    fireEvent.press(screen.getByLabelText('Cerrar aviso'));
+    expect(screen.queryByText('gps off')).toBeNull();
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('shows no close control unless the bar asks for one', () => {
+    const { host } = renderHost();
+    act(() => host.showMessageBar({ text: 'bar', backgroundColor: 'red', durationMs: 4000 }));
+    expect(screen.queryByLabelText('Close icon')).toBeNull();
+    expect(screen.queryByLabelText('Cerrar aviso')).toBeNull();
+  });
+
   it('hides the bar on request', () => {
     const { host } = renderHost();
     act(() => host.showMessageBar({ text: 'bar', backgroundColor: 'red', durationMs: 4000 }));

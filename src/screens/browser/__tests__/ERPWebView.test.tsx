@@ -212,7 +212,9 @@ describe('loading and errors', () => {
     });
     expect(screen.getByTestId('error-panel')).toBeTruthy();
     fireEvent.press(screen.getByText('Reintentar conexión'));
-    expect(view().control.callsOf('reload')).toHaveLength(1);
+    // No page has loaded yet, so the retry asks for the server's URL again.
+    expect(view().control.callsOf('loadUrl')).toEqual([[URL]]);
+    expect(view().control.callsOf('reload')).toEqual([]);
     act(() => view().loadStart(URL));
     expect(screen.queryByTestId('error-panel')).toBeNull();
     expect(screen.getByText('10%')).toBeTruthy();
@@ -249,11 +251,49 @@ describe('loading and errors', () => {
     expect(view().control.calls).toEqual([]);
   });
 
-  it('reloads through the title bar once the view exists', () => {
+  it('reloads through the title bar once a page has loaded', () => {
     const { view } = renderBrowser();
-    act(() => view().created());
+    act(() => {
+      view().created();
+      view().loadStart(URL);
+      view().loadStop(URL);
+    });
     fireEvent.press(screen.getByLabelText('Recargar página'));
     expect(view().control.callsOf('reload')).toHaveLength(1);
+  });
+
+  it('reloads the failed page of a server that loaded before, as the view has one', () => {
+    const { view } = renderBrowser();
+    act(() => {
+      view().created();
+      view().loadStart(URL);
+      view().loadStop(URL);
+      view().loadStart(`${URL}#2`);
+      view().loadError(`${URL}#2`, -2, 'net::ERR_CONNECTION_REFUSED');
+      view().loadStop(`${URL}#2`);
+    });
+    fireEvent.press(screen.getByText('Reintentar conexión'));
+    expect(view().control.callsOf('reload')).toHaveLength(1);
+    expect(view().control.callsOf('loadUrl')).toEqual([]);
+  });
+
+  it('loads the URL again after a first load refused on its certificate, until a page loads', () => {
+    const { view } = renderBrowser();
+    act(() => {
+      view().created();
+      view().loadStart(URL);
+      view().loadError(URL, -11, 'net::ERR_CERT_AUTHORITY_INVALID');
+      view().loadStop(URL);
+    });
+    fireEvent.press(screen.getByText('Reintentar conexión'));
+    expect(view().control.callsOf('loadUrl')).toEqual([[URL]]);
+    act(() => {
+      view().loadStart(URL);
+      view().loadStop(URL);
+    });
+    fireEvent.press(screen.getByLabelText('Recargar página'));
+    expect(view().control.callsOf('reload')).toHaveLength(1);
+    expect(view().control.callsOf('loadUrl')).toHaveLength(1);
   });
 });
 

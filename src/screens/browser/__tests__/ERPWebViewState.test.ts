@@ -330,14 +330,64 @@ describe('links to other apps', () => {
   });
 });
 
+describe('the server address', () => {
+  it.each([
+    ['http://erp.example.com:8069/web', true],
+    ['HTTP://erp.example.com/', true],
+    ['https://erp.example.com/web', false],
+    ['HTTPS://erp.example.com/web', false],
+  ])('%s logs the https warning: %s', (url, warned) => {
+    const platform = createFakePlatform();
+    const navigator = {
+      openBrowser: jest.fn(),
+      replaceWithSetup: jest.fn(),
+      openScanner: jest.fn(),
+    };
+    new ERPWebViewState(platform, navigator, url, NAME);
+    const line =
+      '⚠️ Servidor sin https: la ubicación, la cámara y el micrófono de las páginas necesitan https: ' +
+      url;
+    expect(platform.log).toEqual(warned ? [line] : []);
+  });
+});
+
 describe('reload', () => {
-  it('does nothing before the view exists, and reloads through it afterwards', () => {
+  it('does nothing before the view exists, and reloads through it once a page has loaded', () => {
     const { state, view, control } = setup();
     state.reload();
     expect(control.calls).toEqual([]);
     view.created();
+    view.loadStart(URL);
+    view.loadStop(URL);
     state.reload();
     expect(control.callsOf('reload')).toEqual([[]]);
+  });
+
+  it.each([
+    ['before any load has ended', (_v: FakeWebViewHost) => undefined],
+    [
+      'after a first load that failed',
+      (v: FakeWebViewHost) => {
+        v.loadStart(URL);
+        v.loadError(URL, -6, 'net::ERR_CONNECTION_REFUSED');
+        v.loadStop(URL);
+      },
+    ],
+  ])('loads the screen URL again %s', (_label, before) => {
+    const { state, view, control } = setup();
+    view.created();
+    before(view);
+    state.reload();
+    expect(control.callsOf('loadUrl')).toEqual([[URL]]);
+    expect(control.callsOf('reload')).toEqual([]);
+  });
+
+  it('keeps a failed retry to itself', async () => {
+    const { state, view, control } = setup();
+    view.created();
+    control.failNext('loadUrl');
+    state.reload();
+    await settle();
   });
 });
 

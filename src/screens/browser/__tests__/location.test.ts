@@ -300,19 +300,20 @@ describe('the start-up tasks', () => {
 
 describe('the location alert', () => {
   it.each([
-    ['neither flag', false, false, undefined, 5000],
-    ['abrirAjustes', true, false, 'Ajustes', Infinity],
-    ['reintentarGps', false, true, 'Reintentar', Infinity],
-    ['both flags', true, true, 'Ajustes', Infinity],
+    ['neither flag', false, false, undefined, 5000, undefined],
+    ['abrirAjustes', true, false, 'Ajustes', Infinity, 'Cerrar aviso'],
+    ['reintentarGps', false, true, 'Reintentar', Infinity, 'Cerrar aviso'],
+    ['both flags', true, true, 'Ajustes', Infinity, 'Cerrar aviso'],
   ])(
-    'with %s carries the matching action',
-    (_case, abrirAjustes, reintentarGps, label, durationMs) => {
+    'with %s carries the matching action, and a close control when it waits',
+    (_case, abrirAjustes, reintentarGps, label, durationMs, closeLabel) => {
       const screen = makeScreen();
 
       mostrarAlertaUbicacion(screen, 'Aviso', abrirAjustes, reintentarGps);
 
       expect(screen.host.current).toMatchObject({ text: 'Aviso', floating: true, durationMs });
       expect(screen.host.current?.action?.label).toBe(label);
+      expect(screen.host.current?.closeLabel).toBe(closeLabel);
     },
   );
 
