@@ -1,8 +1,12 @@
 // The server setup screen: the recent servers as a reorderable list, and the panel with the
 // ways to add one. All behaviour lives in QRScannerScreenState.
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import React, { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import ReorderableList, { type ReorderableListReorderEvent } from 'react-native-reorderable-list';
+import ReorderableList, {
+  type ReorderableListCellAnimations,
+  type ReorderableListReorderEvent,
+} from 'react-native-reorderable-list';
 import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +22,14 @@ import { ServerCard } from './ServerCard';
 const logo = require('../../../assets/nuv3.png');
 
 export const PANEL_DARK = '#1C2331';
+
+export const MANUAL_ADD_LABEL = 'Agregar servidor manualmente';
+
+/**
+ * The lifted card keeps its full colour; the list's default fade would let the card's shadow
+ * show through it as a hard line. The slight default scale stays, to show the lift.
+ */
+export const liftedCardAnimations: ReorderableListCellAnimations = { opacity: 1 };
 
 export interface QRScannerScreenProps {
   navigator: AppNavigator;
@@ -53,6 +65,10 @@ export function QRScannerScreen({
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const insets = useSafeAreaInsets();
 
+  // Shown again (the browser screen it opened has gone): cards can be selected once more.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => navigation?.addListener('focus', () => state.resume()), [navigation, state]);
+
   useEffect(() => {
     onState?.(state);
     state.start();
@@ -83,6 +99,7 @@ export function QRScannerScreen({
             keyExtractor={(entry, index) => serverCardKey(entry, index)}
             onReorder={(event) => void state._onReorder(...reorderArguments(event))}
             shouldUpdateActiveItem
+            cellAnimations={liftedCardAnimations}
             initialNumToRender={12}
             windowSize={5}
             renderItem={({ item, index }) => (
@@ -116,6 +133,8 @@ export function QRScannerScreen({
             mode="contained"
             icon="note-edit-outline"
             size={28}
+            accessibilityLabel={MANUAL_ADD_LABEL}
+            style={styles.manualButton}
             testID="manual-add-button"
             onPress={() => state._showManualDialog()}
           />
@@ -153,5 +172,7 @@ const styles = StyleSheet.create({
   panelTitle: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16, marginBottom: 14 },
   panelRow: { flexDirection: 'row', alignItems: 'center' },
   scanButton: { flex: 1, borderRadius: 12 },
-  scanButtonContent: { height: 52 },
+  // A minimum, not a height: at the largest font scale the label needs more.
+  scanButtonContent: { minHeight: 52 },
+  manualButton: { width: 52, height: 52, borderRadius: 26, marginRight: 0 },
 });

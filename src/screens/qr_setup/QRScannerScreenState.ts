@@ -1,6 +1,11 @@
 // The setup screen's state: the server history and the two text fields, and the operations on
 // them. Every change of the list redraws before its first store write; each write is awaited
 // before the next step, and a failed write ends the operation where it stands.
+//
+// Real hands tap twice. While a save-and-select is on its way every further selection is
+// ignored (the list has already moved, so a second tap would land on another server), at most
+// one scanner is open, and each dialog button acts once per opening. A history that was never
+// loaded is never written over: the stored one may hold every server the user had.
 import { createElement } from 'react';
 
 import { editServer } from '@/core/serverEdit';
@@ -15,10 +20,11 @@ import {
 } from '@/core/serverHistory';
 import { SettingsKeys } from '@/core/settings';
 import type { Platform } from '@/platform/types';
+import { DialogAction } from '@/ui/DialogAction';
 import type { DialogHandle, UiHost } from '@/ui/host';
 import type { AppNavigator } from '@/ui/navigation';
 import { TextFieldController } from '@/ui/TextFieldController';
-import { errorText } from '@/core/text';
+import { errorText, trimBlank } from '@/core/text';
 
 import { DeletedServerNotice } from './DeletedServerNotice';
 import { AddServerDialog, EditServerDialog } from './ServerDialogs';
@@ -38,6 +44,8 @@ export interface QRScannerScreenDeps {
 }
 
 export const NOTICE_MS = 500;
+export const HISTORY_NOT_WRITTEN_LOG =
+  'Historial no guardado: no se pudo cargar el guardado antes de escribirlo';
 
 const defaultSchedule: Schedule = (delayMs, run) => {
   const timer = setTimeout(run, delayMs);
@@ -65,6 +73,17 @@ export class QRScannerScreenState {
   private readonly timers = new Set<() => void>();
   private manualDialog: DialogHandle<unknown> | undefined;
   private editDialog: DialogHandle<unknown> | undefined;
+  /** The entry the open edit dialog works on; found again by identity if the list moved. */
+  private editTarget: ServerEntry | undefined;
+
+  /** True once a load has given `_servers` the stored history. */
+  private historyLoaded = false;
+  private loading: Promise<boolean> | undefined;
+  /** A save-and-select is on its way, or has opened the browser over this screen. */
+  private selecting = false;
+  private inBrowser = false;
+  /** The scan flow is running (the scanner is open, or its code is being read). */
+  private scanning = false;
 
   constructor(deps: QRScannerScreenDeps) {
     this.platform = deps.platform;
@@ -79,6 +98,11 @@ export class QRScannerScreenState {
   /** Called once the screen is shown: loads the history. */
   start(): void {
     void this._loadHistory();
+  }
+
+  /** Called each time the screen is shown again: the browser it opened has gone. */
+  resume(): void {
+    this.inBrowser = false;
   }
 
   /** Called when the screen goes: later steps of pending operations see `mounted` false. */
@@ -126,34 +150,86 @@ export class QRScannerScreenState {
   // --- the history ----------------------------------------------------------------------------
 
   async _loadHistory(): Promise<void> {
-    try {
-      const store = await this.platform.settings.open();
-      const stored = store.getTextList(SettingsKeys.urlHistoryV2) ?? [];
-      if (!this.mounted) throw new Error('the setup screen was closed before the history arrived');
-      this.setServers(decodeHistory(stored));
-    } catch (error) {
-      this.platform.debugLog(`Error cargando historial: ${errorText(error)}`);
-    }
+    await this.readHistory();
+  }
+
+  /** One load at a time; true when it gave `_servers` the stored history. */
+  private readHistory(): Promise<boolean> {
+    this.loading ??= (async () => {
+      try {
+        const store = await this.platform.settings.open();
+        const stored = store.getTextList(SettingsKeys.urlHistoryV2) ?? [];
+        if (!this.mounted) {
+          throw new Error('the setup screen was closed before the history arrived');
+        }
+        this.historyLoaded = true;
+        this.setServers(decodeHistory(stored));
+        return true;
+      } catch (error) {
+        this.platform.debugLog(`Error cargando historial: ${errorText(error)}`);
+        return false;
+      } finally {
+        this.loading = undefined;
+      }
+    })();
+    return this.loading;
+  }
+
+  /**
+   * Whether the history may be written: it has been loaded, or a load still on its way or one
+   * more try loads it now.
+   */
+  private async historyReady(): Promise<boolean> {
+    if (this.historyLoaded) return true;
+    if (this.loading && (await this.loading)) return true;
+    return this.historyLoaded || this.readHistory();
+  }
+
+  /**
+   * Delete, rename and reorder name an entry by its place in the list on screen. Without a loaded
+   * history that list is not the stored one, so they change nothing; a new load is tried so that
+   * the screen shows the real list for the next attempt.
+   */
+  private async reloadInstead(): Promise<void> {
+    await this.historyReady();
   }
 
   /** Save-and-select: `name` and `url` as the caller has them, untrimmed. */
   _saveAndNavigate(name: string, url: string): Promise<void> {
+    if (url === '' || this.selecting || this.inBrowser) return Promise.resolve();
+    this.selecting = true;
     return this.quietly(async () => {
-      if (url === '') return;
       const store = await this.platform.settings.open();
       if (!this.mounted) return;
-      const next = selectServer(this._servers, name, url);
-      if (!next) return;
-      this.setServers(next);
-      await this.writeHistory();
+      if (await this.historyReady()) {
+        const next = selectServer(this._servers, name, url);
+        if (!next) return;
+        this.setServers(next);
+        await this.writeHistory();
+      } else {
+        // The server is still selected; only its place in the history is lost this time.
+        this.platform.debugLog(HISTORY_NOT_WRITTEN_LOG);
+      }
       await store.setText(SettingsKeys.activeServerName, name);
       await store.setText(SettingsKeys.serverUrl, url);
-      if (this.mounted) this.navigator.openBrowser(next[0].get('url') ?? '', name);
+      if (!this.mounted) return;
+      // This screen's dialogs do not float on over the browser screen.
+      [...this.openDialogs].forEach((dialog) => dialog.dismiss());
+      this.inBrowser = true;
+      this.navigator.openBrowser(trimBlank(url), name);
+    }).finally(() => {
+      this.selecting = false;
     });
+  }
+
+  /** True while a save-and-select runs or its browser screen lies over this screen. */
+  get _selecting(): boolean {
+    return this.selecting || this.inBrowser;
   }
 
   _deleteServer(index: number): Promise<void> {
     return this.quietly(async () => {
+      if (!this.historyLoaded) return this.reloadInstead();
       this.setServers(removeServer(this._servers, index));
       await this.writeHistory();
       if (this.mounted) this._showCenterToast();
@@ -162,25 +238,35 @@ export class QRScannerScreenState {
 
   /**
    * The update step of the edit dialog ("Actualizar"): the name as typed (or "Servidor"), and a
-   * changed URL too; the dialog closes once the history is written.
+   * changed URL too; the dialog closes once the history is written. It runs once per opening of
+   * the dialog; an empty URL field does not count as a run.
    */
   _renameServer(index: number): Promise<void> {
-    return this.quietly(async () => {
-      const next = editServer(
-        this._servers,
-        index,
-        this._nameController.text,
-        this._urlController.text,
-      );
-      if (!next) return;
-      this.setServers(next);
-      await this.writeHistory();
-      this.editDialog?.dismiss();
-    });
+    if (this._urlController.text === '') return Promise.resolve();
+    const action = this._editAction;
+    const run = () =>
+      this.quietly(async () => {
+        if (!this.historyLoaded) return this.reloadInstead();
+        // The entry the dialog was opened for, wherever it stands now.
+        const at = this.editTarget ? this._servers.indexOf(this.editTarget) : index;
+        if (at < 0) return;
+        const next = editServer(
+          this._servers,
+          at,
+          this._nameController.text,
+          this._urlController.text,
+        );
+        if (!next) return;
+        this.setServers(next);
+        await this.writeHistory();
+        this.editDialog?.dismiss();
+      });
+    return action ? action.run(run) : run();
   }
 
   _onReorder(oldIndex: number, newIndex: number): Promise<void> {
     return this.quietly(async () => {
+      if (!this.historyLoaded) return this.reloadInstead();
       this.setServers(reorderServers(this._servers, oldIndex, newIndex));
       await this.writeHistory();
     });
@@ -197,35 +283,70 @@ export class QRScannerScreenState {
 
   // --- dialogs and the notice -----------------------------------------------------------------
 
+  /** The add dialog's "Guardar" for its current opening. */
+  _manualAction: DialogAction | undefined;
+  /** The edit dialog's "Actualizar" for its current opening. */
+  _editAction: DialogAction | undefined;
+
   _showManualDialog(): void {
+    // A second tap on the add button before the first dialog shows opens no second one.
+    if (this.manualDialog?.isOpen) return;
     this._nameController.clear();
     this._urlController.clear();
+    const action = new DialogAction();
+    this._manualAction = action;
     this.manualDialog = this.track(
-      this.ui.showDialog((close) => createElement(AddServerDialog, { screen: this, close }), {
-        dismissable: true,
-      }),
+      this.ui.showDialog(
+        (close) =>
+          createElement(AddServerDialog, {
+            nameController: this._nameController,
+            urlController: this._urlController,
+            action,
+            onSave: () => this._guardarManual(),
+            close,
+          }),
+        { dismissable: true },
+      ),
     );
   }
 
-  /** "Guardar": needs a URL; the dialog closes before the save completes. */
+  /**
+   * "Guardar": needs a URL; the dialog closes before the save completes. Once per opening, and
+   * not while another selection is on its way (the dialog then stays, with what was typed).
+   */
   _guardarManual(): void {
     const url = this._urlController.text;
-    if (url === '') return;
-    const name = this._nameController.text;
-    void this._saveAndNavigate(name === '' ? DEFAULT_SERVER_NAME : name, url);
-    this.manualDialog?.dismiss();
+    if (url === '' || this._selecting) return;
+    const save = () => {
+      const name = this._nameController.text;
+      void this._saveAndNavigate(name === '' ? DEFAULT_SERVER_NAME : name, url);
+      this.manualDialog?.dismiss();
+    };
+    if (this._manualAction) void this._manualAction.run(save);
+    else save();
   }
 
   _showEditarDialog(index: number): void {
+    if (this.editDialog?.isOpen) return;
     const entry = this._servers[index];
     const name = entry?.get('name');
     const url = entry?.get('url');
-    if (name === undefined || url === undefined) return;
+    if (entry === undefined || name === undefined || url === undefined) return;
     this._nameController.text = name;
     this._urlController.text = url;
+    this.editTarget = entry;
+    const action = new DialogAction();
+    this._editAction = action;
     this.editDialog = this.track(
       this.ui.showDialog(
-        (close) => createElement(EditServerDialog, { screen: this, index, close }),
+        (close) =>
+          createElement(EditServerDialog, {
+            nameController: this._nameController,
+            urlController: this._urlController,
+            action,
+            onUpdate: () => void this._renameServer(index),
+            close,
+          }),
         { dismissable: true },
       ),
     );
@@ -246,7 +367,20 @@ export class QRScannerScreenState {
     this.timers.add(cancel);
   }
 
+  /** "ESCANEAR QR": at most one scanner at a time, so a second tap opens no second camera. */
   _showScanner(): void {
-    void this.scanFlow(this);
+    if (this.scanning) return;
+    this.scanning = true;
+    let flow: Promise<void>;
+    try {
+      flow = Promise.resolve(this.scanFlow(this));
+    } catch (error) {
+      flow = Promise.reject(error);
+    }
+    void flow
+      .catch(() => undefined)
+      .finally(() => {
+        this.scanning = false;
+      });
   }
 }

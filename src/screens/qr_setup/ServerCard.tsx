@@ -1,5 +1,5 @@
 // One card of the server list: tap to connect, hold to drag, menu to edit or delete.
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useIsActive, useReorderableDrag } from 'react-native-reorderable-list';
 import { Avatar, Card, Icon, IconButton, Menu, Text, Tooltip } from 'react-native-paper';
@@ -20,7 +20,16 @@ export function ServerCard({ entry, onTap, onMenu }: ServerCardProps) {
   const drag = useReorderableDrag();
   const lifted = useIsActive();
   const [menuOpen, setMenuOpen] = useState(false);
+  // One choice per opening of the menu: a second tap while it closes would otherwise delete (or
+  // edit) the entry that has moved up into this place.
+  const chosen = useRef(true);
+  const openMenu = () => {
+    chosen.current = false;
+    setMenuOpen(true);
+  };
   const choose = (value: ServerMenuValue) => {
+    if (chosen.current) return;
+    chosen.current = true;
     setMenuOpen(false);
     onMenu(value);
   };
@@ -49,7 +58,9 @@ export function ServerCard({ entry, onTap, onMenu }: ServerCardProps) {
                 <IconButton
                   icon="dots-vertical"
                   accessibilityLabel="Mostrar menú"
-                  onPress={() => setMenuOpen(true)}
+                  style={styles.menuButton}
+                  testID="server-menu-button"
+                  onPress={openMenu}
                 />
               </Tooltip>
             }
@@ -76,4 +87,6 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   name: { fontWeight: 'bold' },
   url: { opacity: 0.7 },
+  // The icon stays at its size; the touch target is the 48 dp that fingers need.
+  menuButton: { width: 48, height: 48, borderRadius: 24 },
 });

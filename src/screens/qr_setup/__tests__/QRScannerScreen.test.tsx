@@ -131,6 +131,58 @@ describe('QRScannerScreen', () => {
     expect(platform.settings.stored('url_history_v2')).toEqual([stored('Casa', 'http://a')]);
   });
 
+  it.each([
+    ['the add dialog', () => fireEvent.press(screen.getByTestId('manual-add-button'))],
+    [
+      'the edit dialog',
+      () => {
+        fireEvent.press(screen.getByLabelText('Mostrar menú'));
+        fireEvent.press(screen.getByText('Editar'));
+      },
+    ],
+  ])('types URLs in %s without capitals or corrections, names with capitals', async (_d, open) => {
+    await renderScreen([stored('A', 'http://a')]);
+    open();
+    expect(screen.getByTestId('server-url-field').props).toMatchObject({
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      keyboardType: 'url',
+    });
+    expect(screen.getByTestId('server-name-field').props).toMatchObject({
+      autoCapitalize: 'sentences',
+    });
+  });
+
+  it('shows "Actualizar" busy with both buttons disabled while its write runs', async () => {
+    const { platform } = await renderScreen([stored('A', 'http://a')]);
+    fireEvent.press(screen.getByLabelText('Mostrar menú'));
+    fireEvent.press(screen.getByText('Editar'));
+    const release = platform.settings.holdWrites();
+    fireEvent.press(screen.getByText('Actualizar'));
+    fireEvent.press(screen.getByText('Actualizar'));
+    await settle();
+    const button = (text: string) => screen.getByRole('button', { name: text });
+    expect(button('Actualizar')).toBeDisabled();
+    expect(button('Cancelar')).toBeDisabled();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => release());
+    expect(screen.queryByText('Editar Servidor')).toBeNull();
+    expect(platform.settings.writes).toHaveLength(1);
+  });
+
+  it('takes one choice per opening of a card menu', async () => {
+    const { platform } = await renderScreen([stored('A', 'http://a'), stored('B', 'http://b')]);
+    fireEvent.press(screen.getAllByLabelText('Mostrar menú')[0]);
+    const eliminar = screen.getByText('Eliminar');
+    // Two taps before the menu has closed.
+    act(() => {
+      fireEvent.press(eliminar);
+      fireEvent.press(eliminar);
+    });
+    await settle();
+    expect(platform.settings.stored('url_history_v2')).toEqual([stored('B', 'http://b')]);
+  });
+
   it('deletes at once and shows the notice for half a second', async () => {
     jest.useFakeTimers();
     await renderScreen([stored('A', 'http://a'), stored('B', 'http://b')]);

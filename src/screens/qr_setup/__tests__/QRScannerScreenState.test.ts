@@ -3,7 +3,8 @@ import { createFakePlatform, type FakePlatform } from '@/platform/testing';
 import { FakeNavigator } from '@/ui/testing/FakeNavigator';
 import { FakeUiHost } from '@/ui/testing/FakeUiHost';
 
-import { NOTICE_MS, QRScannerScreenState } from '../QRScannerScreenState';
+import { HISTORY_NOT_WRITTEN_LOG, NOTICE_MS, QRScannerScreenState } from '../QRScannerScreenState';
+import { showScanner } from '../scanFlow';
 
 const HISTORY = 'url_history_v2';
 const stored = (name: string, url: string) => serializeServerEntry(newServerEntry(name, url));
@@ -379,4 +380,274 @@ it('hands the scan flow the state itself', async () => {
   const { state, scanFlow } = await setup();
   state._showScanner();
   expect(scanFlow).toHaveBeenCalledWith(state);
+});
+
+describe('a second tap while the first one is on its way', () => {
+  const three = [stored('A', 'http://a'), stored('B', 'http://b'), stored('C', 'http://c')];
+  type Setup = Awaited<ReturnType<typeof setup>>;
+
+  // Each case: a first action whose store writes are held, a second action in that time, and
+  // what must be stored once everything has completed.
+  it.each<{
+    name: string;
+    first: (s: Setup) => void;
+    second: (s: Setup) => void;
+    browser: { url: string; name: string }[];
+    history: string[];
+  }>([
+    {
+      name: 'a second card tap, which lands on the card that has moved into place',
+      first: ({ state }) => state._onCardTap(2),
+      second: ({ state }) => state._onCardTap(2),
+      browser: [{ url: 'http://c', name: 'C' }],
+      history: [three[2], three[0], three[1]],
+    },
+    {
+      name: '"Guardar" in the add dialog',
+      first: ({ state }) => state._onCardTap(1),
+      second: ({ state }) => {
+        state._showManualDialog();
+        state._urlController.text = 'http://n';
+        state._guardarManual();
+      },
+      browser: [{ url: 'http://b', name: 'B' }],
+      history: [three[1], three[0], three[2]],
+    },
+    {
+      name: 'a scanned setup code',
+      first: ({ state }) => state._onCardTap(1),
+      second: ({ state, navigator }) => {
+        void showScanner(state);
+        navigator.finishScan('NUV|Otro|http://otro');
+      },
+      browser: [{ url: 'http://b', name: 'B' }],
+      history: [three[1], three[0], three[2]],
+    },
+    {
+      name: '"Guardar" tapped twice',
+      first: ({ state }) => {
+        state._showManualDialog();
+        state._urlController.text = 'http://n';
+        state._guardarManual();
+      },
+      second: ({ state }) => {
+        state._urlController.text = 'http://other';
+        state._guardarManual();
+      },
+      browser: [{ url: 'http://n', name: 'Servidor' }],
+      history: [stored('Servidor', 'http://n'), ...three],
+    },
+  ])('ignores $name during a save-and-select', async ({ first, second, browser, history }) => {
+    const s = await setup(three);
+    const release = s.platform.settings.holdWrites();
+    first(s);
+    await flush();
+    second(s);
+    await flush();
+    release();
+    await flush();
+    await flush();
+    expect(s.navigator.calls.filter((c) => c.op === 'openBrowser')).toEqual(
+      browser.map((b) => ({ op: 'openBrowser', ...b })),
+    );
+    expect(s.platform.settings.stored(HISTORY)).toEqual(history);
+    expect(s.platform.settings.stored('server_url')).toBe(browser[0].url);
+    expect(s.platform.settings.writes).toHaveLength(3);
+  });
+
+  it('keeps cards from being selected until the screen is shown again after the browser', async () => {
+    const { state, navigator } = await setup(three);
+    await state._saveAndNavigate('A', 'http://a');
+    // A tap that arrives while the browser screen slides in.
+    await state._saveAndNavigate('B', 'http://b');
+    expect(navigator.calls).toHaveLength(1);
+    state.resume();
+    await state._saveAndNavigate('B', 'http://b');
+    expect(navigator.calls).toHaveLength(2);
+  });
+
+  it('selects again after a save-and-select that failed', async () => {
+    const { state, platform, navigator } = await setup(three);
+    platform.settings.failNext('setTextList');
+    await state._saveAndNavigate('A', 'http://a');
+    await state._saveAndNavigate('B', 'http://b');
+    expect(navigator.calls).toEqual([{ op: 'openBrowser', url: 'http://b', name: 'B' }]);
+  });
+
+  it('closes its dialogs before the browser screen covers it', async () => {
+    const { state, ui } = await setup(three);
+    state._onCardTap(0);
+    state._showManualDialog();
+    await flush();
+    await flush();
+    expect(ui.dialogs.map((d) => d.isOpen)).toEqual([false]);
+  });
+
+  it('runs "Actualizar" once per opening while its write runs, and shows it busy', async () => {
+    const { state, platform, ui } = await setup(three);
+    state._showEditarDialog(0);
+    const action = state._editAction!;
+    state._urlController.text = 'http://b';
+    const release = platform.settings.holdWrites();
+    const first = state._renameServer(0);
+    expect(action.status).toBe('busy');
+    // The list has moved: index 0 is still A, but a second run would drop B's old place again.
+    const second = state._renameServer(0);
+    release();
+    await Promise.all([first, second]);
+    expect(platform.settings.writes).toHaveLength(1);
+    expect(platform.settings.stored(HISTORY)).toEqual([stored('A', 'http://b'), three[2]]);
+    expect(action.status).toBe('done');
+    expect(ui.openDialog).toBeUndefined();
+    // A fresh opening acts again.
+    state._showEditarDialog(1);
+    expect(state._editAction!.status).toBe('ready');
+  });
+
+  it('counts "Actualizar" with an empty URL field as no run', async () => {
+    const { state, platform } = await setup(three);
+    state._showEditarDialog(0);
+    state._urlController.text = '';
+    await state._renameServer(0);
+    expect(state._editAction!.status).toBe('ready');
+    state._urlController.text = 'http://a';
+    await state._renameServer(0);
+    expect(platform.settings.writes).toHaveLength(1);
+  });
+
+  it('edits the entry the dialog was opened for when the list moved meanwhile', async () => {
+    const { state, platform } = await setup(three);
+    state._showEditarDialog(1);
+    await state._saveAndNavigate('C', 'http://c');
+    state._nameController.text = 'Bee';
+    await state._renameServer(1);
+    expect(platform.settings.stored(HISTORY)).toEqual([
+      stored('C', 'http://c'),
+      stored('A', 'http://a'),
+      stored('Bee', 'http://b'),
+    ]);
+  });
+
+  it.each([
+    ['the add dialog', (state: QRScannerScreenState) => state._showManualDialog()],
+    ['the edit dialog', (state: QRScannerScreenState) => state._showEditarDialog(0)],
+  ])('opens %s once for two taps', async (_name, open) => {
+    const { state, ui } = await setup(three);
+    open(state);
+    open(state);
+    expect(ui.dialogs).toHaveLength(1);
+  });
+
+  it('opens one scanner for two taps on "ESCANEAR QR", and another once it has closed', async () => {
+    const { state, navigator } = await setup(three);
+    const flowState = new QRScannerScreenState({
+      platform: state.platform,
+      navigator,
+      ui: state.ui,
+      scanFlow: showScanner,
+    });
+    flowState._showScanner();
+    flowState._showScanner();
+    expect(navigator.calls).toEqual([{ op: 'openScanner' }]);
+    navigator.finishScan(undefined);
+    await flush();
+    flowState._showScanner();
+    expect(navigator.calls).toEqual([{ op: 'openScanner' }, { op: 'openScanner' }]);
+  });
+});
+
+describe('a history that could not be loaded', () => {
+  const three = [stored('A', 'http://a'), stored('B', 'http://b'), stored('C', 'http://c')];
+
+  // Not a list of texts: every load fails, as with storage that stays broken.
+  async function brokenHistory() {
+    const platform = createFakePlatform({ settings: { [HISTORY]: 'not a list' } });
+    const navigator = new FakeNavigator();
+    const ui = new FakeUiHost();
+    const state = new QRScannerScreenState({ platform, navigator, ui });
+    state.start();
+    await flush();
+    return { platform, navigator, ui, state };
+  }
+
+  it('selects the server but writes no history over the stored one', async () => {
+    const { state, platform, navigator } = await brokenHistory();
+    await state._saveAndNavigate(' N ', 'http://n');
+    expect(platform.settings.stored(HISTORY)).toBe('not a list');
+    expect(platform.settings.writes.map((w) => w.key)).toEqual([
+      'active_server_name',
+      'server_url',
+    ]);
+    expect(navigator.calls).toEqual([{ op: 'openBrowser', url: 'http://n', name: ' N ' }]);
+    // The load at creation and the one tried again before the write.
+    expect(platform.log).toEqual([
+      expect.stringMatching(/^Error cargando historial: /),
+      expect.stringMatching(/^Error cargando historial: /),
+      HISTORY_NOT_WRITTEN_LOG,
+    ]);
+  });
+
+  it.each<[string, (state: QRScannerScreenState) => Promise<void>]>([
+    ['delete', (state) => state._deleteServer(0)],
+    [
+      'rename',
+      (state) => {
+        state._urlController.text = 'http://x';
+        return state._renameServer(0);
+      },
+    ],
+    ['reorder', (state) => state._onReorder(0, 2)],
+  ])('changes nothing on %s', async (_name, operation) => {
+    const { state, platform, ui } = await brokenHistory();
+    await operation(state);
+    expect(platform.settings.writes).toEqual([]);
+    expect(platform.settings.stored(HISTORY)).toBe('not a list');
+    expect(state._servers).toEqual([]);
+    expect(ui.dialogs).toEqual([]);
+  });
+
+  it.each<[string, (state: QRScannerScreenState) => Promise<void>, string[]]>([
+    [
+      'save-and-select',
+      (state) => state._saveAndNavigate('N', 'http://n'),
+      [stored('N', 'http://n'), ...three],
+    ],
+    ['delete', (state) => state._deleteServer(0), three],
+    ['rename', (state) => state._renameServer(0), three],
+    ['reorder', (state) => state._onReorder(0, 2), three],
+  ])('loads again before %s after a load that failed once', async (_name, operation, after) => {
+    const platform = createFakePlatform({ settings: { [HISTORY]: three } });
+    platform.settings.failNext('open');
+    const state = new QRScannerScreenState({
+      platform,
+      navigator: new FakeNavigator(),
+      ui: new FakeUiHost(),
+    });
+    state.start();
+    await flush();
+    expect(state._servers).toEqual([]);
+    state._urlController.text = 'http://x';
+    await operation(state);
+    // The stored servers are all there; an operation aimed at the empty list on screen did not
+    // land on one of them.
+    expect(platform.settings.stored(HISTORY)).toEqual(after);
+    expect(plain(state).map((e) => e.url)).toEqual(
+      after.map((t) => (JSON.parse(t) as { url: string }).url),
+    );
+  });
+
+  it('waits for a load still on its way before the first save', async () => {
+    const platform = createFakePlatform({ settings: { [HISTORY]: three } });
+    const release = platform.settings.holdOpen();
+    const state = new QRScannerScreenState({
+      platform,
+      navigator: new FakeNavigator(),
+      ui: new FakeUiHost(),
+    });
+    state.start();
+    const done = state._saveAndNavigate('N', 'http://n');
+    release();
+    await done;
+    expect(platform.settings.stored(HISTORY)).toEqual([stored('N', 'http://n'), ...three]);
+  });
 });
