@@ -10,7 +10,13 @@ import React, {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Dialog, Modal, Portal, Snackbar, Text } from 'react-native-paper';
 
 import type {
@@ -181,6 +187,7 @@ function HostedDialog({ dialog }: { dialog: OpenDialog }) {
       <Modal
         visible
         dismissable={options.dismissable}
+        dismissableBackButton={options.closeOnBack ?? options.dismissable}
         onDismiss={dismiss}
         contentContainerStyle={styles.bare}
       >
@@ -188,10 +195,28 @@ function HostedDialog({ dialog }: { dialog: OpenDialog }) {
       </Modal>
     );
   }
+  // With edge-to-edge the window no longer shrinks for the keyboard, so the dialog's area ends
+  // where the keyboard begins: the dialog centres in what is left and, when that is too little,
+  // shrinks and lets its content scroll rather than sit under the keyboard.
   return (
-    <Dialog visible dismissable={options.dismissable} onDismiss={dismiss} style={styles.dialog}>
-      {render(close)}
-    </Dialog>
+    <KeyboardAvoidingView
+      behavior="padding"
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      testID="dialog-keyboard-area"
+    >
+      <View style={styles.dialogArea} pointerEvents="box-none">
+        <Dialog
+          visible
+          dismissable={options.dismissable}
+          dismissableBackButton={options.closeOnBack ?? options.dismissable}
+          onDismiss={dismiss}
+          style={styles.dialog}
+        >
+          {render(close)}
+        </Dialog>
+      </View>
+    </KeyboardAvoidingView>
   );
 }
 
@@ -218,7 +243,8 @@ function MessageBar({ bar, onHide }: { bar: ShownBar; onHide: () => void }) {
 
 const styles = StyleSheet.create({
   area: { flex: 1 },
-  dialog: { borderRadius: 16 },
+  dialogArea: { flex: 1 },
+  dialog: { borderRadius: 16, flexShrink: 1 },
   bare: { alignSelf: 'center', backgroundColor: 'transparent' },
   fixedBar: { margin: 0, borderRadius: 0 },
   fixedWrapper: { paddingHorizontal: 0 },

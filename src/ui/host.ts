@@ -26,6 +26,11 @@ export interface DialogOptions {
   /** Whether a tap outside (or the system back action) closes the dialog with no result. */
   dismissable: boolean;
   /**
+   * Whether the system back action closes the dialog with no result; `dismissable` unless given.
+   * A dialog that a stray tap must not close may still give way to back, which the user means.
+   */
+  closeOnBack?: boolean;
+  /**
    * 'dialog' (the default) puts the content on the dialog's surface; 'bare' draws the content
    * by itself, centred over the dimmed screen (for notices that bring their own box).
    */

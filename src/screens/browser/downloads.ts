@@ -217,7 +217,8 @@ async function guardarYOfrecer(
         fileName: displayName,
         close,
       }),
-    { dismissable: false },
+    // A stray tap outside must not answer it, but the system back action means "No".
+    { dismissable: false, closeOnBack: true },
   );
   if ((await dialog.result) !== true) return;
   await files.openWithApp(savePath, openMimeType(displayName));

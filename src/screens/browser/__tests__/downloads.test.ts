@@ -453,7 +453,7 @@ describe('saving and opening', () => {
       savedToGallery: c.gallery,
       fileName: c.stored,
     });
-    expect(screen.host.dialogs[0].options).toEqual({ dismissable: false });
+    expect(screen.host.dialogs[0].options).toEqual({ dismissable: false, closeOnBack: true });
     expect(screen.files.opened).toEqual([{ path: storedPath, mimeType: c.mime }]);
     expect(screen.log).toEqual([
       `🎯 Archivo guardado y listo para abrir en: ${storedPath}`,

@@ -1,0 +1,168 @@
+// The system back action on every dialog the app opens: each gives the result that closing it
+// "in any other way" gives, and the short notice after a delete lets it pass by.
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { DeviceEventEmitter } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { createFakePlatform } from '@/platform/testing';
+import { descargarArchivoNativo } from '@/screens/browser/downloads';
+import { ERPWebViewState } from '@/screens/browser/ERPWebViewState';
+import { ScreenStandIn } from '@/screens/browser/testing/ScreenStandIn';
+import { QRScannerScreenState } from '@/screens/qr_setup/QRScannerScreenState';
+import { showScanner } from '@/screens/qr_setup/scanFlow';
+import type { UiHost } from '@/ui/host';
+import { MessageHost } from '@/ui/MessageHost';
+import { FakeNavigator } from '@/ui/testing/FakeNavigator';
+
+// Back presses reach listeners as on Android.
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
+);
+
+const HISTORY = ['{"name":"Oficina","url":"http://10.0.2.2"}'];
+const PDF_DATA_URL = `data:application/pdf;base64,${Buffer.from('%PDF-1.4 informe').toString('base64')}`;
+
+function renderHost(): UiHost {
+  let host!: UiHost;
+  render(
+    <PaperProvider>
+      <MessageHost onReady={(h) => (host = h)} />
+    </PaperProvider>,
+  );
+  return host;
+}
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+
+async function setupScreen(host: UiHost) {
+  const platform = createFakePlatform({ settings: { url_history_v2: HISTORY } });
+  const navigator = new FakeNavigator();
+  const state = new QRScannerScreenState({ platform, navigator, ui: host });
+  state.start();
+  await settle();
+  return { platform, navigator, state };
+}
+
+interface Row {
+  dialog: string;
+  /** Opens the dialog the way the app does; the text shows it is up. */
+  open: (host: UiHost) => Promise<() => unknown>;
+  shownBy: string;
+  /** Whether back closes it. */
+  closes: boolean;
+  /** What the opener has once back was pressed. */
+  outcome: unknown;
+}
+
+const rows: Row[] = [
+  {
+    dialog: 'the add dialog',
+    shownBy: 'Agregar Servidor',
+    closes: true,
+    outcome: { browser: [], stored: HISTORY },
+    open: async (host) => {
+      const { state, navigator, platform } = await setupScreen(host);
+      act(() => {
+        state._showManualDialog();
+        state._urlController.text = 'http://typed';
+      });
+      return () => ({
+        browser: navigator.calls,
+        stored: platform.settings.stored('url_history_v2'),
+      });
+    },
+  },
+  {
+    dialog: 'the edit dialog',
+    shownBy: 'Editar Servidor',
+    closes: true,
+    outcome: { stored: HISTORY },
+    open: async (host) => {
+      const { state, platform } = await setupScreen(host);
+      act(() => {
+        state._showEditarDialog(0);
+        state._nameController.text = 'Otro';
+      });
+      return () => ({ stored: platform.settings.stored('url_history_v2') });
+    },
+  },
+  {
+    dialog: 'the invalid-code dialog',
+    shownBy: 'Código Inválido',
+    closes: true,
+    outcome: [],
+    open: async (host) => {
+      const { state, navigator } = await setupScreen(host);
+      await act(async () => {
+        void showScanner(state);
+        navigator.finishScan('https://no-es-nuestro');
+      });
+      return () => navigator.calls.filter((c) => c.op === 'openBrowser');
+    },
+  },
+  {
+    dialog: 'the disconnect dialog',
+    shownBy: 'Cerrar Conexión',
+    closes: true,
+    // Not confirmed: the active server stays and the screen stays.
+    outcome: { url: 'http://10.0.2.2', calls: [] },
+    open: async (host) => {
+      const platform = createFakePlatform({ settings: { server_url: 'http://10.0.2.2' } });
+      const navigator = new FakeNavigator();
+      const state = new ERPWebViewState(platform, navigator, 'http://10.0.2.2', 'Oficina');
+      state._messageHostKey.current = host;
+      await act(async () => void state._resetUrlConfig());
+      return () => ({ url: platform.settings.stored('server_url'), calls: navigator.calls });
+    },
+  },
+  {
+    dialog: 'the completion dialog',
+    shownBy: 'Descarga Completa',
+    closes: true,
+    // "No": nothing is opened.
+    outcome: [],
+    open: async (host) => {
+      const standIn = new ScreenStandIn();
+      standIn._messageHostKey.current = host;
+      await act(async () => void descargarArchivoNativo(standIn, PDF_DATA_URL, 'informe.pdf'));
+      await settle();
+      return () => standIn.platform.files.opened;
+    },
+  },
+  {
+    dialog: 'the deleted-server notice',
+    shownBy: 'Servidor eliminado',
+    // It closes itself half a second later; back meanwhile does not close the app's screens
+    // under it either.
+    closes: false,
+    outcome: { stored: [] },
+    open: async (host) => {
+      const { state, platform } = await setupScreen(host);
+      await act(() => state._deleteServer(0));
+      return () => ({ stored: platform.settings.stored('url_history_v2') });
+    },
+  },
+];
+
+describe('the system back action on dialogs', () => {
+  // The self-closing timers of the invalid-code dialog and the notice are no part of this.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each(rows)('$dialog', async ({ open, shownBy, closes, outcome }) => {
+    const host = renderHost();
+    const result = await open(host);
+    expect(screen.getByText(shownBy)).toBeTruthy();
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await settle();
+    if (closes) expect(screen.queryByText(shownBy)).toBeNull();
+    else expect(screen.getByText(shownBy)).toBeTruthy();
+    expect(result()).toEqual(outcome);
+  });
+});
