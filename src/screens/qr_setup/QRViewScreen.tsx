@@ -11,6 +11,9 @@ import { QrScannerOverlay, scannerOverlayShape } from './QrScannerOverlayShape';
 import { QRViewScreenState } from './QRViewScreenState';
 
 export const SCANNER_TITLE = 'Escanear Código QR';
+// The toolkit's own back label is English; every text the user meets here is Spanish.
+export const BACK_LABEL = 'Volver';
+export const TORCH_LABEL = 'Linterna';
 
 export function QRViewScreen() {
   const platform = usePlatform();
@@ -22,11 +25,16 @@ export function QRViewScreen() {
   return (
     <View style={styles.screen}>
       <Appbar.Header elevated={false}>
-        <Appbar.BackAction onPress={() => state.goBack()} />
+        <Appbar.BackAction
+          accessibilityLabel={BACK_LABEL}
+          style={styles.action}
+          onPress={() => state.goBack()}
+        />
         <Appbar.Content title={SCANNER_TITLE} />
         <Appbar.Action
           icon="flashlight"
-          accessibilityLabel="Linterna"
+          accessibilityLabel={TORCH_LABEL}
+          style={styles.action}
           onPress={() => state.switchTorch()}
         />
       </Appbar.Header>
@@ -41,5 +49,6 @@ export function QRViewScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  action: { width: 48, height: 48, borderRadius: 24 },
   body: { flex: 1, backgroundColor: '#000000', overflow: 'visible' },
 });

@@ -119,7 +119,7 @@ describe('QRViewScreen', () => {
 
   it('gives no result when left with the back control, and releases the camera', async () => {
     const { camera, results } = await openScanner();
-    await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Volver')));
     expect(results).toEqual([undefined]);
     expect(screen.getByText('setup')).toBeTruthy();
     expect(camera.released).toBe(true);
