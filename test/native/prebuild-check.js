@@ -419,9 +419,9 @@ function checkReleaseBuild(project, config) {
   for (const name of ['expo.devlauncher.configureInRelease', 'expo.devmenu.configureInRelease']) {
     check(properties[name] !== 'true', `gradle.properties does not set ${name}`);
   }
+  // The debug build type is debuggable by default; no build type needs to say so.
   const gradle = fs.readFileSync(path.join(project, 'android/app/build.gradle'), 'utf8');
-  const release = /release\s*\{([\s\S]*?)\n\s{8}\}/.exec(gradle)?.[1] ?? '';
-  check(!/debuggable\s+true/.test(release), 'the release build type is not debuggable');
+  check(!/debuggable\s*(=\s*)?true/.test(gradle), 'no build type is made debuggable');
 }
 
 function checkStoreProfiles(project) {
@@ -454,6 +454,20 @@ function kotlinSources(dir) {
   return found;
 }
 
+/** A ProGuard class name pattern (`**` any name, `*` one package level, `?` one letter). */
+function classPattern(text) {
+  let source = '';
+  for (let i = 0; i < text.length; i++) {
+    if (text.startsWith('**', i)) {
+      source += '.*';
+      i += 1;
+    } else if (text[i] === '*') source += '[^.]*';
+    else if (text[i] === '?') source += '[^.]';
+    else source += text[i].replace(/[.$]/, (c) => `\\${c}`);
+  }
+  return new RegExp(`^${source}$`);
+}
+
 function checkKeepRules() {
   const gradle = fs.readFileSync(path.join(MODULE_ANDROID, 'build.gradle'), 'utf8');
   const declared = /consumerProguardFiles\s*\(?\s*['"]([^'"]+)['"]/.exec(gradle)?.[1];
@@ -478,11 +492,16 @@ function checkKeepRules() {
   for (const source of kotlinSources(path.join(MODULE_ANDROID, 'src'))) {
     const pkg = /^package\s+([\w.]+)/m.exec(source)?.[1] ?? '';
     if (/@JavascriptInterface\b/.test(source) && interfaceRule) {
-      const pattern = interfaceRule[1];
-      const covered = pattern.endsWith('.**')
-        ? `${pkg}.`.startsWith(`${pattern.slice(0, -2)}`)
-        : source.includes(`class ${pattern.split(/[.$]/).pop()}`);
-      check(covered, `the @JavascriptInterface rule covers package ${pkg}`);
+      const names = [...source.matchAll(/\bclass\s+(\w+)/g)].map((m) => m[1]);
+      const candidates = names.flatMap((outer) => [
+        `${pkg}.${outer}`,
+        ...names.map((inner) => `${pkg}.${outer}$${inner}`),
+      ]);
+      const pattern = classPattern(interfaceRule[1]);
+      check(
+        candidates.some((name) => pattern.test(name)),
+        `the @JavascriptInterface rule (${interfaceRule[1]}) covers the classes of package ${pkg}`,
+      );
     }
     for (const match of source.matchAll(/class\s+(\w+)\s*\(([^)]*)\)\s*:\s*ExpoView\s*\(/g)) {
       const [, name, params] = match;
