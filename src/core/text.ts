@@ -2,7 +2,7 @@
 
 // The blank characters that trimming removes. This is not the set of String.prototype.trim:
 // U+0085 (next line) is blank here, and trim keeps it.
-function isBlank(code: number): boolean {
+export function isBlank(code: number): boolean {
   if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
   if (code < 0x85) return false;
   return (

@@ -4,8 +4,9 @@ import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { FileKind } from '@/core/downloads';
+import type { CancelSignal, DownloadProgress } from '@/core/transfer';
 
-export type { FileKind };
+export type { CancelSignal, DownloadProgress, FileKind };
 
 // ---------------------------------------------------------------------------------------------
 // Settings
@@ -153,12 +154,15 @@ export interface DeviceFiles {
   openWithApp(path: string, mimeType: string): Promise<void>;
   /**
    * GET into `path`; fails on a non-http(s) URL, a status outside 2xx or any I/O error, leaving no
-   * file. Resolves to what is known of the response.
+   * file. Resolves to what is known of the response. With `transfer`, reports the bytes written
+   * (and the size, when the server gives one), and a cancelled signal stops the download: it fails
+   * and leaves no file.
    */
   downloadToFile(
     url: string,
     path: string,
     headers?: Record<string, string>,
+    transfer?: TransferOptions,
   ): Promise<DownloadedFile>;
   /**
    * Up to `length` bytes from the start of the file (fewer when it is shorter), without reading the
@@ -174,6 +178,11 @@ export interface DownloadedFile {
   contentType?: string;
 }
 
+export interface TransferOptions {
+  onProgress?: (progress: DownloadProgress) => void;
+  signal?: CancelSignal;
+}
+
 export interface DirectoryEntry {
   path: string;
   isDirectory: boolean;
@@ -187,6 +196,8 @@ export interface FileSystemAccess {
   listDirectory(dirPath: string): Promise<DirectoryEntry[]>;
   /** Decodes a Base64 payload (already checked by the caller) and writes it, replacing any file. */
   writeBase64(path: string, payload: string): Promise<void>;
+  /** Decodes a checked Base64 slice and adds its bytes to the end of the file, creating it if missing. */
+  appendBase64(path: string, slice: string): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -3,12 +3,15 @@ import { startActivityAsync } from 'expo-intent-launcher';
 import * as MediaLibrary from 'expo-media-library/legacy';
 
 import { hasImageExtension, isHttpUrl, parentPath, storedFileName } from '../fileNames';
+import { DownloadCancelledError } from '@/core/transfer';
+
 import type {
   DeviceFiles,
   DirectoryEntry,
   DownloadedFile,
   FileKind,
   FileSystemAccess,
+  TransferOptions,
 } from '../types';
 import { fileUriToPath, pathToFileUri } from './fileUris';
 import { devicePermissionQueue, type PermissionQueue } from './permissionQueue';
@@ -102,16 +105,36 @@ export class ExpoDeviceFiles implements DeviceFiles {
     url: string,
     path: string,
     headers: Record<string, string> = {},
+    transfer: TransferOptions = {},
   ): Promise<DownloadedFile> {
     if (!isHttpUrl(url)) throw new Error(`Not an http(s) URL: ${url}`);
+    const { signal, onProgress } = transfer;
+    if (signal?.cancelled) throw new DownloadCancelledError();
     const target = fileAt(path);
-    // The library leaves a partial file behind when the body breaks off, so the body goes to a
-    // temporary name beside the target and is moved into place only once complete.
+    // The library leaves a partial file behind when the body breaks off or is cancelled, so the
+    // body goes to a temporary name beside the target and is moved into place only once complete.
     const name = path.slice(path.lastIndexOf('/') + 1);
     const unique = `${Date.now()}${Math.floor(Math.random() * 1e9)}`;
     const temp = fileAt(`${parentPath(path)}/.${name}.${unique}.part`);
+    // The task, unlike the one-call download, reports progress and can be cancelled; it writes
+    // the body over whatever the temporary name holds.
+    const task = File.createDownloadTask(url, temp, {
+      headers: { ...headers },
+      onProgress: onProgress
+        ? ({ bytesWritten, totalBytes }) =>
+            onProgress(
+              totalBytes > 0
+                ? { receivedBytes: bytesWritten, totalBytes }
+                : { receivedBytes: bytesWritten },
+            )
+        : undefined,
+    });
+    const stopListening = signal?.onCancel(() => task.cancel());
     try {
-      await File.downloadFileAsync(url, temp, { headers: { ...headers }, idempotent: true });
+      const file = await task.downloadAsync();
+      // Only a paused task ends without a file, and nothing here pauses one.
+      if (!file) throw new Error(`Download of ${url} ended without a file`);
+      if (signal?.cancelled) throw new DownloadCancelledError();
       await temp.move(target, { overwrite: true });
       // The library's File downloads keep the response headers to themselves, so there is no
       // Content-Type to pass on; the file's first bytes have to tell what it is.
@@ -122,7 +145,9 @@ export class ExpoDeviceFiles implements DeviceFiles {
       } catch {
         // The download's own error is the one worth reporting.
       }
-      throw error;
+      throw signal?.cancelled ? new DownloadCancelledError() : error;
+    } finally {
+      stopListening?.();
     }
   }
 
@@ -164,5 +189,10 @@ export class ExpoFileSystemAccess implements FileSystemAccess {
 
   async writeBase64(path: string, payload: string): Promise<void> {
     fileAt(path).write(payload, { encoding: 'base64' });
+  }
+
+  async appendBase64(path: string, slice: string): Promise<void> {
+    // Decoded natively, one slice at a time: neither side ever holds more than the slice.
+    fileAt(path).write(slice, { encoding: 'base64', append: true });
   }
 }

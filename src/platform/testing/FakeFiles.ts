@@ -1,10 +1,13 @@
 import { hasImageExtension, isHttpUrl, parentPath, storedFileName } from '../fileNames';
+import { DownloadCancelledError } from '@/core/transfer';
+
 import type {
   DeviceFiles,
   DirectoryEntry,
   DownloadedFile,
   FileKind,
   FileSystemAccess,
+  TransferOptions,
 } from '../types';
 import { Gate, ScriptedFailures } from './failures';
 
@@ -20,7 +23,7 @@ export type DeviceFilesOperation =
   | 'readHead'
   | 'deleteFile';
 
-export type FileSystemOperation = 'listDirectory' | 'writeBase64';
+export type FileSystemOperation = 'listDirectory' | 'writeBase64' | 'appendBase64';
 
 export interface ServedResponse {
   /** 200 unless given. */
@@ -30,6 +33,8 @@ export interface ServedResponse {
   contentType?: string;
   /** The connection breaks after part of the body has been received. */
   failMidBody?: boolean;
+  /** The server sends no Content-Length, so progress carries no total. */
+  noLength?: boolean;
 }
 
 export interface StoredCopy {
@@ -192,12 +197,31 @@ export class FakeDeviceFiles implements DeviceFiles {
     url: string,
     path: string,
     headers: Record<string, string> = {},
+    transfer: TransferOptions = {},
   ): Promise<DownloadedFile> {
     this.begin('downloadToFile');
     if (!isHttpUrl(url)) throw new Error(`Not an http(s) URL: ${url}`);
+    const { signal, onProgress } = transfer;
+    if (signal?.cancelled) throw new DownloadCancelledError();
     this.downloads.push({ url, path, headers: { ...headers } });
-    await this.downloadGate.pass();
     const response = this.responses.get(url);
+    if (response && (response.status ?? 200) === 200 && onProgress) {
+      // Half the body has come in when the download is held: the overlay has something to show.
+      const length = toBytes(response.body).length;
+      const half = Math.floor(length / 2);
+      onProgress(
+        response.noLength ? { receivedBytes: half } : { receivedBytes: half, totalBytes: length },
+      );
+    }
+    // A cancel lets a held download go at once, as the real one stops its connection.
+    await new Promise<void>((resolve) => {
+      const stop = signal?.onCancel(resolve);
+      void this.downloadGate.pass().then(() => {
+        stop?.();
+        resolve();
+      });
+    });
+    if (signal?.cancelled) throw new DownloadCancelledError();
     if (!response) throw new Error(`Unable to reach ${url}`);
     const status = response.status ?? 200;
     if (status < 200 || status > 299) {
@@ -207,7 +231,9 @@ export class FakeDeviceFiles implements DeviceFiles {
     if (!this.disk.directories.has(parentPath(path))) {
       throw new Error(`Directory not found: ${parentPath(path)}`);
     }
-    this.disk.write(path, toBytes(response.body));
+    const body = toBytes(response.body);
+    this.disk.write(path, body);
+    onProgress?.({ receivedBytes: body.length, totalBytes: body.length });
     return response.contentType === undefined ? {} : { contentType: response.contentType };
   }
 
@@ -242,6 +268,7 @@ export class FakeDeviceFiles implements DeviceFiles {
 export class FakeFileSystem implements FileSystemAccess {
   readonly calls: FileSystemOperation[] = [];
   private readonly failures = new ScriptedFailures<FileSystemOperation>('fileSystem');
+  private readonly appendGate = new Gate();
 
   constructor(readonly disk: FakeDisk) {}
 
@@ -260,6 +287,11 @@ export class FakeFileSystem implements FileSystemAccess {
 
   failNext(operation: FileSystemOperation, error?: Error): void {
     this.failures.failNext(operation, error);
+  }
+
+  /** Keeps slice appends pending (before they write) until released. */
+  holdAppends(): () => void {
+    return this.appendGate.close();
   }
 
   async listDirectory(dirPath: string): Promise<DirectoryEntry[]> {
@@ -283,6 +315,17 @@ export class FakeFileSystem implements FileSystemAccess {
       throw new Error(`Directory not found: ${parentPath(path)}`);
     }
     this.disk.write(path, ownBytes(Buffer.from(payload, 'base64')));
+  }
+
+  async appendBase64(path: string, slice: string): Promise<void> {
+    this.begin('appendBase64');
+    await this.appendGate.pass();
+    if (!this.disk.directories.has(parentPath(path))) {
+      throw new Error(`Directory not found: ${parentPath(path)}`);
+    }
+    const added = Buffer.from(slice, 'base64');
+    const existing = this.disk.bytes.get(path) ?? new Uint8Array(0);
+    this.disk.write(path, new Uint8Array(Buffer.concat([existing, added])));
   }
 
   private begin(operation: FileSystemOperation): void {

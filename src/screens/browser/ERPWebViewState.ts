@@ -4,10 +4,16 @@
 // location and page permissions is delegated to their modules.
 import { createElement } from 'react';
 
-import { BLOB_HANDLER_NAME } from '@/core/bridge';
+import {
+  BLOB_BEGIN_HANDLER_NAME,
+  BLOB_END_HANDLER_NAME,
+  BLOB_HANDLER_NAME,
+  BLOB_SLICE_HANDLER_NAME,
+} from '@/core/bridge';
 import { requestUrlText, routeNavigation, routeNewWindow, urlScheme } from '@/core/navigation';
 import { SettingsKeys } from '@/core/settings';
 import type {
+  DownloadProgress,
   DownloadStartRequest,
   GeolocationAnswer,
   NavigationDecision,
@@ -23,6 +29,7 @@ import type { UiHost } from '@/ui/host';
 import type { MutableMessageHostKey } from '@/ui/MessageHost';
 import type { AppNavigator } from '@/ui/navigation';
 
+import { BlobTransfers } from './blobTransfer';
 import type { BrowserScreenContext } from './context';
 import { DisconnectDialog } from './DisconnectDialog';
 import { blobToBase64Handler, descargarArchivoNativo, handleDownloadStart } from './downloads';
@@ -50,6 +57,10 @@ export class ERPWebViewState implements BrowserScreenContext {
   _progress = 0;
   _hasError = false;
   _isDownloading = false;
+  /** Bytes of the file under way, with its size when known; undefined before any arrive. */
+  _downloadProgress: DownloadProgress | undefined = undefined;
+  /** Set by the intake that holds the busy flag while what it fetches can still be stopped. */
+  private downloadCancel: (() => void) | undefined = undefined;
   /** Filled by the screen's own message host while it is mounted. */
   readonly _messageHostKey: MutableMessageHostKey = { current: undefined };
   mounted = true;
@@ -65,6 +76,10 @@ export class ERPWebViewState implements BrowserScreenContext {
 
   private openingLink = false;
   private pageCommitted = false;
+
+  /** The page's blob arriving in slices, one transfer at a time. */
+  readonly blobTransfers: BlobTransfers = new BlobTransfers(this);
+
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -112,14 +127,42 @@ export class ERPWebViewState implements BrowserScreenContext {
     this.mounted = true;
   }
 
-  /** The component has gone. */
+  /** The component has gone, and with it the page that may have been sending a file. */
   detach(): void {
     this.mounted = false;
+    this.blobTransfers.pageGone();
   }
 
   setDownloading(value: boolean): void {
     this._isDownloading = value;
+    if (!value) {
+      this._downloadProgress = undefined;
+      this.downloadCancel = undefined;
+    }
     this.notify();
+  }
+
+  setDownloadProgress(progress: DownloadProgress): void {
+    this._downloadProgress = progress;
+    this.notify();
+  }
+
+  setDownloadCancel(cancel: (() => void) | undefined): void {
+    this.downloadCancel = cancel;
+    this.notify();
+  }
+
+  /** Whether the overlay offers "Cancelar". */
+  get canCancelDownload(): boolean {
+    return this._isDownloading && this.downloadCancel !== undefined;
+  }
+
+  /** The overlay's cancel button; a second tap finds nothing left to stop. */
+  _cancelarDescarga(): void {
+    const cancel = this.downloadCancel;
+    this.downloadCancel = undefined;
+    this.notify();
+    cancel?.();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -128,9 +171,15 @@ export class ERPWebViewState implements BrowserScreenContext {
   _onCreated(control: WebViewControl): void {
     this._webViewControl = control;
     control.addJavaScriptHandler(BLOB_HANDLER_NAME, (args) => blobToBase64Handler(this, args));
+    const transfers = this.blobTransfers;
+    control.addJavaScriptHandler(BLOB_BEGIN_HANDLER_NAME, (args) => transfers.begin(args));
+    control.addJavaScriptHandler(BLOB_SLICE_HANDLER_NAME, (args) => transfers.slice(args));
+    control.addJavaScriptHandler(BLOB_END_HANDLER_NAME, (args) => transfers.end(args));
   }
 
   _onLoadStart(): void {
+    // A new document replaces the page, and any file it was still sending will never finish.
+    this.blobTransfers.pageGone();
     this._hasError = false;
     this.notify();
   }

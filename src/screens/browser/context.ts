@@ -1,7 +1,7 @@
 // What the browser screen's behaviour modules (downloads, location, page permissions) need of
 // the screen's state object. ERPWebViewState implements it and delegates its methods to them,
 // so each module can be exercised on its own with a small stand-in.
-import type { Platform, WebViewControl } from '@/platform/types';
+import type { DownloadProgress, Platform, WebViewControl } from '@/platform/types';
 import type { UiHost } from '@/ui/host';
 
 import type { CachedPosition } from './location';
@@ -20,8 +20,12 @@ export interface BrowserScreenContext {
   readonly _webViewControl: WebViewControl | undefined;
   readonly _isDownloading: boolean;
   readonly _messageHostKey: MessageHostKey;
-  /** Sets `_isDownloading` and has the screen rebuilt. */
+  /** Sets `_isDownloading` and has the screen rebuilt; clearing it also clears the progress. */
   setDownloading(value: boolean): void;
+  /** What the download overlay shows of the file under way. */
+  setDownloadProgress(progress: DownloadProgress): void;
+  /** What the overlay's cancel button does; undefined while there is nothing to stop. */
+  setDownloadCancel(cancel: (() => void) | undefined): void;
 
   _descargarArchivoNativo(url: string, suggestedName: string): Promise<void>;
   _obtenerUbicacionGuardada(): Promise<CachedPosition>;

@@ -16,9 +16,21 @@ import {
   storedFileName,
   webFileName,
 } from '@/core/downloads';
+import {
+  base64DecodedLength,
+  nextPayloadSlice,
+  payloadByteEstimate,
+  payloadCursor,
+} from '@/core/base64Slices';
 import { FILE_HEAD_LENGTH, sniffFileType, type SniffedFileType } from '@/core/fileSignature';
 import type { DeviceFiles, DownloadedFile, DownloadStartRequest } from '@/platform/types';
 import { errorText } from '@/core/text';
+import {
+  createCancelSource,
+  DownloadCancelledError,
+  type CancelSource,
+  type DownloadProgress,
+} from '@/core/transfer';
 
 import { CompletionDialog } from './CompletionDialog';
 import type { BrowserScreenContext } from './context';
@@ -32,6 +44,7 @@ export const BLOB_DEFAULT_NAME = 'Imagen_camara.png';
 export const downloadColors = {
   errorRed: '#D32F2F',
   savedGreen: '#2E7D32',
+  cancelledGrey: '#455A64',
 } as const;
 
 export const downloadTexts = {
@@ -49,6 +62,8 @@ export const downloadTexts = {
   tempNotRemoved: 'No se pudo borrar el archivo temporal: ',
   webPageInstead:
     'El servidor respondió con una página web en lugar del archivo; quizá la sesión ha caducado. Vuelve a abrir el informe en el ERP.',
+  cancelledBar: 'Descarga cancelada',
+  cancelledLog: 'Descarga cancelada por el usuario: ',
 } as const;
 
 const BAR_MS = 4000;
@@ -56,22 +71,141 @@ const BAR_MS = 4000;
 // ---------------------------------------------------------------------------------------------
 // Intake
 
+/**
+ * One intake from the moment it passed the busy guard: it lets go of the flag once, knows whether
+ * the user has stopped it, and shows what it has received. After it has let go (the completion
+ * dialog is open) a newer intake may hold the flag, and nothing late from this one may touch it.
+ */
+export class IntakeRun {
+  private holdsFlag = true;
+  private readonly stop: CancelSource = createCancelSource();
+
+  constructor(private readonly ctx: BrowserScreenContext) {
+    ctx.setDownloadCancel(() => this.stop.cancel());
+  }
+
+  get signal() {
+    return this.stop.signal;
+  }
+
+  get cancelled(): boolean {
+    return this.stop.signal.cancelled;
+  }
+
+  get holding(): boolean {
+    return this.holdsFlag;
+  }
+
+  progress(progress: DownloadProgress): void {
+    if (this.holdsFlag && !this.cancelled) this.ctx.setDownloadProgress(progress);
+  }
+
+  /** From here on the file is whole and is being stored: there is nothing left to stop. */
+  endCancel(): void {
+    if (this.holdsFlag) this.ctx.setDownloadCancel(undefined);
+  }
+
+  release(): void {
+    if (!this.holdsFlag) return;
+    this.holdsFlag = false;
+    this.ctx.setDownloading(false);
+  }
+
+  /**
+   * The envelope every failure ends in; a download the user stopped ends with the short
+   * cancel bar instead of the error bar.
+   */
+  fail(error: unknown): void {
+    const { platform } = this.ctx;
+    const cancelled = this.cancelled || error instanceof DownloadCancelledError;
+    const text = errorText(error);
+    platform.debugLog((cancelled ? downloadTexts.cancelledLog : downloadTexts.intakeFailed) + text);
+    this.release();
+    if (!this.ctx.mounted) return;
+    this.ctx._messageHostKey.current?.showMessageBar(
+      cancelled
+        ? {
+            text: downloadTexts.cancelledBar,
+            backgroundColor: downloadColors.cancelledGrey,
+            floating: true,
+            durationMs: BAR_MS,
+          }
+        : {
+            text: downloadTexts.intakeFailedBar + text,
+            backgroundColor: downloadColors.errorRed,
+            floating: true,
+            durationMs: BAR_MS,
+          },
+    );
+  }
+}
+
+/** Passes the busy guard and sets the flag, or answers undefined while another intake holds it. */
+export function beginIntake(ctx: BrowserScreenContext): IntakeRun | undefined {
+  // Tested and set before the first wait, so two intakes can never both get past here.
+  if (ctx._isDownloading) return undefined;
+  ctx.setDownloading(true);
+  return new IntakeRun(ctx);
+}
+
+/** Gives the JavaScript thread back to waiting events (navigation decisions among them). */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Removes a partial file; a failure here must not hide the one that broke the write. */
+export async function removePartial(files: DeviceFiles, path: string): Promise<void> {
+  try {
+    await files.deleteFile(path);
+  } catch {
+    // The file stays in the temporary directory, where nothing opens it.
+  }
+}
+
+/**
+ * Checks, decodes and writes a whole data URL's payload slice by slice, so that its text is never
+ * copied whole again and the thread is handed back between slices. A broken or stopped write
+ * removes what it had written.
+ */
+async function writeDataUrl(
+  ctx: BrowserScreenContext,
+  run: IntakeRun,
+  url: string,
+  savePath: string,
+): Promise<void> {
+  const { fileSystem, files } = ctx.platform;
+  let cursor = payloadCursor(url);
+  const totalBytes = payloadByteEstimate(cursor);
+  let receivedBytes = 0;
+  let touched = false;
+  try {
+    for (;;) {
+      const piece = nextPayloadSlice(cursor);
+      cursor = piece.cursor;
+      const first = !touched;
+      touched = true;
+      if (first) await fileSystem.writeBase64(savePath, piece.slice);
+      else await fileSystem.appendBase64(savePath, piece.slice);
+      if (piece.last) return;
+      receivedBytes += base64DecodedLength(piece.slice);
+      run.progress({ receivedBytes, totalBytes });
+      await nextTurn();
+      if (run.cancelled) throw new DownloadCancelledError();
+    }
+  } catch (error) {
+    if (touched) await removePartial(files, savePath);
+    if (error instanceof DownloadCancelledError) throw error;
+    throw new Error(downloadTexts.base64Corrupt + errorText(error));
+  }
+}
+
 export async function descargarArchivoNativo(
   ctx: BrowserScreenContext,
   url: string,
   suggestedName: string,
 ): Promise<void> {
-  // Tested and set before the first wait, so two intakes can never both get past here.
-  if (ctx._isDownloading) return;
-  ctx.setDownloading(true);
-  // Whether this intake still holds the busy flag. After it has let go (the completion dialog
-  // is open), a newer intake may hold it, and a late failure here must not clear it under that one.
-  let holdsFlag = true;
-  const release = () => {
-    if (!holdsFlag) return;
-    holdsFlag = false;
-    ctx.setDownloading(false);
-  };
+  const run = beginIntake(ctx);
+  if (!run) return;
   const { platform } = ctx;
   try {
     const tempDir = await platform.files.tempDirPath();
@@ -84,47 +218,39 @@ export async function descargarArchivoNativo(
     if (kind === 'blob') {
       platform.debugLog(downloadTexts.blobDetected);
       const control = ctx._webViewControl;
-      // The page fetches the blob itself and hands it back through the blob handler later.
+      // The page fetches the blob itself and hands it back through the blob handlers later.
       if (control) await control.evaluateJavascript(blobFetchScript(url));
-      release();
+      run.release();
       return;
     }
 
     if (kind === 'data') {
       displayName = dataFileName(url, platform.clock.nowMs());
       savePath = `${tempDir}/${displayName}`;
-      try {
-        const payload = base64Payload(url);
-        checkBase64(payload);
-        await platform.fileSystem.writeBase64(savePath, payload);
-      } catch (error) {
-        throw new Error(downloadTexts.base64Corrupt + errorText(error));
-      }
+      await writeDataUrl(ctx, run, url, savePath);
       sniffed = sniffFileType(await platform.files.readHead(savePath, FILE_HEAD_LENGTH));
     } else {
       const cookies = (await ctx._webViewControl?.getCookies(url)) ?? [];
       const cookieHeader = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
       displayName = webFileName(url, suggestedName, randomInt);
       savePath = `${tempDir}/${displayName}`;
-      const response = await platform.files.downloadToFile(url, savePath, {
-        Cookie: cookieHeader,
-        'User-Agent': DOWNLOAD_USER_AGENT,
-      });
+      const response = await platform.files.downloadToFile(
+        url,
+        savePath,
+        { Cookie: cookieHeader, 'User-Agent': DOWNLOAD_USER_AGENT },
+        { onProgress: (progress) => run.progress(progress), signal: run.signal },
+      );
+      if (run.cancelled) {
+        await removePartial(platform.files, savePath);
+        throw new DownloadCancelledError();
+      }
       sniffed = await refuseWebPage(platform.files, savePath, response);
     }
 
-    await guardarYOfrecer(ctx, savePath, displayName, sniffed, release);
+    run.endCancel();
+    await guardarYOfrecer(ctx, savePath, displayName, sniffed, () => run.release());
   } catch (error) {
-    const text = errorText(error);
-    platform.debugLog(downloadTexts.intakeFailed + text);
-    release();
-    if (!ctx.mounted) return;
-    ctx._messageHostKey.current?.showMessageBar({
-      text: downloadTexts.intakeFailedBar + text,
-      backgroundColor: downloadColors.errorRed,
-      floating: true,
-      durationMs: BAR_MS,
-    });
+    run.fail(error);
   }
 }
 
@@ -150,7 +276,7 @@ async function refuseWebPage(
 // Saving and opening
 
 /** Stores the downloaded file, lets go of the busy flag and offers to open the file. */
-async function guardarYOfrecer(
+export async function guardarYOfrecer(
   ctx: BrowserScreenContext,
   tempPath: string,
   tempDisplayName: string,

@@ -8,6 +8,8 @@ export interface ServedResponse {
   status?: number;
   body?: string | Uint8Array;
   failMidBody?: boolean;
+  /** The server sends no Content-Length: the download task reports a total of -1. */
+  noLength?: boolean;
 }
 
 export enum FileMode {
@@ -61,6 +63,28 @@ export class MemoryDisk {
   /** Every file handle opened, so tests can see how much each read and that it was closed. */
   handles: MemoryFileHandle[] = [];
   now = 1_700_000_000_000;
+  /** Download tasks wait here after the first half of the body while bodies are held. */
+  private heldBodies: (() => void)[] | undefined;
+
+  /** Keeps download tasks after half their body until released (or cancelled). */
+  holdBodies(): () => void {
+    const held: (() => void)[] = [];
+    this.heldBodies = held;
+    return () => {
+      this.heldBodies = undefined;
+      held.splice(0).forEach((wake) => wake());
+    };
+  }
+
+  /** Resolves at once, or once bodies are released or `wake` is called by a cancel. */
+  midBody(register: (wake: () => void) => void): Promise<void> {
+    const held = this.heldBodies;
+    if (!held) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      held.push(resolve);
+      register(resolve);
+    });
+  }
 
   reset(): void {
     this.files.clear();
@@ -68,6 +92,7 @@ export class MemoryDisk {
     this.responses.clear();
     this.requests = [];
     this.handles = [];
+    this.heldBodies = undefined;
     ['/', '/data', '/data/user/0/app', '/data/user/0/app/cache', '/data/user/0/app/files'].forEach(
       (d) => this.dirs.set(d, 0),
     );
@@ -81,6 +106,12 @@ export class MemoryDisk {
 
 export const disk = new MemoryDisk();
 disk.reset();
+
+function bodyBytes(response: ServedResponse): Buffer {
+  return typeof response.body === 'string' || response.body === undefined
+    ? Buffer.from(response.body ?? '', 'utf8')
+    : Buffer.from(response.body);
+}
 
 class MemoryPath {
   readonly uri: string;
@@ -108,10 +139,7 @@ export class File extends MemoryPath {
       throw new Error(`Unable to download a file: response has status: ${status}`);
     }
     if (destination.exists && !options.idempotent) throw new Error('Destination already exists');
-    const body =
-      typeof response.body === 'string' || response.body === undefined
-        ? Buffer.from(response.body ?? '', 'utf8')
-        : Buffer.from(response.body);
+    const body = bodyBytes(response);
     if (response.failMidBody) {
       disk.writeFile(destination.path, body.subarray(0, Math.floor(body.length / 2)));
       throw new Error('unexpected end of stream');
@@ -132,9 +160,18 @@ export class File extends MemoryPath {
     return `content://app.fileprovider${this.path}`;
   }
 
-  write(content: string, options: { encoding?: string } = {}): void {
+  static createDownloadTask(
+    url: string,
+    destination: File,
+    options: DownloadTaskOptions = {},
+  ): MemoryDownloadTask {
+    return new MemoryDownloadTask(url, destination, options);
+  }
+
+  write(content: string, options: { encoding?: string; append?: boolean } = {}): void {
     const data = Buffer.from(content, options.encoding === 'base64' ? 'base64' : 'utf8');
-    disk.writeFile(this.path, data);
+    const existing = options.append ? disk.files.get(this.path)?.data : undefined;
+    disk.writeFile(this.path, existing ? Buffer.concat([existing, data]) : data);
   }
 
   open(mode: FileMode = FileMode.ReadOnly): MemoryFileHandle {
@@ -157,6 +194,69 @@ export class File extends MemoryPath {
   async move(destination: File, options: { overwrite?: boolean } = {}): Promise<void> {
     await this.copy(destination, options);
     disk.files.delete(this.path);
+  }
+}
+
+interface DownloadTaskOptions {
+  headers?: Record<string, string>;
+  onProgress?: (data: { bytesWritten: number; totalBytes: number }) => void;
+}
+
+/**
+ * The library's download task as Android runs it: a status outside 2xx fails before the file is
+ * opened, the body is written as it comes (so a break or a cancel leaves part of it), progress
+ * carries -1 as the total without a Content-Length, and a cancel rejects the pending download.
+ */
+class MemoryDownloadTask {
+  private state: 'idle' | 'active' | 'completed' | 'cancelled' | 'error' = 'idle';
+  private wake: (() => void) | undefined;
+
+  constructor(
+    private readonly url: string,
+    private readonly destination: File,
+    private readonly options: DownloadTaskOptions,
+  ) {}
+
+  async downloadAsync(): Promise<File | null> {
+    if (this.state !== 'idle')
+      throw new Error(`Cannot call downloadAsync() in state "${this.state}"`);
+    this.state = 'active';
+    try {
+      const { url, destination, options } = this;
+      if (!/^https?:/.test(url)) throw new Error(`Unsupported URL scheme: ${url}`);
+      disk.requests.push({ url, headers: { ...options.headers } });
+      const response = disk.responses.get(url);
+      if (!response) throw new Error(`Unable to resolve host for ${url}`);
+      const status = response.status ?? 200;
+      if (status < 200 || status > 299) throw new Error(`HTTP ${status}`);
+      const body = bodyBytes(response);
+      const total = response.noLength ? -1 : body.length;
+      const half = body.subarray(0, Math.floor(body.length / 2));
+      disk.writeFile(destination.path, half);
+      options.onProgress?.({ bytesWritten: half.length, totalBytes: total });
+      if (response.failMidBody) throw new Error('unexpected end of stream');
+      await disk.midBody((wake) => (this.wake = wake));
+      if (this.isCancelled()) throw new Error('Download was cancelled');
+      disk.writeFile(destination.path, body);
+      options.onProgress?.({ bytesWritten: body.length, totalBytes: body.length });
+      this.state = 'completed';
+      return destination;
+    } catch (error) {
+      if (!this.isCancelled()) this.state = 'error';
+      throw error;
+    }
+  }
+
+  cancel(): void {
+    if (this.state === 'completed' || this.state === 'cancelled' || this.state === 'error') return;
+    this.state = 'cancelled';
+    this.wake?.();
+  }
+
+  // Read through a method so that the narrowing of `state` above does not hide a cancel made
+  // while the download was waiting.
+  private isCancelled(): boolean {
+    return this.state === 'cancelled';
   }
 }
 

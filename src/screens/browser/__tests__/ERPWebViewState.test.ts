@@ -1,4 +1,9 @@
-import { BLOB_HANDLER_NAME } from '@/core/bridge';
+import {
+  BLOB_BEGIN_HANDLER_NAME,
+  BLOB_END_HANDLER_NAME,
+  BLOB_HANDLER_NAME,
+  BLOB_SLICE_HANDLER_NAME,
+} from '@/core/bridge';
 import { createFakePlatform, FakeWebViewHost, type FakePlatform } from '@/platform/testing';
 import type { AppNavigator } from '@/ui/navigation';
 import { FakeUiHost } from '@/ui/testing/FakeUiHost';
@@ -59,7 +64,12 @@ describe('web view callbacks', () => {
     expect(state._webViewControl).toBeUndefined();
     view.created();
     expect(state._webViewControl).toBe(control);
-    expect([...control.handlers.keys()]).toEqual([BLOB_HANDLER_NAME]);
+    expect([...control.handlers.keys()]).toEqual([
+      BLOB_HANDLER_NAME,
+      BLOB_BEGIN_HANDLER_NAME,
+      BLOB_SLICE_HANDLER_NAME,
+      BLOB_END_HANDLER_NAME,
+    ]);
     await view.callHandler(BLOB_HANDLER_NAME, 'data:image/png;base64,AAAA', 'x.png');
     expect(spy).toHaveBeenCalledWith(state, ['data:image/png;base64,AAAA', 'x.png']);
   });
@@ -422,7 +432,7 @@ describe('_handlePopLogic', () => {
     const { state, view, navigator, control } = setup();
     view.created();
     await state._handlePopLogic(true);
-    expect(control.calls).toHaveLength(1); // the handler registration only
+    expect(control.calls.map((c) => c.method)).toEqual(Array(4).fill('addJavaScriptHandler'));
     expect(navigator.replacements).toBe(0);
   });
 

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 
 import { createFakePlatform, FakeWebView, type FakePlatform } from '@/platform/testing';
-import type { DownloadStartRequest } from '@/platform/types';
+import type { DownloadProgress, DownloadStartRequest } from '@/platform/types';
 import type { UiHost } from '@/ui/host';
 import { FakeUiHost, type RecordedDialog } from '@/ui/testing/FakeUiHost';
 
@@ -35,10 +35,21 @@ class TestScreen {
   _isDownloading = false;
   _messageHostKey: { current: UiHost | undefined } = { current: this.host };
   readonly flagChanges: boolean[] = [];
+  readonly progress: DownloadProgress[] = [];
+  cancel: (() => void) | undefined;
 
   setDownloading(value: boolean): void {
     this._isDownloading = value;
     this.flagChanges.push(value);
+    if (!value) this.cancel = undefined;
+  }
+
+  setDownloadProgress(progress: DownloadProgress): void {
+    this.progress.push(progress);
+  }
+
+  setDownloadCancel(cancel: (() => void) | undefined): void {
+    this.cancel = cancel;
   }
 
   _descargarArchivoNativo = jest.fn((url: string, suggestedName: string) =>

@@ -35,6 +35,8 @@ export class ScreenStandIn implements BrowserScreenContext {
   }
 
   setDownloading(): void {}
+  setDownloadProgress(): void {}
+  setDownloadCancel(): void {}
   async _descargarArchivoNativo(): Promise<void> {}
   _obtenerUbicacionGuardada(): Promise<CachedPosition> {
     return obtenerUbicacionGuardada(this);
