@@ -1,5 +1,6 @@
 // Download rules: where a file comes from, what it is called, what kind it is, and how the
 // Base64 payload of a data URL is checked before anything is written.
+import { checkBase64Slice } from './base64Slices';
 import { isHtmlContentType, type SniffedFileType } from './fileSignature';
 import { safeFileName } from './safeName';
 import { trimBlank } from './text';
@@ -101,33 +102,8 @@ function withoutLineBreaks(text: string, from: number): string {
 export function checkBase64(payload: string): void {
   const known = payload === vetted;
   vetted = undefined;
-  if (!known) {
-    const bad = payload.search(NON_ALPHABET);
-    if (bad >= 0) {
-      throw new Error(`carácter no válido ${describeChar(payload, bad)} en la posición ${bad}`);
-    }
-  }
-  const length = payload.length;
-  const pad = payload.indexOf('=');
-  if (pad >= 0) {
-    const trailing = length - pad;
-    if (trailing > 2 || (trailing === 2 && payload.charCodeAt(length - 1) !== 0x3d)) {
-      throw new Error(`relleno "=" fuera de lugar en la posición ${pad}`);
-    }
-    if (length % 4 !== 0) {
-      throw new Error(`longitud ${length} no válida: con relleno debe ser múltiplo de 4`);
-    }
-  } else if (length % 4 === 1) {
-    throw new Error(`longitud ${length} no válida: sobra un carácter al final`);
-  }
-}
-
-function describeChar(text: string, index: number): string {
-  const code = text.codePointAt(index) ?? 0;
-  const hex = 'U+' + code.toString(16).toUpperCase().padStart(4, '0');
-  // Control and space characters would be invisible or confusing in quotes.
-  const visible = code > 0x20 && !(code >= 0x7f && code <= 0xa0);
-  return visible ? `"${String.fromCodePoint(code)}" (${hex})` : hex;
+  // The whole payload is one last slice: the same rules, with nothing before it.
+  checkBase64Slice(payload, 0, true, known);
 }
 
 // ---------------------------------------------------------------------------------------------

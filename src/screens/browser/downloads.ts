@@ -4,9 +4,7 @@
 import { createElement } from 'react';
 
 import {
-  base64Payload,
   captureFileName,
-  checkBase64,
   dataFileName,
   downloadSourceKind,
   isWebPageAnswer,

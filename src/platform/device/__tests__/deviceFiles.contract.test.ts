@@ -1,3 +1,5 @@
+import { createCancelSource, DownloadCancelledError } from '@/core/transfer';
+
 import { createFakePlatform } from '../../testing';
 import type { DeviceFiles, FileSystemAccess } from '../../types';
 import { ExpoDeviceFiles, ExpoFileSystemAccess } from '../ExpoDeviceFiles';
@@ -22,6 +24,8 @@ interface Subject {
   setModified(path: string, ms: number): void;
   read(path: string): string | undefined;
   serve(url: string, response: ServedResponse): void;
+  /** Keeps downloads pending part-way until the returned release is called. */
+  holdDownloads(): () => void;
   requests(): { url: string; headers: Record<string, string> }[];
   setGallery(granted: boolean, answer: boolean): void;
   galleryEntries(): { path: string; album?: string }[];
@@ -41,6 +45,7 @@ function fakeSubject(): Subject {
     setModified: (path, ms) => p.fileSystem.setModified(path, ms),
     read: (path) => f.text(path),
     serve: (url, r) => f.serve(url, r),
+    holdDownloads: () => f.holdDownloads(),
     requests: () => f.downloads.map(({ url, headers }) => ({ url, headers })),
     setGallery: (granted, answer) => {
       f.galleryGranted = granted;
@@ -70,6 +75,7 @@ function deviceSubject(): Subject {
     setModified: (path, ms) => (disk.files.get(path)!.modified = ms),
     read: (path) => disk.files.get(path)?.data.toString('utf8'),
     serve: (url, r) => disk.responses.set(url, r),
+    holdDownloads: () => disk.holdBodies(),
     requests: () => disk.requests,
     setGallery: (granted, answer) => {
       gallery.granted = granted;
@@ -247,6 +253,62 @@ describe.each([
     await s.files.deleteFile(`${tmp}/page.pdf`);
     await s.files.deleteFile(`${tmp}/page.pdf`);
     expect(await namesIn(s, tmp)).toEqual([`${tmp}/other.pdf`]);
+  });
+
+  it("reports a download's progress, with the size only when the server gives one", async () => {
+    const seen: unknown[] = [];
+    s.serve('http://erp.example/a.pdf', { body: 'x'.repeat(16) });
+    s.serve('http://erp.example/b.pdf', { body: 'x'.repeat(16), noLength: true });
+    await s.files.downloadToFile(
+      'http://erp.example/a.pdf',
+      `${tmp}/a.pdf`,
+      {},
+      {
+        onProgress: (p) => seen.push(p),
+      },
+    );
+    await s.files.downloadToFile(
+      'http://erp.example/b.pdf',
+      `${tmp}/b.pdf`,
+      {},
+      {
+        onProgress: (p) => seen.push(p),
+      },
+    );
+    expect(seen).toEqual([
+      { receivedBytes: 8, totalBytes: 16 },
+      { receivedBytes: 16, totalBytes: 16 },
+      { receivedBytes: 8 },
+      { receivedBytes: 16, totalBytes: 16 },
+    ]);
+  });
+
+  it('stops a download under way when cancelled, leaving no file and an older target as it was', async () => {
+    const url = 'http://erp.example/big.pdf';
+    s.serve(url, { body: 'x'.repeat(64) });
+    s.put(`${tmp}/kept.pdf`, 'old');
+    const release = s.holdDownloads();
+    const stop = createCancelSource();
+    const download = s.files.downloadToFile(url, `${tmp}/kept.pdf`, {}, { signal: stop.signal });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    stop.cancel();
+    await expect(download).rejects.toThrow(DownloadCancelledError);
+    release();
+    expect(s.read(`${tmp}/kept.pdf`)).toBe('old');
+    expect(await namesIn(s, tmp)).toEqual([`${tmp}/kept.pdf`]);
+
+    // A download cancelled before it starts makes no request at all.
+    await expect(
+      s.files.downloadToFile(url, `${tmp}/x.pdf`, {}, { signal: stop.signal }),
+    ).rejects.toThrow(DownloadCancelledError);
+    expect(s.requests()).toHaveLength(1);
+  });
+
+  it('appends Base64 slices, creating the file', async () => {
+    await s.fs.appendBase64(`${tmp}/part.pdf`, Buffer.from('hé').toString('base64'));
+    await s.fs.appendBase64(`${tmp}/part.pdf`, Buffer.from('llo').toString('base64'));
+    await s.fs.appendBase64(`${tmp}/part.pdf`, '');
+    expect(s.read(`${tmp}/part.pdf`)).toBe('héllo');
   });
 
   it('writes a Base64 payload as bytes, replacing the file', async () => {

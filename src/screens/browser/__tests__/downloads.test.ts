@@ -704,3 +704,114 @@ describe('download requests', () => {
     expect(screen.host.bars).toEqual([]);
   });
 });
+
+describe('large files', () => {
+  const SLICE = 2 * 1024 * 1024;
+  /** A PDF data URL whose payload spans `slices` slices and a bit, with random-looking bytes. */
+  function largeDataUrl(slices: number): { url: string; bytes: Buffer } {
+    const bytes = Buffer.alloc(Math.floor(((slices * SLICE + 1000) * 3) / 4));
+    for (let i = 0; i < bytes.length; i += 1) bytes[i] = (i * 7919) & 0xff;
+    return { url: `data:application/pdf;base64,${bytes.toString('base64')}`, bytes };
+  }
+  const PDF_PATH = `${TEMP}/documento_${NOW}.pdf`;
+
+  it('writes a whole data URL slice by slice, with progress, into the same file', async () => {
+    const screen = new TestScreen();
+    const { url, bytes } = largeDataUrl(2);
+    const done = screen.download(url);
+    // The intake hands the thread back between slices, on the next turn of the event loop.
+    while (!screen.host.openDialog) await new Promise((resolve) => setTimeout(resolve, 0));
+    screen.host.openDialog.answer(false);
+    await done;
+
+    expect(screen.platform.fileSystem.calls).toEqual([
+      'writeBase64',
+      'appendBase64',
+      'appendBase64',
+    ]);
+    expect(Buffer.from(screen.files.bytes.get(PDF_PATH)!).equals(bytes)).toBe(true);
+    expect(screen.progress.map((p) => p.receivedBytes)).toEqual([
+      1.5 * 1024 * 1024,
+      3 * 1024 * 1024,
+    ]);
+    expect(screen.progress.every((p) => p.totalBytes === bytes.length)).toBe(true);
+  });
+
+  it('removes what it wrote when a later slice is corrupt, naming the place in the payload', async () => {
+    const screen = new TestScreen();
+    const { url } = largeDataUrl(2);
+    const bad = url.indexOf(',') + 1 + SLICE + 10;
+    await screen.download(url.slice(0, bad) + '*' + url.slice(bad + 1));
+
+    expect(screen.files.bytes.has(PDF_PATH)).toBe(false);
+    expect(barTexts(screen)).toEqual([
+      ERROR_BAR + CORRUPT + `carácter no válido "*" (U+002A) en la posición ${SLICE + 10}`,
+    ]);
+    expect(screen.flagChanges).toEqual([true, false]);
+  });
+
+  it('stops a whole data URL between slices when cancelled, and removes it', async () => {
+    const screen = new TestScreen();
+    const { url } = largeDataUrl(2);
+    const done = screen.download(url);
+    await settle();
+    expect(screen.platform.fileSystem.calls).toEqual(['writeBase64']);
+    screen.cancel!();
+    await done;
+
+    expect(screen.platform.fileSystem.calls).toEqual(['writeBase64']);
+    expect(screen.files.calls).toContain('deleteFile');
+    expect(screen.files.bytes.has(PDF_PATH)).toBe(false);
+    expect(screen.host.bars).toEqual([
+      {
+        text: 'Descarga cancelada',
+        backgroundColor: downloadColors.cancelledGrey,
+        floating: true,
+        durationMs: 4000,
+      },
+    ]);
+    expect(screen.files.stored).toEqual([]);
+    expect(screen.flagChanges).toEqual([true, false]);
+  });
+
+  it.each([
+    ['with a Content-Length', {}, { receivedBytes: 8, totalBytes: 16 }],
+    ['without one', { noLength: true }, { receivedBytes: 8 }],
+  ])("reports an HTTP download's progress %s", async (_, response, first) => {
+    const screen = new TestScreen();
+    screen.files.serve('http://erp/informe.pdf', { body: 'x'.repeat(16), ...response });
+    await downloadAndAnswer(screen, 'http://erp/informe.pdf', false);
+    expect(screen.progress).toEqual([first, { receivedBytes: 16, totalBytes: 16 }]);
+  });
+
+  it('cancels an HTTP download under way: no file, no storing, the short bar, and the next one runs', async () => {
+    const screen = new TestScreen();
+    screen.files.serve('http://erp/informe.pdf', { body: PDF_BYTES });
+    const release = screen.files.holdDownloads();
+    const done = screen.download('http://erp/informe.pdf');
+    await settle();
+    expect(screen.cancel).toBeDefined();
+    screen.cancel!();
+    await done;
+
+    expect(screen.files.bytes.size).toBe(0);
+    expect(screen.files.calls).not.toContain('storeCopy');
+    expect(barTexts(screen)).toEqual(['Descarga cancelada']);
+    expect(screen.log).toEqual(['Descarga cancelada por el usuario: Descarga cancelada']);
+    expect(screen.flagChanges).toEqual([true, false]);
+
+    release();
+    await downloadAndAnswer(screen, 'http://erp/informe.pdf', false);
+    expect(screen.files.stored).toHaveLength(1);
+  });
+
+  it('offers no cancel once the file is whole and being stored', async () => {
+    const screen = new TestScreen();
+    screen.files.serve('http://erp/informe.pdf', { body: PDF_BYTES });
+    const done = screen.download('http://erp/informe.pdf');
+    await openDialog(screen);
+    expect(screen.cancel).toBeUndefined();
+    screen.host.openDialog!.answer(false);
+    await done;
+  });
+});
