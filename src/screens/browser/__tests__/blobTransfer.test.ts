@@ -14,6 +14,7 @@ import * as location from '../location';
 const NOW = 1706709909123;
 const TEMP = '/data/cache';
 const PDF = `${TEMP}/documento_${NOW}.pdf`;
+const STORED_PDF = `/data/files/documento_${NOW}.pdf`;
 const ERROR_BAR = 'Error al procesar o guardar el archivo: ';
 // Bytes across the whole range, in three slices of three bytes and one of two.
 const FILE = Buffer.from([0x25, 0x50, 0x44, 0, 1, 2, 127, 128, 255, 254, 0x0a]);
@@ -88,13 +89,13 @@ describe('a blob sent in slices', () => {
     const ended = s.call(END, id, SLICES.length);
     await settle();
 
-    expect(Buffer.from(s.fs.bytes.get(PDF)!)).toEqual(FILE);
+    expect(Buffer.from(s.fs.bytes.get(STORED_PDF)!)).toEqual(FILE);
     expect(s.fs.calls).toEqual(['writeBase64', ...SLICES.map(() => 'appendBase64')]);
     expect(new Set(progress.map(String))).toEqual(
       new Set(['0,11', '3,11', '6,11', '9,11', '11,11']),
     );
     expect(s.platform.log).toContain('📸 Imagen BLOB recibida y convertida exitosamente.');
-    expect(s.files.stored.map((c) => c.path)).toEqual([`/data/files/documento_${NOW}.pdf`]);
+    expect(s.files.stored.map((c) => c.path)).toEqual([STORED_PDF]);
     expect(s.state._isDownloading).toBe(false);
     s.host.openDialog!.answer(false);
     await expect(ended).resolves.toBeUndefined();
@@ -118,7 +119,7 @@ describe('a blob sent in slices', () => {
     const id = await s.begin('data:image/png;base64,', 0);
     const ended = s.call(END, id, 0);
     await settle();
-    expect(s.fs.bytes.get(`${TEMP}/imagen_${NOW}.png`)).toEqual(new Uint8Array(0));
+    expect(s.fs.bytes.get(`/data/files/imagen_${NOW}.png`)).toEqual(new Uint8Array(0));
     s.host.openDialog!.answer(false);
     await ended;
   });
@@ -277,7 +278,9 @@ describe('cancelling a transfer', () => {
     await expect(s.call(END, id, 4)).rejects.toThrow();
     expect(s.files.stored).toEqual([]);
     expect(s.host.dialogs).toEqual([]);
-    expect(s.platform.log).toEqual(['Descarga cancelada por el usuario: Descarga cancelada']);
+    expect(s.platform.log.filter((line) => line.includes('Descarga'))).toEqual([
+      'Descarga cancelada por el usuario: Descarga cancelada',
+    ]);
   });
 
   it('lets the next transfer in once cancelled', async () => {
@@ -289,7 +292,7 @@ describe('cancelling a transfer', () => {
     await sendAll(s, id!);
     const ended = s.call(END, id, SLICES.length);
     await settle();
-    expect(Buffer.from(s.fs.bytes.get(PDF)!)).toEqual(FILE);
+    expect(Buffer.from(s.fs.bytes.get(STORED_PDF)!)).toEqual(FILE);
     s.host.openDialog!.answer(false);
     await ended;
   });

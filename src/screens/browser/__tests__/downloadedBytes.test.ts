@@ -58,6 +58,9 @@ class DeviceScreen {
     this._isDownloading = value;
   }
 
+  setDownloadProgress(): void {}
+  setDownloadCancel(): void {}
+
   _descargarArchivoNativo = (url: string, suggestedName: string) =>
     descargarArchivoNativo(this.ctx, url, suggestedName);
 

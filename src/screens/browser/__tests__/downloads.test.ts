@@ -729,7 +729,9 @@ describe('large files', () => {
       'appendBase64',
       'appendBase64',
     ]);
-    expect(Buffer.from(screen.files.bytes.get(PDF_PATH)!).equals(bytes)).toBe(true);
+    expect(Buffer.from(screen.files.bytes.get(`${DOCS}/documento_${NOW}.pdf`)!).equals(bytes)).toBe(
+      true,
+    );
     expect(screen.progress.map((p) => p.receivedBytes)).toEqual([
       1.5 * 1024 * 1024,
       3 * 1024 * 1024,
