@@ -126,6 +126,11 @@ export interface WebViewCallbacks {
     control: WebViewControl,
     origin: string,
   ): Promise<GeolocationAnswer>;
+  /**
+   * A page's file input takes photos and the app does not hold the camera: asks for it (the
+   * chooser waits) and answers whether it is granted, so the chooser can offer the camera.
+   */
+  onFileChooserCameraPermission(control: WebViewControl): Promise<boolean>;
 }
 
 export type ErpWebViewProps = WebViewCallbacks & {

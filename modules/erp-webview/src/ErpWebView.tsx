@@ -57,6 +57,7 @@ export interface NativeViewHandle extends Record<ViewFunctionName, (...args: nev
     retain: boolean,
   ): Promise<void>;
   replyScriptMessage(callId: number, reply: string): Promise<void>;
+  answerFileChooserCamera(requestId: number, granted: boolean): Promise<void>;
 }
 
 type Payload<T> = NativeSyntheticEvent<T & { viewKey: string }>;
@@ -76,6 +77,7 @@ interface NativeEventPayloads {
   onPermissionRequest: { requestId: number; origin: string; resources: string[] };
   onGeolocationPermissionsShowPrompt: { requestId: number; origin: string };
   onScriptMessage: { callId: number; message: string };
+  onFileChooserCameraRequest: { requestId: number };
 }
 
 type NativeViewProps = { [P in ViewPropName]: string } & {
@@ -254,6 +256,17 @@ export const ErpWebView = forwardRef<WebViewControl, ErpWebViewProps>(
                   ),
                 ),
               () => quietly(view.handle?.answerGeolocationPrompt(requestId, false, origin, false)),
+            );
+        },
+        onFileChooserCameraRequest: ({ nativeEvent }) => {
+          const { requestId } = nativeEvent;
+          // The chooser waits for this answer; a failed request opens it without the camera.
+          Promise.resolve()
+            .then(() => view.props.onFileChooserCameraPermission(control))
+            .then(
+              (granted) =>
+                quietly(view.handle?.answerFileChooserCamera(requestId, granted === true)),
+              () => quietly(view.handle?.answerFileChooserCamera(requestId, false)),
             );
         },
         onScriptMessage: ({ nativeEvent }) => {

@@ -16,6 +16,7 @@ export const VIEW_EVENTS = [
   'onPermissionRequest',
   'onGeolocationPermissionsShowPrompt',
   'onScriptMessage',
+  'onFileChooserCameraRequest',
 ] as const;
 
 export const VIEW_PROPS = [
@@ -36,6 +37,7 @@ export const VIEW_FUNCTIONS = [
   'answerPermissionRequest',
   'answerGeolocationPrompt',
   'replyScriptMessage',
+  'answerFileChooserCamera',
 ] as const;
 
 export type ModuleEventName = (typeof MODULE_EVENTS)[number];

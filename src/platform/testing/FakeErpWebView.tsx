@@ -202,6 +202,11 @@ export class FakeWebViewHost {
     return this.props.onGeolocationPermissionsShowPrompt(this.control, origin);
   }
 
+  /** A file input that takes photos opens while the app does not hold the camera. */
+  fileChooserCamera(): Promise<boolean> {
+    return this.props.onFileChooserCameraPermission(this.control);
+  }
+
   /** Calls a registered handler as the page's bridge would, with the page's arguments. */
   async callHandler(name: string, ...args: unknown[]): Promise<unknown> {
     const handler = this.control.handlers.get(name);

@@ -102,6 +102,7 @@ export class ERPWebViewState implements BrowserScreenContext {
       onPermissionRequest: (_control, request) => this._responderPermisosPagina(request),
       onGeolocationPermissionsShowPrompt: (_control, origin) =>
         this._responderUbicacionPagina(origin),
+      onFileChooserCameraPermission: () => this._permisoCamaraSelector(),
     };
     if (urlScheme(url) !== 'https') platform.debugLog(PLAIN_HTTP_LOG + url);
     startLocationTasks(this);
@@ -265,6 +266,14 @@ export class ERPWebViewState implements BrowserScreenContext {
 
   _onDownloadStart(request: DownloadStartRequest): void {
     handleDownloadStart(this, request);
+  }
+
+  /**
+   * The camera for a page's file input, asked for when the input opens. The request waits its
+   * turn behind any other permission request of the app.
+   */
+  async _permisoCamaraSelector(): Promise<boolean> {
+    return (await this.platform.permissions.requestOne('Camera')) === 'Granted';
   }
 
   // -------------------------------------------------------------------------------------------

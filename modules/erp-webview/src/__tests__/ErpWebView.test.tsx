@@ -17,9 +17,11 @@ const mockNative = {
     answerPermissionRequest: jest.fn(async () => undefined),
     answerGeolocationPrompt: jest.fn(async () => undefined),
     replyScriptMessage: jest.fn(async () => undefined),
+    answerFileChooserCamera: jest.fn(async () => undefined),
   },
   listeners: new Map<string, Listener>(),
   answerDecision: jest.fn(),
+  openInOtherApp: jest.fn(async (_url: string) => true),
 };
 
 jest.mock('expo', () => {
@@ -34,6 +36,7 @@ jest.mock('expo', () => {
     requireOptionalNativeModule: () => ({
       answerDecision: mockNative.answerDecision,
       copyToDownloads: jest.fn(),
+      openInOtherApp: mockNative.openInOtherApp,
       addListener: (name: string, listener: Listener) => {
         mockNative.listeners.set(name, listener);
         return { remove: () => mockNative.listeners.delete(name) };
@@ -66,6 +69,7 @@ function callbacks(): ErpWebViewProps {
       origin,
       retain: false,
     })),
+    onFileChooserCameraPermission: jest.fn(async () => true),
   };
 }
 
@@ -154,6 +158,58 @@ describe('ErpWebView', () => {
     render(<ErpWebView {...props} />);
     await fire('onPermissionRequest', { requestId: 9, origin: 'o', resources: ['x'] });
     expect(mockNative.handle.answerPermissionRequest).toHaveBeenCalledWith(9, false, []);
+  });
+
+  it.each([
+    ['granted', async () => true, true],
+    ['refused', async () => false, false],
+    [
+      'failing',
+      async () => {
+        throw new Error('no activity');
+      },
+      false,
+    ],
+  ])(
+    'opens a waiting file chooser once the camera is %s',
+    async (_label, answer: () => Promise<boolean>, granted) => {
+      const props = callbacks();
+      props.onFileChooserCameraPermission = jest.fn(answer);
+      render(<ErpWebView {...props} />);
+      await fire('onFileChooserCameraRequest', { requestId: 12 });
+      expect(props.onFileChooserCameraPermission).toHaveBeenCalledTimes(1);
+      expect(mockNative.handle.answerFileChooserCamera).toHaveBeenLastCalledWith(12, granted);
+    },
+  );
+
+  it('hands links to other apps to the native module through the control', async () => {
+    const props = callbacks();
+    render(<ErpWebView {...props} />);
+    const control: WebViewControl = (props.onCreated as jest.Mock).mock.calls[0][0];
+    mockNative.openInOtherApp.mockResolvedValueOnce(false);
+    await expect(control.openInOtherApp('tel:1')).resolves.toBe(false);
+    await expect(control.openInOtherApp('mailto:a@b')).resolves.toBe(true);
+    expect(mockNative.openInOtherApp.mock.calls).toEqual([['tel:1'], ['mailto:a@b']]);
+  });
+
+  it('does the work of a navigation answer only when the native side took it', () => {
+    const props = callbacks();
+    const effect = jest.fn();
+    props.shouldOverrideUrlLoading = jest.fn(() => ({ answer: 'cancel' as const, effect }));
+    render(<ErpWebView {...props} />);
+    const viewKey = String(mockNative.props?.viewKey);
+    const ask = (requestId: number) =>
+      mockNative.listeners.get('onShouldOverrideUrlLoading')?.({
+        requestId,
+        viewKey,
+        url: 'http://erp.local/a.pdf',
+      });
+    mockNative.answerDecision.mockReturnValueOnce(false);
+    ask(21);
+    expect(effect).not.toHaveBeenCalled();
+    mockNative.answerDecision.mockReturnValueOnce(true);
+    ask(22);
+    expect(effect).toHaveBeenCalledTimes(1);
   });
 
   it('answers the navigation decision through the synchronous native function', () => {

@@ -21,6 +21,7 @@ function callbacks(): ErpWebViewProps {
       origin,
       retain: false,
     })),
+    onFileChooserCameraPermission: jest.fn(async () => true),
   };
 }
 

@@ -340,6 +340,19 @@ describe('links to other apps', () => {
   });
 });
 
+describe("the camera of a page's file input", () => {
+  it.each([
+    ['Granted', true],
+    ['Denied', false],
+    ['PermanentlyDenied', false],
+  ] as const)('asks for the camera and answers %s as %s', async (answer, granted) => {
+    const { view, platform } = setup();
+    platform.permissions.answers.Camera = answer;
+    await expect(view.fileChooserCamera()).resolves.toBe(granted);
+    expect(platform.permissions.calls).toEqual([{ op: 'requestOne', permissions: ['Camera'] }]);
+  });
+});
+
 describe('the server address', () => {
   it.each([
     ['http://erp.example.com:8069/web', true],

@@ -36,9 +36,12 @@ import org.json.JSONObject
 // navigation through.
 private const val DECISION_WAIT_MS = 250L
 
-// A window opened by script reports its URL through its first navigation; one opened without a
-// URL never does, so it is reported without one after this delay.
-private const val NEW_WINDOW_URL_WAIT_MS = 1000L
+// A window opened by script reports its URL through its first navigation. Pages often open an
+// empty window first and set its location once a request of theirs has come back, so the probe
+// waits this long for a URL before it reports the window without one.
+private const val NEW_WINDOW_URL_WAIT_MS = 10_000L
+
+private const val VIEW_GONE = "ERR_WEB_VIEW_GONE"
 
 // Any origin: the ERP server is whatever the user configured. Messages are still checked for
 // an http(s) sender before they reach the app.
@@ -55,6 +58,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   private val onPermissionRequest by EventDispatcher()
   private val onGeolocationPermissionsShowPrompt by EventDispatcher()
   private val onScriptMessage by EventDispatcher()
+  private val onFileChooserCameraRequest by EventDispatcher()
 
   internal var viewKey: String? = null
   internal var initialUrl: String? = null
@@ -75,8 +79,24 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
 
   private var nextLocalId = 1
   private val permissionRequests = HashMap<Int, PermissionRequest>()
-  private val geolocationPrompts = HashMap<Int, GeolocationPermissions.Callback>()
+  // In the order shown: the platform shows one prompt at a time, and hides the oldest.
+  private val geolocationPrompts = LinkedHashMap<Int, GeolocationPrompt>()
   private val scriptReplies = HashMap<Int, ScriptReply>()
+  private val pendingEvaluations = ArrayList<Promise>()
+  private val choosersAwaitingCamera = HashMap<Int, PendingChooser>()
+
+  // At most one throwaway window at a time: a page opening windows in a loop must not build
+  // web views without bound.
+  private var newWindowProbe: NewWindowProbe? = null
+
+  /** A geolocation prompt is answered for the origin it was shown for, or not at all. */
+  private class GeolocationPrompt(val origin: String, val callback: GeolocationPermissions.Callback)
+
+  /** A file chooser waiting for JavaScript to ask for the camera through the app's queue. */
+  private class PendingChooser(
+    val params: WebChromeClient.FileChooserParams?,
+    val callback: ValueCallback<Array<Uri>>
+  )
 
   init {
     applySettings()
@@ -129,6 +149,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     if (started || destroyed) {
       return
     }
+    owner.viewStarted(this)
     val url = initialUrl ?: return
     val channel = bridgeChannel ?: return
     val script = bridgeScript ?: return
@@ -160,25 +181,43 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   // ---------------------------------------------------------------------------------------
   // Operations called from JavaScript (always on the main thread)
 
+  // A destroyed WebView must not be used again; calls that still arrive for it do nothing.
+
   fun loadUrl(url: String) {
+    if (destroyed) {
+      return
+    }
     loadMainDocument(url)
   }
 
   fun reload() {
+    if (destroyed) {
+      return
+    }
     mainDocumentUrl = webView.url ?: mainDocumentUrl
     webView.reload()
   }
 
-  fun canGoBack(): Boolean = webView.canGoBack()
+  fun canGoBack(): Boolean = !destroyed && webView.canGoBack()
 
   fun goBack() {
-    if (webView.canGoBack()) {
+    if (!destroyed && webView.canGoBack()) {
       webView.goBack()
     }
   }
 
+  /** Settles once the page has run the script; fails when the view is gone or goes first. */
   fun evaluateJavascript(source: String, promise: Promise) {
-    webView.evaluateJavascript(source) { _ -> promise.resolve() }
+    if (destroyed) {
+      promise.reject(VIEW_GONE, "The web view has been destroyed", null)
+      return
+    }
+    pendingEvaluations.add(promise)
+    webView.evaluateJavascript(source) { _ ->
+      if (pendingEvaluations.remove(promise)) {
+        promise.resolve()
+      }
+    }
   }
 
   fun cookieHeader(url: String): String? = CookieManager.getInstance().getCookie(url)
@@ -199,8 +238,47 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   }
 
   fun answerGeolocationPrompt(requestId: Int, allow: Boolean, origin: String, retain: Boolean) {
-    val callback = geolocationPrompts.remove(requestId) ?: return
-    callback.invoke(origin, allow, retain)
+    val prompt = geolocationPrompts.remove(requestId) ?: return
+    // The platform matches the answer against the prompt's own origin.
+    val answered = if (origin.isEmpty()) prompt.origin else origin
+    prompt.callback.invoke(answered, allow, retain)
+  }
+
+  /** JavaScript has asked for the camera (granted or not); the chooser opens now. */
+  fun answerFileChooserCamera(requestId: Int, granted: Boolean) {
+    val pending = choosersAwaitingCamera.remove(requestId) ?: return
+    val owner = module
+    if (destroyed || owner == null) {
+      pending.callback.onReceiveValue(null)
+      return
+    }
+    // The chooser checks the permission itself; a refusal still offers documents and gallery.
+    owner.showFileChooser(pending.params, pending.callback)
+  }
+
+  // Lifecycle of the app, called by the module on the main thread.
+
+  internal fun pauseWebView() {
+    if (!destroyed) {
+      webView.onPause()
+    }
+  }
+
+  internal fun resumeWebView() {
+    if (!destroyed) {
+      webView.onResume()
+    }
+  }
+
+  /** Pauses the timers of every web view of the process, not only this one's. */
+  internal fun pauseAllTimers() {
+    if (!destroyed) {
+      webView.pauseTimers()
+    }
+  }
+
+  internal fun resumeAllTimers() {
+    webView.resumeTimers()
   }
 
   fun replyScriptMessage(callId: Int, reply: String) {
@@ -213,15 +291,28 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       return
     }
     destroyed = true
+    // Before the view goes, so that the module can still resume the process's timers through it.
+    module?.viewGone(this)
     for (request in permissionRequests.values) {
       request.deny()
     }
     permissionRequests.clear()
-    for (entry in geolocationPrompts) {
-      entry.value.invoke("", false, false)
+    // Each prompt is answered for its own origin: an empty origin would answer none of them.
+    for (prompt in geolocationPrompts.values) {
+      prompt.callback.invoke(prompt.origin, false, false)
     }
     geolocationPrompts.clear()
     scriptReplies.clear()
+    val evaluations = ArrayList(pendingEvaluations)
+    pendingEvaluations.clear()
+    for (promise in evaluations) {
+      promise.reject(VIEW_GONE, "The web view was destroyed before the script ran", null)
+    }
+    for (pending in choosersAwaitingCamera.values) {
+      pending.callback.onReceiveValue(null)
+    }
+    choosersAwaitingCamera.clear()
+    newWindowProbe?.report(null)
     module?.cancelFileChooser()
     webView.stopLoading()
     webView.setWebChromeClient(null)
@@ -296,11 +387,27 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
 
   private fun emitGeolocationPrompt(origin: String, callback: GeolocationPermissions.Callback) {
     val id = nextLocalId++
-    geolocationPrompts[id] = callback
+    geolocationPrompts[id] = GeolocationPrompt(origin, callback)
     val body = baseEvent()
     body["requestId"] = id
     body["origin"] = origin
     onGeolocationPermissionsShowPrompt(body)
+  }
+
+  private fun emitFileChooserCameraRequest(
+    params: WebChromeClient.FileChooserParams?,
+    callback: ValueCallback<Array<Uri>>
+  ) {
+    // A page opening a second chooser gives up the first one.
+    for (pending in choosersAwaitingCamera.values) {
+      pending.callback.onReceiveValue(null)
+    }
+    choosersAwaitingCamera.clear()
+    val id = nextLocalId++
+    choosersAwaitingCamera[id] = PendingChooser(params, callback)
+    val body = baseEvent()
+    body["requestId"] = id
+    onFileChooserCameraRequest(body)
   }
 
   private fun emitScriptMessage(message: String, route: ScriptReply) {
@@ -337,9 +444,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     }
     // A sub-resource of the same origin shares the main document's certificate, so its
     // failure means the main document failed too.
-    val failed = Uri.parse(failedUrl)
-    val main = Uri.parse(expected)
-    return failed.scheme == main.scheme && failed.host == main.host && failed.port == main.port
+    return Origins.sameOrigin(failedUrl, expected)
   }
 
   // ---------------------------------------------------------------------------------------
@@ -401,10 +506,16 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     }
 
     override fun onCreateWindow(view: WebView, isDialog: Boolean, isUserGesture: Boolean, resultMsg: Message): Boolean {
+      if (destroyed || newWindowProbe != null) {
+        // Refused: the page's window.open() gets no window.
+        return false
+      }
       val transport = resultMsg.obj as? WebView.WebViewTransport ?: return false
       val probe = WebView(view.context)
       val catcher = NewWindowProbe(probe)
       probe.setWebViewClient(catcher)
+      probe.setWebChromeClient(ProbeChromeClient(catcher))
+      newWindowProbe = catcher
       transport.setWebView(probe)
       resultMsg.sendToTarget()
       mainHandler.postDelayed({ catcher.report(null) }, NEW_WINDOW_URL_WAIT_MS)
@@ -431,14 +542,28 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       emitGeolocationPrompt(origin ?: "", callback)
     }
 
+    // The platform withdrew the prompt it showed last (the page went, or gave up asking). It
+    // shows one prompt at a time, so that is the oldest one still pending; its answer, when it
+    // comes, has nothing left to reach.
+    override fun onGeolocationPermissionsHidePrompt() {
+      val oldest = geolocationPrompts.keys.firstOrNull() ?: return
+      geolocationPrompts.remove(oldest)
+    }
+
     override fun onShowFileChooser(
       webView: WebView,
       filePathCallback: ValueCallback<Array<Uri>>,
       fileChooserParams: WebChromeClient.FileChooserParams?
     ): Boolean {
       val owner = module
-      if (owner == null) {
+      if (owner == null || destroyed) {
         filePathCallback.onReceiveValue(null)
+        return true
+      }
+      if (FileChooser.offersCamera(fileChooserParams) && !FileChooser.holdsCamera(context)) {
+        // Android takes one permission request at a time, and the app's JavaScript sends them
+        // all through one queue; asking here directly could collide with one already open.
+        emitFileChooserCameraRequest(fileChooserParams, filePathCallback)
         return true
       }
       owner.showFileChooser(fileChooserParams, filePathCallback)
@@ -455,7 +580,12 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
         return
       }
       reported = true
-      reportNewWindow(url)
+      if (newWindowProbe === this) {
+        newWindowProbe = null
+      }
+      if (!destroyed) {
+        reportNewWindow(url)
+      }
       // Not destroyed inside its own callback.
       mainHandler.post { probe.destroy() }
     }
@@ -470,6 +600,13 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
         report(url)
         view.stopLoading()
       }
+    }
+  }
+
+  /** A probe window that the page closes again has nothing more to report. */
+  private inner class ProbeChromeClient(private val catcher: NewWindowProbe) : WebChromeClient() {
+    override fun onCloseWindow(window: WebView) {
+      catcher.report(null)
     }
   }
 

@@ -3,6 +3,9 @@ package com.nuvdizur.erpwebview
 import android.content.ActivityNotFoundException
 import android.content.Intent
 import android.net.Uri
+import android.os.Handler
+import android.os.Looper
+import android.webkit.CookieManager
 import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
 import expo.modules.kotlin.Promise
@@ -14,6 +17,10 @@ import expo.modules.kotlin.modules.ModuleDefinition
 class ErpWebViewModule : Module() {
   private val decisions = PendingDecisions()
   private var fileChooser: FileChooserSession? = null
+
+  // The views that are shown now; touched on the main thread only.
+  private val liveViews = LinkedHashSet<ErpWebView>()
+  private var timersPaused = false
 
   override fun definition() = ModuleDefinition {
     Name("ErpWebView")
@@ -49,6 +56,17 @@ class ErpWebViewModule : Module() {
       cancelFileChooser()
     }
 
+    // The login lives in the cookie store, which writes to disk only now and then: an app
+    // killed in the background must not lose it. The pages stop running meanwhile.
+    OnActivityEntersBackground {
+      CookieManager.getInstance().flush()
+      onMainThread { pauseViews() }
+    }
+
+    OnActivityEntersForeground {
+      onMainThread { resumeViews() }
+    }
+
     View(ErpWebView::class) {
       Events(
         "onLoadStart",
@@ -59,7 +77,8 @@ class ErpWebViewModule : Module() {
         "onDownloadStart",
         "onPermissionRequest",
         "onGeolocationPermissionsShowPrompt",
-        "onScriptMessage"
+        "onScriptMessage",
+        "onFileChooserCameraRequest"
       )
 
       Prop("viewKey") { view: ErpWebView, value: String? ->
@@ -125,6 +144,10 @@ class ErpWebViewModule : Module() {
       AsyncFunction("replyScriptMessage") { view: ErpWebView, callId: Int, reply: String ->
         view.replyScriptMessage(callId, reply)
       }
+
+      AsyncFunction("answerFileChooserCamera") { view: ErpWebView, requestId: Int, granted: Boolean ->
+        view.answerFileChooserCamera(requestId, granted)
+      }
     }
   }
 
@@ -139,6 +162,47 @@ class ErpWebViewModule : Module() {
     }
     sendEvent("onShouldOverrideUrlLoading", body)
     return decisions.await(requestId, timeoutMs)
+  }
+
+  internal fun viewStarted(view: ErpWebView) {
+    liveViews.add(view)
+  }
+
+  internal fun viewGone(view: ErpWebView) {
+    liveViews.remove(view)
+    // Timers are paused for every web view of the process: the next screen's view must not
+    // start without them.
+    if (liveViews.isEmpty() && timersPaused) {
+      view.resumeAllTimers()
+      timersPaused = false
+    }
+  }
+
+  private fun pauseViews() {
+    val first = liveViews.firstOrNull() ?: return
+    for (view in liveViews) {
+      view.pauseWebView()
+    }
+    first.pauseAllTimers()
+    timersPaused = true
+  }
+
+  private fun resumeViews() {
+    for (view in liveViews) {
+      view.resumeWebView()
+    }
+    if (timersPaused) {
+      liveViews.firstOrNull()?.resumeAllTimers()
+      timersPaused = false
+    }
+  }
+
+  private fun onMainThread(block: () -> Unit) {
+    if (Looper.myLooper() == Looper.getMainLooper()) {
+      block()
+    } else {
+      Handler(Looper.getMainLooper()).post { block() }
+    }
   }
 
   /** Hands [url] to the app of the phone that takes it; false when none does or it may not go. */

@@ -87,7 +87,43 @@ internal class FileChooserSession(
   }
 }
 
+/**
+ * Whether a file input is one the camera belongs to: it asks for capture, or it takes images.
+ * Plain Kotlin without Android types, so that the rule can be checked on any JVM.
+ */
+internal object FileChooserRules {
+  private val IMAGE_EXTENSIONS = setOf(".jpg", ".jpeg", ".png", ".gif", ".webp", ".heic", ".heif", ".bmp")
+
+  fun wantsCamera(captureEnabled: Boolean, acceptTypes: List<String>): Boolean {
+    if (captureEnabled) {
+      return true
+    }
+    for (entry in acceptTypes) {
+      for (part in entry.split(',')) {
+        val item = part.trim().lowercase()
+        if (item.startsWith("image/") || IMAGE_EXTENSIONS.contains(item)) {
+          return true
+        }
+      }
+    }
+    return false
+  }
+}
+
 internal object FileChooser {
+  /** Whether the chooser of [params] would offer the camera, once the app holds it. */
+  fun offersCamera(params: WebChromeClient.FileChooserParams?): Boolean {
+    if (params == null) {
+      return false
+    }
+    val accept = params.acceptTypes?.toList() ?: emptyList()
+    return FileChooserRules.wantsCamera(params.isCaptureEnabled, accept)
+  }
+
+  fun holdsCamera(context: Context): Boolean =
+    ContextCompat.checkSelfPermission(context, Manifest.permission.CAMERA) ==
+      PackageManager.PERMISSION_GRANTED
+
   /**
    * Starts the system chooser: documents, the gallery and, when the app holds the camera
    * permission, a photo taken straight into the cache directory.
@@ -122,9 +158,7 @@ internal object FileChooser {
 
   private fun cameraIntent(context: Context): Triple<File, Uri, Intent>? {
     // With CAMERA in the manifest, the capture intent throws unless the app holds it.
-    val granted = ContextCompat.checkSelfPermission(context, Manifest.permission.CAMERA) ==
-      PackageManager.PERMISSION_GRANTED
-    if (!granted) {
+    if (!holdsCamera(context)) {
       return null
     }
     val file = File(context.cacheDir, "IMG_" + System.currentTimeMillis() + ".jpg")
