@@ -250,11 +250,24 @@ export function isWebPageAnswer(
 // Downloads that the web view itself starts
 
 export type DownloadRequestRoute =
-  { kind: 'document'; name: string } | { kind: 'image'; name: string } | { kind: 'ignore' };
+  | { kind: 'document'; name: string }
+  | { kind: 'image'; name: string }
+  | { kind: 'intake'; name: string; pageName?: string }
+  | { kind: 'ignore' };
 
-/** Documents go to the intake, images are saved directly, anything else is left alone. */
+/**
+ * Documents go to the intake, images are saved directly, anything else is left alone. A file
+ * the page holds itself (a `blob:` or `data:` URL, as from a link never added to the page) can
+ * never be fetched over HTTP, so it goes to the intake whatever its name, with the name the page
+ * gave it, if any.
+ */
 export function routeDownloadRequest(url: string, suggestedName?: string): DownloadRequestRoute {
   const name = suggestedName ?? DOWNLOAD_REQUEST_DEFAULT_NAME;
+  if (url.startsWith('blob:') || url.startsWith('data:')) {
+    return suggestedName === undefined
+      ? { kind: 'intake', name }
+      : { kind: 'intake', name, pageName: suggestedName };
+  }
   const lowerUrl = url.toLowerCase();
   const lowerName = name.toLowerCase();
   if (lowerUrl.includes('.pdf') || lowerName.endsWith('.pdf')) return { kind: 'document', name };

@@ -74,8 +74,10 @@ export function routeNewWindow(urlText: string): NewWindowRoute {
   // Loaded "here", such a window would fail in the view just like a followed link.
   const byScheme = routeByScheme(urlText);
   if (byScheme) return byScheme;
-  // "report" and "download" are matched on the URL as written, case-sensitively.
+  // "report" and "download" are matched on the URL as written, case-sensitively. A window on a
+  // blob: URL is a file the page holds: loaded in the same view, it would replace the ERP page.
   if (
+    urlText.startsWith('blob:') ||
     namesFile(urlText.toLowerCase()) ||
     urlText.includes('report') ||
     urlText.includes('download')

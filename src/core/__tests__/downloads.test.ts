@@ -261,6 +261,26 @@ describe('routeDownloadRequest', () => {
     ['http://erp/ver?u=data:image/png', 'x', { kind: 'image', name: 'x' }],
     ['http://erp/a.JPG', 'x', { kind: 'image', name: 'x' }],
     ['http://erp/datos', 'datos.zip', { kind: 'ignore' }],
+    // Files the page holds go to the intake whatever their name, with the page's name if any.
+    [
+      'blob:http://erp/1-2',
+      'datos.zip',
+      { kind: 'intake', name: 'datos.zip', pageName: 'datos.zip' },
+    ],
+    ['blob:http://erp/1-2', undefined, { kind: 'intake', name: 'archivo_veroveva.pdf' }],
+    [
+      'blob:http://erp/1-2',
+      'grafico.png',
+      { kind: 'intake', name: 'grafico.png', pageName: 'grafico.png' },
+    ],
+    [
+      'data:text/csv;base64,YQ==',
+      'datos.csv',
+      { kind: 'intake', name: 'datos.csv', pageName: 'datos.csv' },
+    ],
+    ['data:image/png;base64,AAAA', undefined, { kind: 'intake', name: 'archivo_veroveva.pdf' }],
+    // Only the schemes as the view reports them, in lower case.
+    ['BLOB:http://erp/1-2', 'datos.zip', { kind: 'ignore' }],
   ])('%s with %p', (url, name, expected) => {
     expect(routeDownloadRequest(url, name)).toEqual(expected);
   });

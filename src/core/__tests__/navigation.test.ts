@@ -55,8 +55,9 @@ describe('routeNewWindow', () => {
     // "report" and "download" are matched case-sensitively.
     ['http://erp/Report/123', { kind: 'loadHere' }],
     ['http://erp/DOWNLOAD?id=7', { kind: 'loadHere' }],
-    // No special meaning for blob: or data:.
-    ['blob:http://erp/1234-abcd', { kind: 'loadHere' }],
+    // A window on a file the page holds is that file; data: keeps no special meaning.
+    ['blob:http://erp/1234-abcd', windowDownload],
+    ['Blob:http://erp/1234-abcd', { kind: 'loadHere' }],
     ['data:text/html,hola', { kind: 'loadHere' }],
     ['http://erp/foto.jpeg', { kind: 'loadHere' }],
     ['http://erp/pagina', { kind: 'loadHere' }],

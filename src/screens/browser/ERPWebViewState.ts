@@ -340,8 +340,8 @@ export class ERPWebViewState implements BrowserScreenContext {
   // -------------------------------------------------------------------------------------------
   // Behaviour of the other modules
 
-  _descargarArchivoNativo(url: string, suggestedName: string): Promise<void> {
-    return descargarArchivoNativo(this, url, suggestedName);
+  _descargarArchivoNativo(url: string, suggestedName: string, pageName?: string): Promise<void> {
+    return descargarArchivoNativo(this, url, suggestedName, pageName);
   }
 
   _obtenerUbicacionGuardada(): Promise<CachedPosition> {

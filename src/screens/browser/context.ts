@@ -27,7 +27,8 @@ export interface BrowserScreenContext {
   /** What the overlay's cancel button does; undefined while there is nothing to stop. */
   setDownloadCancel(cancel: (() => void) | undefined): void;
 
-  _descargarArchivoNativo(url: string, suggestedName: string): Promise<void>;
+  /** `pageName` is the name the page itself gave the file, when it gave one. */
+  _descargarArchivoNativo(url: string, suggestedName: string, pageName?: string): Promise<void>;
   _obtenerUbicacionGuardada(): Promise<CachedPosition>;
   _solicitarPermisosIniciales(): Promise<void>;
   _obtenerCoordenadasGps(): Promise<void>;

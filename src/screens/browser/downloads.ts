@@ -32,12 +32,14 @@ import {
 
 import { CompletionDialog } from './CompletionDialog';
 import type { BrowserScreenContext } from './context';
-import { blobFetchScript } from './pageScripts';
+import { BLOB_LINK_NAME, BLOB_NAVIGATION_NAME, blobFetchScript } from './pageScripts';
 
 export const GALLERY_ALBUM = 'NUV Dizur';
 export const DOWNLOAD_USER_AGENT = 'Mozilla/5.0 (Linux; Android 10; Mobile) AppleWebKit/537.36';
 /** Name of a file that reaches the blob handler without one. */
 export const BLOB_DEFAULT_NAME = 'Imagen_camara.png';
+/** Names the page scripts send when the page gave none. */
+const SCRIPT_NAMES: ReadonlySet<string> = new Set([BLOB_LINK_NAME, BLOB_NAVIGATION_NAME]);
 
 export const downloadColors = {
   errorRed: '#D32F2F',
@@ -201,6 +203,7 @@ export async function descargarArchivoNativo(
   ctx: BrowserScreenContext,
   url: string,
   suggestedName: string,
+  pageName?: string,
 ): Promise<void> {
   const run = beginIntake(ctx);
   if (!run) return;
@@ -216,8 +219,9 @@ export async function descargarArchivoNativo(
     if (kind === 'blob') {
       platform.debugLog(downloadTexts.blobDetected);
       const control = ctx._webViewControl;
-      // The page fetches the blob itself and hands it back through the blob handlers later.
-      if (control) await control.evaluateJavascript(blobFetchScript(url));
+      // The page fetches the blob itself and hands it back through the blob handlers later,
+      // under the page's own name when it gave one.
+      if (control) await control.evaluateJavascript(blobFetchScript(url, pageName));
       run.release();
       return;
     }
@@ -368,7 +372,9 @@ export async function blobToBase64Handler(
   // The name is the page's download attribute: never trusted as a path.
   const name = safeFileName(typeof pageName === 'string' ? pageName : BLOB_DEFAULT_NAME);
   ctx.platform.debugLog(downloadTexts.blobReceived);
-  await ctx._descargarArchivoNativo(dataUrl, name);
+  // The scripts' own stand-ins are no name the page gave.
+  const given = typeof pageName === 'string' && !SCRIPT_NAMES.has(pageName) ? name : undefined;
+  await ctx._descargarArchivoNativo(dataUrl, name, given);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -386,6 +392,8 @@ export function handleDownloadStart(
   const route = routeDownloadRequest(url, suggested);
   if (route.kind === 'document') {
     void ctx._descargarArchivoNativo(url, route.name);
+  } else if (route.kind === 'intake') {
+    void ctx._descargarArchivoNativo(url, route.name, route.pageName);
   } else if (route.kind === 'image') {
     void guardarImagenDirecta(ctx, url, route.name);
   }

@@ -33,10 +33,27 @@ function sendBlob(urlExpression: string, nameExpression: string): string {
     xhr.send();`;
 }
 
+/** Name of a file behind a tapped link without a download name. */
+export const BLOB_LINK_NAME = 'imagen_nuv.png';
+/** Name of a file the page opened or navigated to without giving a name. */
+export const BLOB_NAVIGATION_NAME = 'imagen_camara.png';
+
+// Marks a page whose navigations and window.open are already watched, so that putting the click
+// script in again (after every load and history change) never sends one file twice.
+const WATCH_FLAG = `__${BRIDGE_OBJECT_NAME}SaveWatch`;
+
 /**
  * Catches taps on links to `blob:` URLs (also on icons or text inside them), before the page's
  * own handlers, and sends the blob to the app instead of letting the page navigate to it.
  * Every injection adds one more listener on purpose: the page may have been rebuilt since.
+ *
+ * Saving libraries also click links by script. Such a click (`new MouseEvent('click')`) cannot
+ * be cancelled, so the link loses its `href` until the click is over and has nothing to follow.
+ * Links never added to the page, `location.href = blobUrl` and `window.open(blobUrl)` never
+ * reach a click listener: the page's navigations (where the browser reports them) and
+ * window.open are watched once per page for `blob:` URLs, which are sent the same way and go
+ * nowhere. Where the browser does not report navigations, the web view's own download and
+ * navigation reports bring such files to the app instead.
  */
 export const CLICK_SCRIPT = `(function () {
   if (typeof window.atob !== 'function' || window.navigator.msSaveOrOpenBlob) {
@@ -57,10 +74,58 @@ export const CLICK_SCRIPT = `(function () {
     if (!href || href.indexOf('blob:') !== 0) {
       return;
     }
-    var name = (typeof link.download === 'string' && link.download) || 'imagen_nuv.png';
+    var name = (typeof link.download === 'string' && link.download) || '${BLOB_LINK_NAME}';
     ${sendBlob('href', 'name')}
     event.preventDefault();
+    if (!event.cancelable) {
+      var attribute = link.getAttribute('href');
+      link.removeAttribute('href');
+      // A task later the click, and the link's following of it, are over.
+      setTimeout(function () {
+        if (!link.hasAttribute('href') && attribute !== null) {
+          link.setAttribute('href', attribute);
+        }
+      }, 0);
+    }
   }, true);
+  if (window[${JSON.stringify(WATCH_FLAG)}]) {
+    return;
+  }
+  Object.defineProperty(window, ${JSON.stringify(WATCH_FLAG)}, { value: true });
+  function isBlobUrl(url) {
+    return typeof url === 'string' && url.indexOf('blob:') === 0;
+  }
+  function sendBlobUrl(url, name) {
+    ${sendBlob('url', `name || '${BLOB_NAVIGATION_NAME}'`)}
+  }
+  var navigation = window.navigation;
+  if (navigation && typeof navigation.addEventListener === 'function') {
+    navigation.addEventListener('navigate', function (event) {
+      var url = event.destination && event.destination.url;
+      if (!isBlobUrl(url) || !event.cancelable || event.defaultPrevented) {
+        return;
+      }
+      event.preventDefault();
+      sendBlobUrl(url, typeof event.downloadRequest === 'string' ? event.downloadRequest : '');
+    });
+  }
+  var open = window.open;
+  if (typeof open === 'function') {
+    window.open = function (url) {
+      var target = '';
+      try {
+        target = url === undefined || url === null ? '' : new URL(String(url), document.baseURI).href;
+      } catch (e) {
+        target = '';
+      }
+      if (isBlobUrl(target)) {
+        sendBlobUrl(target, '');
+        // What a blocked window gives: the page stays where it is.
+        return null;
+      }
+      return open.apply(this, arguments);
+    };
+  }
 })();`;
 
 /**
@@ -84,9 +149,13 @@ function quotedLiteral(text: string): string {
   return out + "'";
 }
 
-/** Fetches one `blob:` URL inside the page and sends it to the app as a data URL. */
-export function blobFetchScript(blobUrl: string): string {
+/**
+ * Fetches one `blob:` URL inside the page and sends it to the app as a data URL, under the
+ * page's own name when the app has one (a download the page started), else "imagen_camara.png".
+ */
+export function blobFetchScript(blobUrl: string, pageName?: string): string {
+  const name = pageName ? quotedLiteral(pageName) : `'${BLOB_NAVIGATION_NAME}'`;
   return `(function () {
-  ${sendBlob(quotedLiteral(blobUrl), "'imagen_camara.png'")}
+  ${sendBlob(quotedLiteral(blobUrl), name)}
 })();`;
 }

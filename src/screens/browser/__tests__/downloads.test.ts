@@ -52,8 +52,8 @@ class TestScreen {
     this.cancel = cancel;
   }
 
-  _descargarArchivoNativo = jest.fn((url: string, suggestedName: string) =>
-    descargarArchivoNativo(this.ctx, url, suggestedName),
+  _descargarArchivoNativo = jest.fn((url: string, suggestedName: string, pageName?: string) =>
+    descargarArchivoNativo(this.ctx, url, suggestedName, pageName),
   );
 
   get ctx(): BrowserScreenContext {
@@ -564,7 +564,24 @@ describe('the blobToBase64 handler', () => {
     const screen = handlerScreen();
     await blobToBase64Handler(screen.ctx, args);
     expect(screen.log).toEqual(['📸 Imagen BLOB recibida y convertida exitosamente.']);
-    expect(screen._descargarArchivoNativo).toHaveBeenCalledWith('data:image/png;base64,AAAA', name);
+    expect(screen._descargarArchivoNativo.mock.calls[0].slice(0, 2)).toEqual([
+      'data:image/png;base64,AAAA',
+      name,
+    ]);
+  });
+
+  it.each([
+    // The scripts' stand-ins for a missing name are not the page's name.
+    [['data:,'], undefined],
+    [['data:,', 'imagen_nuv.png'], undefined],
+    [['data:,', 'imagen_camara.png'], undefined],
+    [['data:,', 'ventas.xlsx'], 'ventas.xlsx'],
+    [['data:,', 'Imagen_camara.png'], 'Imagen_camara.png'],
+    [['data:,', '../../databases/erp.db'], 'erp.db'],
+  ])('tells the intake which name the page gave in %j: %p', async (args, pageName) => {
+    const screen = handlerScreen();
+    await blobToBase64Handler(screen.ctx, args);
+    expect(screen._descargarArchivoNativo.mock.calls[0][2]).toBe(pageName);
   });
 
   it.each([[[42]], [[null, 'a.png']], [['data:image/png;base64,AAAA', 7]]])(
@@ -609,6 +626,35 @@ describe('download requests', () => {
     handleDownloadStart(screen.ctx, request);
     expect(screen._descargarArchivoNativo).toHaveBeenCalledWith(request.url, name);
     expect(screen.files.calls).toEqual([]);
+  });
+
+  it.each([
+    ['blob:http://erp/1-2', 'datos.xlsx', blobFetchScript('blob:http://erp/1-2', 'datos.xlsx')],
+    ['blob:http://erp/1-2', 'grafico.png', blobFetchScript('blob:http://erp/1-2', 'grafico.png')],
+    // No name from the page: the blob-fetch script keeps its own.
+    ['blob:http://erp/1-2', undefined, blobFetchScript('blob:http://erp/1-2')],
+  ])('has the page fetch %s (named %p) back through the intake', async (url, name, script) => {
+    const screen = new TestScreen();
+    handleDownloadStart(screen.ctx, { url, suggestedFilename: name });
+    await settle();
+
+    expect(screen.view.evaluated).toEqual([script]);
+    expect(screen.log).toEqual(['Detectado enlace tipo BLOB directo. Ejecutando puente JS...']);
+    expect(screen.files.downloads).toEqual([]);
+    expect(screen.flagChanges).toEqual([true, false]);
+  });
+
+  it('stores a data URL the page started as a download through the intake', async () => {
+    const screen = new TestScreen();
+    handleDownloadStart(screen.ctx, {
+      url: `data:image/png;base64,${PNG_B64}`,
+      suggestedFilename: 'grafico.png',
+    });
+    const dialog = await openDialog(screen);
+
+    expect(dialogProps(dialog).fileName).toBe(`imagen_${NOW}.png`);
+    expect(screen.files.downloads).toEqual([]);
+    expect(screen.log).not.toContainEqual(expect.stringContaining('Error al procesar'));
   });
 
   it('ignores a request with no image or PDF marks', async () => {
@@ -666,12 +712,6 @@ describe('download requests', () => {
   });
 
   it.each([
-    [
-      'a data:image URL',
-      { url: 'data:image/png;base64,AAAA', suggestedFilename: 'a.png' },
-      () => undefined,
-      'Not an http(s) URL: data:image/png;base64,AAAA',
-    ],
     [
       'refused gallery access',
       { url: 'http://erp/a.png', suggestedFilename: 'a.png' },
