@@ -108,7 +108,8 @@ describe('links the web view cannot show', () => {
     ['file:///sdcard/a.pdf', refuse],
     ['content://downloads/report', refuse],
     ['https://erp/pagina', { kind: 'loadHere' }],
-    ['blob:http://erp/1', { kind: 'loadHere' }],
+    // Never another app's: a window on a blob: is the page's own file.
+    ['blob:http://erp/1', { kind: 'download', suggestedName: 'archivo_veroveva.pdf' }],
   ])('new window on %j', (url, expected) => {
     expect(routeNewWindow(requestUrlText(url))).toEqual(expected);
   });
