@@ -9,7 +9,7 @@ import {
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import React, { createContext, useContext, useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { I18nManager, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
@@ -180,6 +180,10 @@ function createDevicePlatform(): Platform {
 /** The root component: nothing (the splash stays) until the start values are read. */
 export function main(options: MainOptions = {}): React.ComponentType {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  // The screens are laid out left to right whatever the phone's language (the manifest declares
+  // no right-to-left support either); React Native keeps these choices for the next starts.
+  I18nManager.allowRTL(false);
+  I18nManager.forceRTL(false);
   const platform = (options.createPlatform ?? createDevicePlatform)();
   const { scanFlow } = options;
 

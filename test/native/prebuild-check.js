@@ -94,6 +94,10 @@ async function checkManifest(project) {
     application.$['android:usesCleartextTraffic'] === 'true',
     'application allows cleartext traffic',
   );
+  check(
+    application.$['android:supportsRtl'] === 'false',
+    'the application is drawn left to right (no right-to-left support)',
+  );
 
   const provider = (application.provider ?? []).find(
     (p) => p.$['android:name'] === 'com.nuvdizur.erpwebview.ErpWebViewFileProvider',
