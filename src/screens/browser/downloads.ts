@@ -30,6 +30,7 @@ import {
   type DownloadProgress,
 } from '@/core/transfer';
 
+import { browserColors } from './browserColors';
 import { CompletionDialog } from './CompletionDialog';
 import type { BrowserScreenContext } from './context';
 import { BLOB_LINK_NAME, BLOB_NAVIGATION_NAME, blobFetchScript } from './pageScripts';
@@ -43,7 +44,7 @@ const SCRIPT_NAMES: ReadonlySet<string> = new Set([BLOB_LINK_NAME, BLOB_NAVIGATI
 
 export const downloadColors = {
   errorRed: '#D32F2F',
-  savedGreen: '#2E7D32',
+  savedGreen: browserColors.savedGreen,
   cancelledGrey: '#455A64',
 } as const;
 

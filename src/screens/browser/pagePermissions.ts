@@ -11,13 +11,12 @@ import {
 import type { UiHost } from '@/ui/host';
 import { errorText } from '@/core/text';
 
+import { browserColors } from './browserColors';
 import type { BrowserScreenContext } from './context';
 
 /** The page's camera usually has its photo written by then. */
 export const CAPTURE_DELAY_MS = 2000;
 export const CAPTURE_BAR_MS = 4000;
-/** Material green, the colour of the saved-photo confirmation. */
-export const CAPTURE_GREEN = '#4CAF50';
 
 async function ensureGranted(
   permissions: PermissionService,
@@ -85,7 +84,7 @@ export async function guardarUltimaCaptura(
     if (ctx.mounted && host !== undefined) {
       host.showMessageBar({
         text: '📸 ¡Foto guardada en Galería y descargas del celular!',
-        backgroundColor: CAPTURE_GREEN,
+        backgroundColor: browserColors.savedGreen,
         floating: false,
         durationMs: CAPTURE_BAR_MS,
       });

@@ -1,6 +1,7 @@
 import type { PagePermissionAnswer, PermissionState, DevicePermission } from '@/platform/types';
 import { FakeUiHost } from '@/ui/testing/FakeUiHost';
 
+import { downloadColors } from '../downloads';
 import { guardarUltimaCaptura, responderPermisosPagina } from '../pagePermissions';
 import { ScreenStandIn } from '../testing/ScreenStandIn';
 
@@ -186,7 +187,13 @@ describe('the capture job', () => {
       }),
     ]);
     expect(screen.host.bars).toEqual([
-      { text: SAVED, backgroundColor: expect.any(String), floating: false, durationMs: 4000 },
+      // The same green as the bar of a photo saved from a download.
+      {
+        text: SAVED,
+        backgroundColor: downloadColors.savedGreen,
+        floating: false,
+        durationMs: 4000,
+      },
     ]);
     expect(screen.platform.log).toEqual([]);
   });
