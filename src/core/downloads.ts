@@ -2,7 +2,7 @@
 // Base64 payload of a data URL is checked before anything is written.
 import { checkBase64Slice } from './base64Slices';
 import { isHtmlContentType, type SniffedFileType } from './fileSignature';
-import { safeFileName } from './safeName';
+import { cutToBytes, fitFileName, MAX_FILE_NAME_BYTES, safeFileName, utf8Length } from './safeName';
 import { trimBlank } from './text';
 
 export { safeFileName };
@@ -122,7 +122,7 @@ export function webFileName(url: string, suggestedName: string, randomInt: numbe
   else if (lowerUrl.includes('.jpg') || lowerUrl.includes('.jpeg')) {
     adjusted = name.replaceAll('.pdf', '.jpg');
   }
-  return `${randomInt}_${adjusted}`;
+  return fitFileName(`${randomInt}_${adjusted}`);
 }
 
 export interface StoredFileName {
@@ -180,9 +180,16 @@ export function storedFileName(displayName: string, sniffed?: SniffedFileType): 
     .replaceAll('.jpg', '')
     .replaceAll('.png', '')
     .replaceAll('.jpeg', '');
-  const keep = (storedExtension: string, kind: FileKind, isImage: boolean, byBytes = false) => ({
+  // The stored name is the base name and the stored extension, which must fit as one name.
+  const keep = (
+    storedExtension: string,
+    kind: FileKind,
+    isImage: boolean,
+    byBytes = false,
+    base = baseName,
+  ) => ({
     name,
-    baseName,
+    baseName: cutToBytes(base, MAX_FILE_NAME_BYTES - 1 - utf8Length(storedExtension)),
     storedExtension,
     kind,
     isImage,
@@ -197,7 +204,7 @@ export function storedFileName(displayName: string, sniffed?: SniffedFileType): 
     if (own === '' || own === 'pdf') return keep('zip', 'zip', false, true);
     const dot = name.lastIndexOf('.');
     const extension = name.slice(dot + 1);
-    return { ...keep(extension, 'zip', false, true), baseName: name.slice(0, dot) };
+    return keep(extension, 'zip', false, true, name.slice(0, dot));
   }
   return keep('pdf', 'pdf', false);
 }

@@ -1,18 +1,106 @@
 // File names that come from outside the app (a page's download attribute, a server's
 // Content-Disposition header) are joined to directory paths. This keeps such a name to one plain
-// path segment, so it can never point outside the directory it is joined to.
+// path segment, so it can never point outside the directory it is joined to, strips what would
+// make it read as something else, and keeps it within what the phone's file systems take.
 
 export const FALLBACK_FILE_NAME = 'archivo';
+
+/** Android's file systems take names of at most this many bytes of UTF-8. */
+export const MAX_FILE_NAME_BYTES = 255;
+
+// An extension longer than this is no extension worth keeping when a name has to be cut.
+const MAX_EXTENSION_BYTES = 32;
 
 // C0 controls, DEL and C1 controls.
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
 
 /**
- * The last segment after "/" or "\", without control characters; "archivo" when that leaves
- * "", "." or "..". A name that is already a plain segment comes back unchanged.
+ * Characters that show nothing or turn the reading direction: zero-width space, joiners and the
+ * direction marks (U+200B to U+200F, and the Arabic letter mark U+061C, which is one of them),
+ * the embeddings and overrides (U+202A to U+202E), the isolates (U+2066 to U+2069) and the
+ * byte-order mark. With them "informe\u202Efdp.exe" shows as "informeexe.pdf".
+ */
+function isHidden(code: number): boolean {
+  return (
+    (code >= 0x200b && code <= 0x200f) ||
+    (code >= 0x202a && code <= 0x202e) ||
+    (code >= 0x2066 && code <= 0x2069) ||
+    code === 0xfeff ||
+    code === 0x061c
+  );
+}
+
+const HIDDEN_OR_SURROGATE = /[\u061c\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff\ud800-\udfff]/;
+
+/** The text without hidden characters and without surrogates that are not part of a pair. */
+function withoutHidden(text: string): string {
+  // Most names hold none of these; they are copied only when they do.
+  if (!HIDDEN_OR_SURROGATE.test(text)) return text;
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i++;
+      }
+    } else if (!(code >= 0xdc00 && code <= 0xdfff) && !isHidden(code)) {
+      out += text[i];
+    }
+  }
+  return out;
+}
+
+function codePointBytes(codePoint: number): number {
+  if (codePoint < 0x80) return 1;
+  if (codePoint < 0x800) return 2;
+  if (codePoint < 0x10000) return 3;
+  return 4;
+}
+
+/** How many bytes the text takes in UTF-8 (a lone surrogate as the three of its replacement). */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const char of text) bytes += codePointBytes(char.codePointAt(0)!);
+  return bytes;
+}
+
+/** The longest start of `text` that fits in `maxBytes` of UTF-8, never splitting a character. */
+export function cutToBytes(text: string, maxBytes: number): string {
+  let bytes = 0;
+  let end = 0;
+  for (const char of text) {
+    bytes += codePointBytes(char.codePointAt(0)!);
+    if (bytes > maxBytes) return text.slice(0, end);
+    end += char.length;
+  }
+  return text;
+}
+
+/**
+ * The name cut to `maxBytes` of UTF-8 at a character boundary, keeping its extension (from the
+ * last dot on) unless that alone is too long to be one. A name that fits comes back unchanged.
+ */
+export function fitFileName(name: string, maxBytes: number = MAX_FILE_NAME_BYTES): string {
+  if (utf8Length(name) <= maxBytes) return name;
+  const dot = name.lastIndexOf('.');
+  let extension = dot > 0 ? name.slice(dot) : '';
+  if (utf8Length(extension) > Math.min(MAX_EXTENSION_BYTES, maxBytes - 1)) extension = '';
+  const stem = name.slice(0, name.length - extension.length);
+  return cutToBytes(stem, maxBytes - utf8Length(extension)) + extension;
+}
+
+/**
+ * The last segment after "/" or "\", without control characters, hidden characters and lone
+ * surrogates, cut to 255 bytes; "archivo" when that leaves "", "." or "..". A name that is
+ * already a plain, short segment comes back unchanged.
  */
 export function safeFileName(name: string): string {
   const cut = Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\'));
-  const segment = (cut >= 0 ? name.slice(cut + 1) : name).replace(CONTROL_CHARACTERS, '');
-  return segment === '' || segment === '.' || segment === '..' ? FALLBACK_FILE_NAME : segment;
+  const segment = withoutHidden(
+    (cut >= 0 ? name.slice(cut + 1) : name).replace(CONTROL_CHARACTERS, ''),
+  );
+  if (segment === '' || segment === '.' || segment === '..') return FALLBACK_FILE_NAME;
+  return fitFileName(segment);
 }

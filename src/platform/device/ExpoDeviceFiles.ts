@@ -2,7 +2,14 @@ import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 import * as MediaLibrary from 'expo-media-library/legacy';
 
-import { hasImageExtension, isHttpUrl, parentPath, storedFileName } from '../fileNames';
+import {
+  fileNameOf,
+  hasImageExtension,
+  isHttpUrl,
+  parentPath,
+  storedFileName,
+  temporaryFileName,
+} from '../fileNames';
 import { DownloadCancelledError } from '@/core/transfer';
 
 import type {
@@ -28,6 +35,21 @@ const PHOTOS: MediaLibrary.GranularPermission[] = ['photo'];
 
 function fileAt(path: string): File {
   return new File(pathToFileUri(path));
+}
+
+/** A file beside `path`, under a hidden name of its own, for writing before moving into place. */
+function temporaryBeside(path: string): File {
+  const unique = `${Date.now()}${Math.floor(Math.random() * 1e9)}`;
+  return fileAt(`${parentPath(path)}/${temporaryFileName(fileNameOf(path), unique)}`);
+}
+
+/** Removes a file that a failed step left; the step's own error is the one worth reporting. */
+function removeQuietly(file: File): void {
+  try {
+    if (file.exists) file.delete();
+  } catch {
+    // Nothing more can be done about it here.
+  }
 }
 
 export class ExpoDeviceFiles implements DeviceFiles {
@@ -83,7 +105,16 @@ export class ExpoDeviceFiles implements DeviceFiles {
     if (!source.exists) throw new Error(`File not found: ${sourcePath}`);
     const documents = fileUriToPath(Paths.document.uri);
     const targetPath = `${documents}/${storedFileName(baseName, extension)}`;
-    await source.copy(fileAt(targetPath), { overwrite: true });
+    // A copy with overwrite removes the old file first, so a copy that fails would lose an older
+    // good one. The copy goes to a name of its own and replaces the old file only once whole.
+    const temp = temporaryBeside(targetPath);
+    try {
+      await source.copy(temp);
+      await temp.move(fileAt(targetPath), { overwrite: true });
+    } catch (error) {
+      removeQuietly(temp);
+      throw error;
+    }
     return targetPath;
   }
 
@@ -113,9 +144,7 @@ export class ExpoDeviceFiles implements DeviceFiles {
     const target = fileAt(path);
     // The library leaves a partial file behind when the body breaks off or is cancelled, so the
     // body goes to a temporary name beside the target and is moved into place only once complete.
-    const name = path.slice(path.lastIndexOf('/') + 1);
-    const unique = `${Date.now()}${Math.floor(Math.random() * 1e9)}`;
-    const temp = fileAt(`${parentPath(path)}/.${name}.${unique}.part`);
+    const temp = temporaryBeside(path);
     // The task, unlike the one-call download, reports progress and can be cancelled; it writes
     // the body over whatever the temporary name holds.
     const task = File.createDownloadTask(url, temp, {
@@ -140,11 +169,7 @@ export class ExpoDeviceFiles implements DeviceFiles {
       // Content-Type to pass on; the file's first bytes have to tell what it is.
       return {};
     } catch (error) {
-      try {
-        if (temp.exists) temp.delete();
-      } catch {
-        // The download's own error is the one worth reporting.
-      }
+      removeQuietly(temp);
       throw signal?.cancelled ? new DownloadCancelledError() : error;
     } finally {
       stopListening?.();
@@ -188,7 +213,14 @@ export class ExpoFileSystemAccess implements FileSystemAccess {
   }
 
   async writeBase64(path: string, payload: string): Promise<void> {
-    fileAt(path).write(payload, { encoding: 'base64' });
+    const file = fileAt(path);
+    try {
+      file.write(payload, { encoding: 'base64' });
+    } catch (error) {
+      // A write that breaks off (a full disk) leaves the part it wrote, which is no file at all.
+      removeQuietly(file);
+      throw error;
+    }
   }
 
   async appendBase64(path: string, slice: string): Promise<void> {

@@ -69,6 +69,9 @@ export class FakeDisk {
   constructor(private readonly now: () => number) {}
 
   write(path: string, data: Uint8Array): void {
+    // As Android's file systems do: a name is at most 255 bytes of UTF-8.
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    if (Buffer.byteLength(name, 'utf8') > 255) throw new Error(`File name too long: ${name}`);
     this.bytes.set(path, data);
     this.modified.set(path, this.now());
   }

@@ -312,7 +312,8 @@ export async function guardarYOfrecer(
       stored.storedExtension,
       stored.kind,
     );
-    displayName = `${stored.baseName}.${stored.storedExtension}`;
+    // The name shown is the name written, which the storage may have had to shorten.
+    displayName = savePath.slice(savePath.lastIndexOf('/') + 1);
     debugLog(downloadTexts.storedReady + savePath);
   } catch (error) {
     // The temporary file is still there and can be opened; the user gets the dialog for it.

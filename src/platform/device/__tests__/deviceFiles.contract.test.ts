@@ -31,6 +31,8 @@ interface Subject {
   galleryEntries(): { path: string; album?: string }[];
   opened(): { path: string; mimeType: string }[];
   downloadsCopies(): { sourcePath: string; fileName: string }[];
+  /** The next copy into storage, or Base64 write, breaks off with an error (a full disk). */
+  breakNext(step: 'copy' | 'write'): void;
 }
 
 function fakeSubject(): Subject {
@@ -54,6 +56,8 @@ function fakeSubject(): Subject {
     galleryEntries: () => f.gallery,
     opened: () => f.opened,
     downloadsCopies: () => f.downloadsCopies,
+    breakNext: (step) =>
+      step === 'copy' ? f.failNext('storeCopy') : p.fileSystem.failNext('writeBase64'),
   };
 }
 
@@ -92,6 +96,7 @@ function deviceSubject(): Subject {
         };
       }),
     downloadsCopies: () => copies,
+    breakNext: (step) => (disk.breakNext = step),
   };
 }
 
@@ -175,6 +180,33 @@ describe.each([
     expect(path).toBe(`${s.documentDir}/${name}`);
     expect(s.read(path)).toBe('new content');
     expect(s.read(`${tmp}/src`)).toBe('new content');
+  });
+
+  it('downloads into a name near the limit, which its temporary name must not push past it', async () => {
+    const name = 'ñ'.repeat(123) + '.pdf'; // 250 bytes
+    const url = 'https://erp.example/largo';
+    s.serve(url, { body: '%PDF-1.7' });
+    await s.files.downloadToFile(url, `${tmp}/${name}`);
+    expect(await namesIn(s, tmp)).toEqual([`${tmp}/${name}`]);
+  });
+
+  it('stores a copy of a name too long for the phone under one that fits, keeping the extension', async () => {
+    s.put(`${tmp}/src`, 'content');
+    const path = await s.files.storeCopy('€'.repeat(100), `${tmp}/src`, 'pdf', 'pdf');
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    expect(name).toBe('€'.repeat(83) + '.pdf');
+    expect(Buffer.byteLength(name)).toBe(253);
+    expect(s.read(path)).toBe('content');
+    expect(await namesIn(s, s.documentDir)).toEqual([path]);
+  });
+
+  it('keeps the older stored copy, and nothing else, when a new copy breaks off', async () => {
+    s.put(`${tmp}/src`, 'new content');
+    s.put(`${s.documentDir}/informe.pdf`, 'old content');
+    s.breakNext('copy');
+    await expect(s.files.storeCopy('informe', `${tmp}/src`, 'pdf', 'pdf')).rejects.toThrow();
+    expect(s.read(`${s.documentDir}/informe.pdf`)).toBe('old content');
+    expect(await namesIn(s, s.documentDir)).toEqual([`${s.documentDir}/informe.pdf`]);
   });
 
   it('adds an image once into the album, asking for access first, or to the default place', async () => {
@@ -309,6 +341,13 @@ describe.each([
     await s.fs.appendBase64(`${tmp}/part.pdf`, Buffer.from('llo').toString('base64'));
     await s.fs.appendBase64(`${tmp}/part.pdf`, '');
     expect(s.read(`${tmp}/part.pdf`)).toBe('héllo');
+  });
+
+  it('leaves no file when a Base64 write breaks off', async () => {
+    s.breakNext('write');
+    const payload = Buffer.from('x'.repeat(3000)).toString('base64');
+    await expect(s.fs.writeBase64(`${tmp}/img.png`, payload)).rejects.toThrow();
+    expect(await namesIn(s, tmp)).toEqual([]);
   });
 
   it('writes a Base64 payload as bytes, replacing the file', async () => {

@@ -1,8 +1,9 @@
 // In-memory stand-ins for expo-file-system, expo-media-library/legacy and expo-intent-launcher,
 // installed with jest.mock at their import boundary. They keep the behaviour the adapters rely
 // on, traps included: a body that breaks off leaves a partial file, copy refuses an existing
-// target without `overwrite`, the gallery refuses files without an image extension, and it takes
-// new assets without asking for any permission.
+// target without `overwrite` and removes it first with it, a copy or write that breaks off keeps
+// what it wrote, names longer than 255 bytes fail, the gallery refuses files without an image
+// extension, and it takes new assets without asking for any permission.
 
 export interface ServedResponse {
   status?: number;
@@ -62,6 +63,8 @@ export class MemoryDisk {
   requests: { url: string; headers: Record<string, string> }[] = [];
   /** Every file handle opened, so tests can see how much each read and that it was closed. */
   handles: MemoryFileHandle[] = [];
+  /** The next copy or write stops half-way with an error, as on a full disk. */
+  breakNext: 'copy' | 'write' | undefined;
   now = 1_700_000_000_000;
   /** Download tasks wait here after the first half of the body while bodies are held. */
   private heldBodies: (() => void)[] | undefined;
@@ -93,6 +96,7 @@ export class MemoryDisk {
     this.requests = [];
     this.handles = [];
     this.heldBodies = undefined;
+    this.breakNext = undefined;
     ['/', '/data', '/data/user/0/app', '/data/user/0/app/cache', '/data/user/0/app/files'].forEach(
       (d) => this.dirs.set(d, 0),
     );
@@ -100,7 +104,18 @@ export class MemoryDisk {
 
   writeFile(path: string, data: Buffer): void {
     if (!this.dirs.has(parent(path))) throw new Error(`Directory does not exist: ${parent(path)}`);
+    // As Android's file systems do: a name is at most 255 bytes of UTF-8.
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    if (Buffer.byteLength(name, 'utf8') > 255) throw new Error(`File name too long: ${name}`);
     this.files.set(path, { data, modified: (this.now += 1) });
+  }
+
+  /** Writes `data`, or only its first half and then fails when that was scripted for `step`. */
+  writeOrBreak(step: 'copy' | 'write', path: string, data: Buffer): void {
+    if (this.breakNext !== step) return this.writeFile(path, data);
+    this.breakNext = undefined;
+    this.writeFile(path, data.subarray(0, Math.floor(data.length / 2)));
+    throw new Error('ENOSPC (No space left on device)');
   }
 }
 
@@ -171,7 +186,7 @@ export class File extends MemoryPath {
   write(content: string, options: { encoding?: string; append?: boolean } = {}): void {
     const data = Buffer.from(content, options.encoding === 'base64' ? 'base64' : 'utf8');
     const existing = options.append ? disk.files.get(this.path)?.data : undefined;
-    disk.writeFile(this.path, existing ? Buffer.concat([existing, data]) : data);
+    disk.writeOrBreak('write', this.path, existing ? Buffer.concat([existing, data]) : data);
   }
 
   open(mode: FileMode = FileMode.ReadOnly): MemoryFileHandle {
@@ -188,11 +203,18 @@ export class File extends MemoryPath {
     const source = disk.files.get(this.path);
     if (!source) throw new Error(`File does not exist: ${this.uri}`);
     if (destination.exists && !options.overwrite) throw new Error('Destination already exists');
-    disk.writeFile(destination.path, Buffer.from(source.data));
+    // As the library does: an existing target goes first, then the bytes are copied.
+    disk.files.delete(destination.path);
+    disk.writeOrBreak('copy', destination.path, Buffer.from(source.data));
   }
 
   async move(destination: File, options: { overwrite?: boolean } = {}): Promise<void> {
-    await this.copy(destination, options);
+    const source = disk.files.get(this.path);
+    if (!source) throw new Error(`File does not exist: ${this.uri}`);
+    if (destination.exists && !options.overwrite) throw new Error('Destination already exists');
+    // A rename within one file system: whole or not at all.
+    disk.files.delete(destination.path);
+    disk.writeFile(destination.path, source.data);
     disk.files.delete(this.path);
   }
 }

@@ -265,3 +265,25 @@ describe('a fetched file labelled text/html', () => {
     expect(result.dialog?.fileName).toBe(kept ? '4711_archivo_erp.pdf' : undefined);
   });
 });
+
+describe('names the phone takes', () => {
+  it.each([
+    ['of 230 bytes', 'Informe ' + 'a'.repeat(218) + '.pdf'],
+    ['of 600 bytes with hidden characters', '\u202EInforme ' + 'ñ'.repeat(295) + '\u200B.pdf'],
+  ])('stores a server name %s under the name it shows', async (_case, serverName) => {
+    const screen = new DeviceScreen();
+    const url = 'http://erp.example.com/web/informe.pdf?id=7';
+    disk.responses.set(url, { body: PDF });
+    const result = await run(screen, () =>
+      handleDownloadStart(screen.ctx, { url, suggestedFilename: serverName }),
+    );
+
+    const stored = filesIn(DOCS);
+    expect(stored).toHaveLength(1);
+    const name = stored[0].slice(DOCS.length + 1);
+    expect(result.dialog?.fileName).toBe(name);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    expect(name).toMatch(/^4711_Informe (a|ñ)+\.pdf$/);
+    expect(filesIn(CACHE)).toEqual([]);
+  });
+});
