@@ -21,11 +21,19 @@ export type NewWindowRoute =
   | { kind: 'refuse' };
 
 // What the web view loads by itself. Any other scheme fails inside the view with an
-// unknown-scheme error, which would show the connection error panel.
-const VIEW_SCHEMES = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript']);
+// unknown-scheme error, which would show the connection error panel. The native view holds the
+// same two lists for the navigations it decides alone.
+export const VIEW_SCHEMES: readonly string[] = [
+  'http',
+  'https',
+  'about',
+  'data',
+  'blob',
+  'javascript',
+];
 
 // A page must never open the phone's own files, in the view or in another app.
-const REFUSED_SCHEMES = new Set(['file', 'content']);
+export const REFUSED_SCHEMES: readonly string[] = ['file', 'content'];
 
 /** The URL's scheme in lower case; undefined for a text without one (empty, relative). */
 export function urlScheme(urlText: string): string | undefined {
@@ -36,8 +44,8 @@ export function urlScheme(urlText: string): string | undefined {
 /** Where a URL goes by its scheme alone: undefined when it stays with the view's own rules. */
 function routeByScheme(urlText: string): { kind: 'otherApp' } | { kind: 'refuse' } | undefined {
   const scheme = urlScheme(urlText);
-  if (scheme === undefined || VIEW_SCHEMES.has(scheme)) return undefined;
-  return REFUSED_SCHEMES.has(scheme) ? { kind: 'refuse' } : { kind: 'otherApp' };
+  if (scheme === undefined || VIEW_SCHEMES.includes(scheme)) return undefined;
+  return REFUSED_SCHEMES.includes(scheme) ? { kind: 'refuse' } : { kind: 'otherApp' };
 }
 
 /**
