@@ -14,6 +14,7 @@ import {
   VIEW_FUNCTIONS,
   VIEW_PROPS,
 } from '../../modules/erp-webview/src/names';
+import { BRIDGE_TOKEN_SUFFIX } from '../../modules/erp-webview/src/pageBridge';
 import { KOTLIN_ROOT } from './kotlinSource';
 
 const SOURCE_DIR = path.join(KOTLIN_ROOT, 'main/java/com/nuvdizur/erpwebview');
@@ -111,5 +112,29 @@ describe('names shared between the TypeScript side and the Kotlin module', () =>
     );
     expect(BRIDGE_OBJECT_NAME).toBe('nuvBridge');
     expect(component).toMatch(/bridgeName=\{BRIDGE_OBJECT_NAME\}/);
+  });
+});
+
+describe('the page bridge reaches the main frame only', () => {
+  const viewSource = kotlin('ErpWebView.kt');
+
+  it('hands the fallback token under the name the bridge script reads', () => {
+    const suffix = /const val BRIDGE_TOKEN_SUFFIX = "([^"]*)"/.exec(viewSource);
+    expect(suffix?.[1]).toBe(BRIDGE_TOKEN_SUFFIX);
+  });
+
+  it('drops listener messages from frames other than the main frame before anything else', () => {
+    const listener = viewSource.slice(viewSource.indexOf('override fun onPostMessage'));
+    const body = listener.slice(listener.indexOf('{') + 1);
+    expect(body.trimStart().startsWith('if (!isMainFrame) {')).toBe(true);
+  });
+
+  it('gives the fallback channel one entry that takes the token, and no one-argument form', () => {
+    const channel = viewSource.slice(viewSource.indexOf('inner class InterfaceChannel'));
+    const entries = [...channel.matchAll(/@JavascriptInterface\s+fun\s+(\w+)\(([^)]*)\)/g)];
+    expect(entries.map((m) => [m[1], m[2]])).toEqual([
+      ['postMessage', 'text: String?, token: String?'],
+    ]);
+    expect(channel).toMatch(/if \(expected == null \|\| token != expected\)/);
   });
 });

@@ -8,6 +8,7 @@ import type { ScriptHandler } from '@/platform/types';
 
 import {
   bridgeChannelName,
+  bridgeTokenName,
   pageBridgeScript,
   runPageCall,
 } from '../../modules/erp-webview/src/pageBridge';
@@ -18,11 +19,15 @@ jest.setTimeout(30000);
 const CHANNEL = bridgeChannelName(BRIDGE_OBJECT_NAME);
 
 // Stands in for the object the Android web view injects: postMessage goes to the app (here:
-// Node through an exposed function), replies arrive as "message" events.
+// Node through an exposed function), replies arrive as "message" events. The real one takes a
+// list of ports as its second argument, so the bridge must never pass one.
 const CHANNEL_STUB = `(function () {
   var listeners = [];
   window[${JSON.stringify(CHANNEL)}] = {
-    postMessage: function (text) { window.__toApp(text); },
+    postMessage: function (text) {
+      if (arguments.length !== 1) throw new TypeError('postMessage takes one text here');
+      window.__toApp(text);
+    },
     addEventListener: function (type, listener) { if (type === 'message') listeners.push(listener); },
   };
   window.__fromApp = function (text) {
@@ -151,8 +156,16 @@ describe('runPageCall', () => {
   );
 });
 
-// Web views without message listeners get a Java object with postMessage alone, and the app
-// answers by evaluating `window[bridge]._receive(<quoted reply>)` in the main frame.
+// Web views without message listeners get a Java object with postMessage alone, in every frame.
+// The view evaluates, in the main frame only, the token's definition and then the bridge
+// script; every call must carry the token, and the app answers by evaluating
+// `window[bridge]._receive(<quoted reply>)` in the main frame.
+const TOKEN = 'a1b2c3d4e5f6';
+const TOKEN_NAME = bridgeTokenName(CHANNEL);
+const TOKEN_DEFINITION =
+  `Object.defineProperty(window, ${JSON.stringify(TOKEN_NAME)}, ` +
+  `{ value: ${JSON.stringify(TOKEN)}, configurable: true });`;
+
 describe('the page bridge over the fallback channel', () => {
   let browser: Browser;
   let server: TestServer;
@@ -167,10 +180,12 @@ describe('the page bridge over the fallback channel', () => {
     await server?.close();
   });
 
-  it('settles the page promise through _receive', async () => {
+  it('settles the page promise through _receive, each call carrying the token', async () => {
     const page = await browser.newPage();
+    const tokens: unknown[] = [];
     const handlers = new Map<string, ScriptHandler>([['h', (args) => ['got', ...args]]]);
-    await page.exposeFunction('__toApp', async (text: string) => {
+    await page.exposeFunction('__toApp', async (text: string, token: unknown) => {
+      tokens.push(token);
       const reply = await runPageCall(handlers, text);
       await page.evaluate(
         `(function(){var b=window[${JSON.stringify(BRIDGE_OBJECT_NAME)}];` +
@@ -178,13 +193,66 @@ describe('the page bridge over the fallback channel', () => {
       );
     });
     await page.addInitScript(
-      `window[${JSON.stringify(CHANNEL)}] = { postMessage: function (t) { window.__toApp(t); } };`,
+      `window[${JSON.stringify(CHANNEL)}] = ` +
+        `{ postMessage: function (t, k) { window.__toApp(t, k); } };`,
     );
-    await page.addInitScript(pageBridgeScript(BRIDGE_OBJECT_NAME, CHANNEL));
+    await page.addInitScript(TOKEN_DEFINITION + pageBridgeScript(BRIDGE_OBJECT_NAME, CHANNEL));
     await page.goto(`${server.origin}/`);
+
     expect(
       await page.evaluate(`window.${BRIDGE_OBJECT_NAME}.callHandler('h', 'a "quoted" text', 2)`),
     ).toEqual(['got', 'a "quoted" text', 2]);
+    expect(tokens).toEqual([TOKEN]);
+    // The page's other scripts find no token left on the window.
+    expect(await page.evaluate(`typeof window[${JSON.stringify(TOKEN_NAME)}]`)).toBe('undefined');
+    await page.close();
+  });
+});
+
+describe('frames inside the page', () => {
+  let browser: Browser;
+  let erp: TestServer;
+  let other: TestServer;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+    other = await startServer({ '/ad': '<!doctype html><html><body>anuncio</body></html>' });
+    erp = await startServer({
+      '/ad': '<!doctype html><html><body>propio</body></html>',
+      '/': `<!doctype html><html><body>
+        <iframe id="same" src="/ad"></iframe>
+        <iframe id="other" src="${other.origin}/ad"></iframe>
+      </body></html>`,
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await erp?.close();
+    await other?.close();
+  });
+
+  it('get no bridge, whatever their origin; the main frame does', async () => {
+    const page = await browser.newPage();
+    // Like a document-start script: put into every frame before its own scripts run.
+    await page.addInitScript(CHANNEL_STUB);
+    await page.addInitScript(pageBridgeScript(BRIDGE_OBJECT_NAME, CHANNEL));
+    await page.goto(`${erp.origin}/`);
+    await page.waitForFunction(() => window.frames.length === 2);
+    const frames = page.frames();
+    await Promise.all(frames.map((f) => f.waitForLoadState()));
+
+    const bridged = await Promise.all(
+      frames.map(async (f) => [
+        f === page.mainFrame(),
+        await f.evaluate(`typeof window.${BRIDGE_OBJECT_NAME}`),
+      ]),
+    );
+    expect(bridged.sort()).toEqual([
+      [false, 'undefined'],
+      [false, 'undefined'],
+      [true, 'object'],
+    ]);
     await page.close();
   });
 });

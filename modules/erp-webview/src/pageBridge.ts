@@ -1,17 +1,38 @@
-// The object that the web view puts into every page and frame before the page's own scripts
-// run: `window[bridgeName].callHandler(name, ...args)` sends `{ id, name, args }` through the
-// native channel and returns a promise that the app's reply settles.
+// The object that the web view puts into every page before the page's own scripts run:
+// `window[bridgeName].callHandler(name, ...args)` sends `{ id, name, args }` through the native
+// channel and returns a promise that the app's reply settles. Only the main frame gets it.
 import type { ScriptHandler } from '@/platform/types';
 
 export function bridgeChannelName(bridgeName: string): string {
   return `${bridgeName}Channel`;
 }
 
+/** Must match BRIDGE_TOKEN_SUFFIX in the Kotlin view. */
+export const BRIDGE_TOKEN_SUFFIX = 'Token';
+
+/**
+ * Where the fallback channel's token waits for the bridge script: the web view sets it in the
+ * main frame only, right before the script, which takes it off the window again.
+ */
+export function bridgeTokenName(channelName: string): string {
+  return `${channelName}${BRIDGE_TOKEN_SUFFIX}`;
+}
+
 export function pageBridgeScript(bridgeName: string, channelName: string): string {
   return `(function () {
   var bridgeName = ${JSON.stringify(bridgeName)};
   var channel = window[${JSON.stringify(channelName)}];
-  if (!channel || window[bridgeName]) return;
+  // Frames inside the page (adverts, maps, other sites) get no bridge: only the ERP's own main
+  // document may have the app write files. The native side checks the sender as well.
+  if (!channel || window[bridgeName] || window.top !== window) return;
+  var tokenName = ${JSON.stringify(bridgeTokenName(channelName))};
+  var token = window[tokenName];
+  try { delete window[tokenName]; } catch (e) {}
+  // The message channel takes one argument (a second would be a list of ports); the fallback
+  // channel, which cannot tell frames apart, takes the token as its second.
+  var post = typeof token === 'string'
+    ? function (text) { channel.postMessage(text, token); }
+    : function (text) { channel.postMessage(text); };
   var pending = {};
   var nextId = 1;
   function receive(text) {
@@ -35,7 +56,7 @@ export function pageBridgeScript(bridgeName: string, channelName: string): strin
         var id = nextId++;
         pending[id] = { resolve: resolve, reject: reject };
         try {
-          channel.postMessage(JSON.stringify({ id: id, name: String(name), args: args }));
+          post(JSON.stringify({ id: id, name: String(name), args: args }));
         } catch (e) {
           delete pending[id];
           reject(e);

@@ -8,6 +8,7 @@ import android.net.http.SslError
 import android.os.Handler
 import android.os.Looper
 import android.os.Message
+import android.util.Log
 import android.view.ViewGroup
 import android.webkit.CookieManager
 import android.webkit.GeolocationPermissions
@@ -31,6 +32,7 @@ import expo.modules.kotlin.Promise
 import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
 import org.json.JSONObject
+import java.security.SecureRandom
 
 // How long the UI thread waits for JavaScript's navigation answer before it lets the
 // navigation through.
@@ -44,8 +46,15 @@ private const val NEW_WINDOW_URL_WAIT_MS = 10_000L
 private const val VIEW_GONE = "ERR_WEB_VIEW_GONE"
 
 // Any origin: the ERP server is whatever the user configured. Messages are still checked for
-// an http(s) sender before they reach the app.
+// an http(s) sender in the main frame before they reach the app.
 private val ALL_ORIGINS = setOf("*")
+
+private const val LOG_TAG = "ErpWebView"
+private const val DROPPED_CALL = "Llamada al puente descartada: no viene del marco principal de la página ("
+
+// Must match BRIDGE_TOKEN_SUFFIX of the page bridge script: the window property that hands the
+// fallback channel's token to that script.
+private const val BRIDGE_TOKEN_SUFFIX = "Token"
 
 @SuppressLint("SetJavaScriptEnabled", "ViewConstructor")
 class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
@@ -72,6 +81,12 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   private var started = false
   private var destroyed = false
   private var documentStartScriptInstalled = false
+
+  // Set when the page channel is the Java object of older web views. That object is put into
+  // every frame and cannot tell who calls it, so each call must carry this token, which only
+  // the main frame is given.
+  @Volatile
+  private var interfaceToken: String? = null
 
   // The main document's URL as last asked for, to tell its certificate failures from those of
   // sub-resources.
@@ -162,15 +177,33 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   }
 
   private fun installBridge(channel: String, script: String) {
-    if (WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
-      WebViewCompat.addWebMessageListener(webView, channel, ALL_ORIGINS, MessageListener())
-    } else {
+    if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
+      interfaceToken = newInterfaceToken()
       webView.addJavascriptInterface(InterfaceChannel(), channel)
+      // No document-start script here: it would run in every frame and hand each the token.
+      // The bridge comes with each page start instead, which reaches the main frame only.
+      return
     }
+    WebViewCompat.addWebMessageListener(webView, channel, ALL_ORIGINS, MessageListener())
     if (WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
+      // The script leaves frames inside the page without a bridge by itself.
       WebViewCompat.addDocumentStartJavaScript(webView, script, ALL_ORIGINS)
       documentStartScriptInstalled = true
     }
+  }
+
+  private fun newInterfaceToken(): String {
+    val bytes = ByteArray(24)
+    SecureRandom().nextBytes(bytes)
+    return bytes.joinToString("") { byte -> String.format("%02x", byte.toInt() and 0xff) }
+  }
+
+  /** The bridge script as evaluated at page start; with the fallback channel, behind its token. */
+  private fun pageStartBridgeScript(script: String): String {
+    val token = interfaceToken ?: return script
+    val channel = bridgeChannel ?: return script
+    return "Object.defineProperty(window, " + JSONObject.quote(channel + BRIDGE_TOKEN_SUFFIX) +
+      ", { value: " + JSONObject.quote(token) + ", configurable: true });\n" + script
   }
 
   private fun loadMainDocument(url: String) {
@@ -465,7 +498,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       mainDocumentUrl = pageUrl
       if (!documentStartScriptInstalled) {
         // Older web views lack document-start scripts; page start is the earliest point left.
-        bridgeScript?.let { script -> view.evaluateJavascript(script, null) }
+        bridgeScript?.let { script -> view.evaluateJavascript(pageStartBridgeScript(script), null) }
       }
       emitLoadStart(pageUrl)
     }
@@ -631,6 +664,11 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       isMainFrame: Boolean,
       replyProxy: JavaScriptReplyProxy
     ) {
+      if (!isMainFrame) {
+        // An advert, a map or any other site framed by the page must not make the app write files.
+        Log.w(LOG_TAG, DROPPED_CALL + sourceOrigin.toString() + ")")
+        return
+      }
       if (!isWebOrigin(sourceOrigin) || message.type != WebMessageCompat.TYPE_STRING) {
         return
       }
@@ -639,10 +677,19 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     }
   }
 
-  /** Fallback channel for web views without message listeners; it reaches the main frame only. */
+  /**
+   * Fallback channel for web views without message listeners. The object is in every frame and
+   * is never told which one calls, so a call counts only with the token that the main frame's
+   * bridge script was given; the reply goes to the main frame only.
+   */
   internal inner class InterfaceChannel {
     @JavascriptInterface
-    fun postMessage(text: String?) {
+    fun postMessage(text: String?, token: String?) {
+      val expected = interfaceToken
+      if (expected == null || token != expected) {
+        Log.w(LOG_TAG, DROPPED_CALL + "sin su clave)")
+        return
+      }
       if (text == null) {
         return
       }
