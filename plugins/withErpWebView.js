@@ -23,10 +23,12 @@ const PERMISSIONS = [
   { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: '32' },
 ];
 
+// Only what the provider hands out: the file chooser's camera photo, taken straight into the
+// cache directory (where the capture saving looks for the newest photo). Stored documents are
+// opened through the file library's own provider, so the documents directory stays unshared.
 const FILE_PATHS_XML = `<?xml version="1.0" encoding="utf-8"?>
 <paths>
   <cache-path name="erp_cache" path="." />
-  <files-path name="erp_documents" path="." />
 </paths>
 `;
 

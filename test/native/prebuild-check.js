@@ -122,7 +122,11 @@ async function checkManifest(project) {
   const pathsFile = path.join(project, 'android/app/src/main/res/xml/erp_webview_file_paths.xml');
   const paths = fs.existsSync(pathsFile) ? fs.readFileSync(pathsFile, 'utf8') : '';
   check(/<cache-path\b/.test(paths), 'file provider covers the cache directory');
-  check(/<files-path\b/.test(paths), 'file provider covers the document directory');
+  // Nothing is shared from the document directory: it must stay out of the provider.
+  check(
+    !/<(files-path|external-path|external-files-path|root-path)\b/.test(paths),
+    'file provider shares nothing but the cache directory',
+  );
 }
 
 function checkAutolinking(project) {

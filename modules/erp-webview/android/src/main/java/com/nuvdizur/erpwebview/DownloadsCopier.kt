@@ -2,6 +2,7 @@ package com.nuvdizur.erpwebview
 
 import android.content.ContentValues
 import android.content.Context
+import android.media.MediaScannerConnection
 import android.net.Uri
 import android.os.Build
 import android.os.Environment
@@ -26,7 +27,7 @@ internal object DownloadsCopier {
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
       copyThroughMediaStore(context, source, name, mimeType)
     } else {
-      copyIntoPublicFolder(source, name)
+      copyIntoPublicFolder(context, source, name, mimeType)
     }
   }
 
@@ -82,7 +83,7 @@ internal object DownloadsCopier {
   }
 
   @Suppress("DEPRECATION")
-  private fun copyIntoPublicFolder(source: File, name: String) {
+  private fun copyIntoPublicFolder(context: Context, source: File, name: String, mimeType: String) {
     val folder = Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS)
     if (!folder.isDirectory && !folder.mkdirs()) {
       throw CodedException("ERR_COPY_FOLDER", "No Downloads folder", null)
@@ -95,6 +96,13 @@ internal object DownloadsCopier {
     } catch (e: Exception) {
       target.delete()
       throw CodedException("ERR_COPY_WRITE", e.message ?: "Copy into Downloads failed", e)
+    }
+    // Before Android 10 the Downloads app lists only what the media scanner has seen. The copy
+    // is complete either way, so a scanner that cannot be reached is no failure of the copy.
+    try {
+      MediaScannerConnection.scanFile(context, arrayOf(target.absolutePath), arrayOf(mimeType), null)
+    } catch (e: Exception) {
+      // The next scan of the folder finds the file.
     }
   }
 
