@@ -183,6 +183,12 @@ describe('QRScannerScreen', () => {
     expect(platform.settings.stored('url_history_v2')).toEqual([stored('B', 'http://b')]);
   });
 
+  it('lifts a dragged card at full opacity, without the list fading it', async () => {
+    await renderScreen([stored('A', 'http://a'), stored('B', 'http://b')]);
+    const list = screen.UNSAFE_getByType(ReorderableList);
+    expect(list.props.cellAnimations).toEqual({ opacity: 1 });
+  });
+
   it('deletes at once and shows the notice for half a second', async () => {
     jest.useFakeTimers();
     await renderScreen([stored('A', 'http://a'), stored('B', 'http://b')]);

@@ -15,6 +15,7 @@ import { dimAreaPath, scannerWindow } from '@/core/overlay';
 import { PlatformProvider } from '@/platform/PlatformContext';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing';
 import { createAppNavigator, useScannerRequestCleanup } from '@/ui/AppNavigation';
+import { expectLabelledTouchTargets } from '@/ui/testing/accessibility';
 import type { RootStackParamList } from '@/ui/navigation';
 
 import { QRViewScreen } from '../QRViewScreen';
@@ -115,6 +116,15 @@ describe('QRViewScreen', () => {
     expect(screen.getByText('setup')).toBeTruthy();
     expect(camera.stopped).toBe(true);
     expect(camera.released).toBe(true);
+  });
+
+  it('labels its title bar buttons in Spanish and gives each 48 dp', async () => {
+    await openScanner();
+    // The setup stand-in below is hidden from screen readers while the scanner is on top.
+    expectLabelledTouchTargets([
+      screen.getByLabelText('Volver'),
+      screen.getByLabelText('Linterna'),
+    ]);
   });
 
   it('gives no result when left with the back control, and releases the camera', async () => {

@@ -1,0 +1,42 @@
+// What a screen reader and a finger need of the setup screen: every button says what it does in
+// Spanish, and every icon-only button is at least 48 dp square.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { newServerEntry, serializeServerEntry } from '@/core/serverHistory';
+import { PlatformProvider } from '@/platform/PlatformContext';
+import { createFakePlatform } from '@/platform/testing';
+import { MessageHost } from '@/ui/MessageHost';
+import { expectLabelledTouchTargets } from '@/ui/testing/accessibility';
+import { FakeNavigator } from '@/ui/testing/FakeNavigator';
+
+import { MANUAL_ADD_LABEL, QRScannerScreen } from '../QRScannerScreen';
+
+async function renderSetup() {
+  const platform = createFakePlatform({
+    settings: { url_history_v2: [serializeServerEntry(newServerEntry('A', 'http://a'))] },
+  });
+  render(
+    <PaperProvider>
+      <PlatformProvider platform={platform}>
+        <MessageHost>
+          <QRScannerScreen navigator={new FakeNavigator()} />
+        </MessageHost>
+      </PlatformProvider>
+    </PaperProvider>,
+  );
+  await act(async () => {});
+}
+
+describe('the setup screen for screen readers and fingers', () => {
+  it.each([
+    ['the list and its panel', () => {}],
+    ['the open card menu', () => fireEvent.press(screen.getByLabelText('Mostrar menú'))],
+    ['the add dialog', () => fireEvent.press(screen.getByLabelText(MANUAL_ADD_LABEL))],
+  ])('labels every icon-only button in Spanish and makes it 48 dp: %s', async (_view, open) => {
+    await renderSetup();
+    open();
+    expectLabelledTouchTargets(screen.getAllByRole('button'));
+  });
+});

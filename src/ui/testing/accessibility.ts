@@ -1,0 +1,50 @@
+// Checks for tests: what a screen reader and a finger need of a screen's buttons.
+import { StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+/** The words a screen reader finds in `node`, leaving out what is hidden from it (icons). */
+export function spokenText(node: ReactTestInstance): string {
+  if (node.props.importantForAccessibility === 'no-hide-descendants') return '';
+  if (node.props.accessibilityElementsHidden) return '';
+  if ((node.type as unknown) === 'Text' || node.type === Text) {
+    return node.children.map((c) => (typeof c === 'string' ? c : spokenText(c))).join('');
+  }
+  return node.children.map((c) => (typeof c === 'string' ? '' : spokenText(c))).join('');
+}
+
+/** The size of the smallest sized box around `node`: the area a finger can hit. */
+export function touchSize(node: ReactTestInstance): { width: number; height: number } {
+  for (let at: ReactTestInstance | null = node; at; at = at.parent) {
+    const style = StyleSheet.flatten(at.props.style) ?? {};
+    if (typeof style.width === 'number' && typeof style.height === 'number') {
+      return { width: style.width, height: style.height };
+    }
+  }
+  throw new Error('no sized box around the button');
+}
+
+// Labels the toolkit would read in English if the app gave none.
+const ENGLISH = /^(back|close|more options|menu|search|clear)$/i;
+
+/**
+ * Every button a screen reader stops at either speaks its text or carries a label that is not
+ * the toolkit's English default, and every icon-only one is at least 48 dp square.
+ */
+export function expectLabelledTouchTargets(buttons: ReactTestInstance[]): void {
+  expect(buttons.length).toBeGreaterThan(0);
+  for (const button of buttons) {
+    // The dimmed backdrop of a dialog is a tap target, but no screen reader stop.
+    if (button.props.importantForAccessibility === 'no') continue;
+    if (spokenText(button).trim() !== '') continue;
+    const label: unknown = button.props.accessibilityLabel;
+    expect({
+      label,
+      ok: typeof label === 'string' && label.trim() !== '' && !ENGLISH.test(label),
+    }).toEqual({ label, ok: true });
+    const size = touchSize(button);
+    expect({ label, small: Math.min(size.width, size.height) < 48 }).toEqual({
+      label,
+      small: false,
+    });
+  }
+}
