@@ -32,6 +32,6 @@ module.exports = defineConfig([
     },
   },
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', 'node_modules/*', '.expo/*'],
+    ignores: ['dist/*', 'dist-web/*', 'android/*', 'ios/*', 'node_modules/*', '.expo/*'],
   },
 ]);

@@ -1,0 +1,70 @@
+// The ERP web view of the browser preview: an iframe behind the same control and callbacks as
+// the phone's view. Its ref is the control, which `onCreated` also receives once.
+import {
+  createElement,
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ErpWebViewProps, WebViewControl } from '../types';
+import { FrameSession } from './FrameSession';
+import { CROSS_ORIGIN_NOTICE } from './previewTexts';
+
+const FRAME_STYLE = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
+
+export const ErpFrame = forwardRef<WebViewControl, ErpWebViewProps>(function ErpFrame(props, ref) {
+  const [session] = useState(() => new FrameSession(props));
+  useLayoutEffect(() => session.setProps(props));
+  useImperativeHandle(ref, () => session.control, [session]);
+  useSyncExternalStore(session.subscribe, session.snapshot);
+
+  useEffect(() => {
+    // Effects may run twice for one view; the screen hears of it once.
+    if (session.created) return;
+    session.created = true;
+    session.props.onCreated(session.control);
+  }, [session]);
+
+  const attach = useCallback(
+    (iframe: HTMLIFrameElement | null) => {
+      if (iframe) session.attach(iframe);
+      else session.detach();
+    },
+    [session],
+  );
+
+  return (
+    <View style={[styles.box, props.style]}>
+      {createElement('iframe', {
+        ref: attach,
+        title: 'ERP',
+        allow: 'geolocation; camera; microphone',
+        style: FRAME_STYLE,
+      })}
+      {session.crossOrigin ? (
+        <View style={styles.notice} testID="cross-origin-notice">
+          <Text style={styles.noticeText}>{CROSS_ORIGIN_NOTICE}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden' },
+  notice: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: 8,
+    backgroundColor: 'rgba(255, 243, 205, 0.95)',
+  },
+  noticeText: { fontSize: 12, color: '#5D4037' },
+});

@@ -1,0 +1,320 @@
+// The ERP frame of the browser preview behind the web view's control and callbacks. A document
+// of the app's own origin is reachable from here, so the session hooks every such document as
+// it appears and reports its loads, history, links, downloads and prompts as the phone's web
+// view does. A document of another origin is shut off by the browser: it only loads, and the
+// preview says which hooks are then missing.
+import { BRIDGE_OBJECT_NAME } from '@/core/bridge';
+
+import { runPageCall } from '../../../modules/erp-webview/src/pageBridge';
+import { parseCookieHeader } from '../../../modules/erp-webview/src/pageParsing';
+import type { ErpWebViewProps, ScriptHandler, WebViewControl } from '../types';
+import { type FrameHookTarget, type FrameWindow, installFrameHooks } from './frameHooks';
+
+/** How long the session looks for the next document after one has gone. */
+const NEXT_DOCUMENT_WAIT_MS = 30_000;
+const NEXT_DOCUMENT_POLL_MS = 10;
+
+/** Android's code for a host that cannot be reached, reported with the failed probe's text. */
+export const UNREACHABLE_ERROR_CODE = -2;
+
+type PendingKind = 'reload' | 'back' | undefined;
+
+export function sameOriginAsApp(url: string): boolean {
+  try {
+    return new URL(url, window.location.href).origin === window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether anything answers at the URL. A page of another origin cannot be read, and an error page
+ * looks the same from here, so an opaque request decides: it fails only when nothing answers.
+ */
+async function probe(url: string): Promise<string | undefined> {
+  try {
+    await fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
+    return undefined;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+export class FrameSession {
+  readonly handlers = new Map<string, ScriptHandler>();
+  readonly control: WebViewControl;
+  /** True while the frame shows a document the app cannot reach. */
+  crossOrigin = false;
+  /** Set once the screen has been handed the control. */
+  created = false;
+
+  private iframe: HTMLIFrameElement | null = null;
+  private hookedDocument: Document | null = null;
+  private readonly selfNavigation = { active: false };
+  private pending: PendingKind;
+  private target: string;
+  /** One number per load, so that a late probe or poll of an older load changes nothing. */
+  private generation = 0;
+  private started = false;
+  private depth = 0;
+  private pollTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly watchers = new Set<() => void>();
+  private version = 0;
+
+  constructor(public props: ErpWebViewProps) {
+    this.target = props.initialUrl;
+    this.control = this.createControl();
+  }
+
+  setProps(props: ErpWebViewProps): void {
+    this.props = props;
+  }
+
+  // --- the component's side -------------------------------------------------------------------
+
+  readonly subscribe = (watcher: () => void): (() => void) => {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  };
+
+  readonly snapshot = (): number => this.version;
+
+  /** The frame element is in the page: the first load starts here. */
+  attach(iframe: HTMLIFrameElement): void {
+    this.iframe = iframe;
+    iframe.addEventListener('load', this.onFrameLoad);
+    this.begin(this.props.initialUrl);
+    iframe.src = this.props.initialUrl;
+  }
+
+  detach(): void {
+    this.stopPolling();
+    this.generation += 1;
+    this.iframe?.removeEventListener('load', this.onFrameLoad);
+    this.iframe = null;
+  }
+
+  // --- loads ----------------------------------------------------------------------------------
+
+  private frameWindow(): FrameWindow | null {
+    return (this.iframe?.contentWindow as FrameWindow | null) ?? null;
+  }
+
+  /** The frame's document when the app may reach it; null for another origin or an error page. */
+  private reachableDocument(): Document | null {
+    try {
+      const doc = this.iframe?.contentDocument ?? null;
+      // Reading the location proves the document is really ours.
+      return doc && typeof doc.location.href === 'string' ? doc : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The app is about to move the frame to `url`. */
+  private begin(url: string): void {
+    this.generation += 1;
+    this.target = url;
+    this.started = false;
+    if (sameOriginAsApp(url)) return;
+    // Nothing of the document will be seen: its start is reported now, its end by the probe.
+    this.reportStart(url, this.pending === 'reload');
+    const generation = this.generation;
+    void probe(url).then((failure) => {
+      if (failure !== undefined && generation === this.generation) this.fail(url, failure);
+    });
+  }
+
+  private reportStart(url: string, isReload: boolean): void {
+    this.started = true;
+    this.props.onLoadStart(this.control, url);
+    this.props.onProgress(this.control, 10);
+    this.props.onUpdateVisitedHistory(this.control, url, isReload);
+  }
+
+  private fail(url: string, description: string): void {
+    this.started = false;
+    this.props.onLoadError(this.control, url, UNREACHABLE_ERROR_CODE, description);
+  }
+
+  private finish(url: string): void {
+    this.started = false;
+    this.props.onProgress(this.control, 100);
+    this.props.onLoadStop(this.control, url);
+  }
+
+  private setCrossOrigin(value: boolean): void {
+    if (this.crossOrigin === value) return;
+    this.crossOrigin = value;
+    this.version += 1;
+    [...this.watchers].forEach((w) => w());
+  }
+
+  /** A new document of the app's origin: hook it before the page gets far. */
+  private adopt(doc: Document): void {
+    const win = doc.defaultView as FrameWindow | null;
+    if (!win || doc === this.hookedDocument) return;
+    this.hookedDocument = doc;
+    this.stopPolling();
+    this.setCrossOrigin(false);
+    const kind = this.pending;
+    this.pending = undefined;
+    if (kind === 'back') this.depth = Math.max(0, this.depth - 1);
+    else if (kind === undefined && this.generation > 1) this.depth += 1;
+    this.generation += 1;
+    this.target = win.location.href;
+    installFrameHooks(win, BRIDGE_OBJECT_NAME, this.hookTarget(), this.selfNavigation);
+    this.reportStart(win.location.href, kind === 'reload');
+    const onReady = () => {
+      if (doc.readyState === 'interactive' && this.hookedDocument === doc) {
+        this.props.onProgress(this.control, 70);
+      }
+    };
+    doc.addEventListener('readystatechange', onReady);
+    onReady();
+    // The next document appears only after this one has gone; from then on it is looked for.
+    win.addEventListener('pagehide', () => this.lookForNextDocument(doc));
+  }
+
+  private lookForNextDocument(old: Document): void {
+    this.stopPolling();
+    const until = Date.now() + NEXT_DOCUMENT_WAIT_MS;
+    this.pollTimer = setInterval(() => {
+      const doc = this.reachableDocument();
+      if (doc && doc !== old && doc.location.href !== 'about:blank') this.adopt(doc);
+      else if (Date.now() > until) this.stopPolling();
+    }, NEXT_DOCUMENT_POLL_MS);
+  }
+
+  private stopPolling(): void {
+    if (this.pollTimer !== undefined) clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+
+  private readonly onFrameLoad = (): void => {
+    const doc = this.reachableDocument();
+    if (doc) {
+      if (doc.location.href === 'about:blank') return;
+      this.adopt(doc);
+      this.finish(doc.location.href);
+      return;
+    }
+    // Another origin, or the browser's own error page: only a probe can tell them apart.
+    this.stopPolling();
+    this.hookedDocument = null;
+    const url = this.target;
+    if (!this.started) this.reportStart(url, false);
+    const generation = this.generation;
+    void probe(url).then((failure) => {
+      if (generation !== this.generation) return;
+      if (failure !== undefined) {
+        this.fail(url, failure);
+        return;
+      }
+      this.setCrossOrigin(true);
+      this.finish(url);
+    });
+  };
+
+  // --- what the hooked document reports ---------------------------------------------------------
+
+  private hookTarget(): FrameHookTarget {
+    const control = this.control;
+    return {
+      decideNavigation: (url) => this.props.shouldOverrideUrlLoading(control, url),
+      decideNewWindow: (url) =>
+        this.props.onCreateWindow(control, url === undefined ? {} : { url }),
+      downloadStart: (url, suggestedFilename) =>
+        this.props.onDownloadStart(
+          control,
+          suggestedFilename === undefined ? { url } : { url, suggestedFilename },
+        ),
+      sameDocumentNavigation: (url) => {
+        this.target = url;
+        this.props.onUpdateVisitedHistory(control, url, false);
+      },
+      pageCall: (message) => runPageCall(this.handlers, message),
+      geolocationPrompt: async (origin) =>
+        (await this.props.onGeolocationPermissionsShowPrompt(control, origin)).allow,
+      permissionRequest: async (origin, resources) => {
+        const answer = await this.props.onPermissionRequest(control, { origin, resources });
+        return answer.action === 'grant' && resources.every((r) => answer.resources.includes(r));
+      },
+    };
+  }
+
+  // --- the control ----------------------------------------------------------------------------
+
+  /** Moves the frame as the app's own load: the policy is not asked about it. */
+  private navigate(url: string, replace: boolean): void {
+    const win = this.frameWindow();
+    if (!win || !this.iframe) throw new Error('The web view is no longer shown');
+    this.selfNavigation.active = true;
+    try {
+      // Setting the location is allowed across origins, unlike almost everything else.
+      if (replace) win.location.replace(url);
+      else win.location.href = url;
+    } finally {
+      this.selfNavigation.active = false;
+    }
+  }
+
+  private createControl(): WebViewControl {
+    const reachable = (): FrameWindow => {
+      const doc = this.reachableDocument();
+      const win = doc?.defaultView as FrameWindow | null | undefined;
+      if (!win) throw new Error('The page in the frame is of another origin and cannot be reached');
+      return win;
+    };
+    const load = async (url: string) => {
+      const absolute = new URL(url, window.location.href).href;
+      this.pending = undefined;
+      this.begin(absolute);
+      this.navigate(absolute, false);
+    };
+    return {
+      loadUrl: load,
+      loadRequest: async (request) => {
+        if (request.url === undefined) throw new Error('The request has no URL');
+        await load(request.url);
+      },
+      reload: async () => {
+        this.pending = 'reload';
+        if (this.reachableDocument()) {
+          reachable().location.reload();
+          return;
+        }
+        const url = this.target;
+        this.begin(url);
+        this.navigate(url, true);
+      },
+      canGoBack: async () => {
+        if (!this.reachableDocument()) return false;
+        const navigation = reachable().navigation;
+        return navigation ? navigation.canGoBack : this.depth > 0;
+      },
+      goBack: async () => {
+        const win = reachable();
+        this.pending = 'back';
+        if (win.navigation) win.navigation.back();
+        else win.history.back();
+      },
+      evaluateJavascript: async (source) => {
+        const win = reachable() as FrameWindow & { eval(code: string): unknown };
+        try {
+          win.eval(source);
+        } catch {
+          // A failing page script is the page's affair, as on the phone.
+        }
+      },
+      addJavaScriptHandler: (name, handler) => {
+        this.handlers.set(name, handler);
+      },
+      getCookies: async (url) => {
+        if (!sameOriginAsApp(url)) return [];
+        const doc = this.reachableDocument() ?? document;
+        return parseCookieHeader(doc.cookie);
+      },
+    };
+  }
+}

@@ -1,0 +1,158 @@
+// Files of the browser preview: an in-memory volume of blobs under phone-like paths. Opening a
+// file shows it in a new tab, or saves it through the browser where no tab may be opened; the
+// gallery and the Downloads folder of the phone are the browser's own downloads here.
+import { hasImageExtension, isHttpUrl, storedFileName } from '../fileNames';
+import type { DeviceFiles, DirectoryEntry, FileKind, FileSystemAccess } from '../types';
+
+export const PREVIEW_CACHE_DIR = '/vista-previa/cache';
+export const PREVIEW_DOCUMENTS_DIR = '/vista-previa/documentos';
+
+/** Base64 is decoded in slices of this many characters (a multiple of 4), never in one piece. */
+const DECODE_SLICE = 1 << 20;
+/** How long a file handed to a tab stays reachable there. */
+const OPENED_URL_LIFE_MS = 60_000;
+
+interface StoredFile {
+  blob: Blob;
+  modifiedMs: number;
+}
+
+export class MemoryVolume {
+  readonly files = new Map<string, StoredFile>();
+
+  get(path: string): Blob {
+    const file = this.files.get(path);
+    if (!file) throw new Error(`File not found: ${path}`);
+    return file.blob;
+  }
+
+  put(path: string, blob: Blob): void {
+    this.files.set(path, { blob, modifiedMs: Date.now() });
+  }
+
+  list(dirPath: string): DirectoryEntry[] {
+    const prefix = dirPath.endsWith('/') ? dirPath : `${dirPath}/`;
+    const entries = new Map<string, DirectoryEntry>();
+    for (const [path, file] of this.files) {
+      if (!path.startsWith(prefix)) continue;
+      const rest = path.slice(prefix.length);
+      const slash = rest.indexOf('/');
+      if (slash < 0) {
+        entries.set(path, { path, isDirectory: false, modifiedMs: file.modifiedMs });
+      } else {
+        const dir = prefix + rest.slice(0, slash);
+        const seen = entries.get(dir);
+        const modifiedMs = Math.max(seen?.modifiedMs ?? 0, file.modifiedMs);
+        entries.set(dir, { path: dir, isDirectory: true, modifiedMs });
+      }
+    }
+    return [...entries.values()];
+  }
+}
+
+function nameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Hands a blob to the browser's downloads under `fileName`. */
+function saveThroughBrowser(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(url), OPENED_URL_LIFE_MS);
+}
+
+export class WebDeviceFiles implements DeviceFiles {
+  /** Names of the images the phone would have put into the gallery, oldest first. */
+  readonly gallery: string[] = [];
+
+  constructor(private readonly volume: MemoryVolume) {}
+
+  async tempDirPath(): Promise<string> {
+    return PREVIEW_CACHE_DIR;
+  }
+
+  async galleryAccessGranted(): Promise<boolean> {
+    return true;
+  }
+
+  async askGalleryAccess(): Promise<boolean> {
+    return true;
+  }
+
+  async addImageToGallery(path: string, album?: string): Promise<void> {
+    this.volume.get(path);
+    if (!hasImageExtension(path)) throw new Error(`Not an image file: ${path}`);
+    this.gallery.push(album === undefined ? nameOf(path) : `${album}/${nameOf(path)}`);
+  }
+
+  async storeCopy(
+    baseName: string,
+    sourcePath: string,
+    extension: string,
+    _kind: FileKind,
+  ): Promise<string> {
+    const blob = this.volume.get(sourcePath);
+    const target = `${PREVIEW_DOCUMENTS_DIR}/${storedFileName(baseName, extension)}`;
+    this.volume.put(target, blob);
+    return target;
+  }
+
+  async copyToDownloads(sourcePath: string, fileName: string): Promise<void> {
+    saveThroughBrowser(this.volume.get(sourcePath), fileName);
+  }
+
+  async openWithApp(path: string, mimeType: string): Promise<void> {
+    const source = this.volume.get(path);
+    const blob = source.type === mimeType ? source : source.slice(0, source.size, mimeType);
+    const url = URL.createObjectURL(blob);
+    // A blocked pop-up gives no window: the file is then saved instead of shown.
+    const tab = window.open(url, '_blank');
+    if (!tab) saveThroughBrowser(blob, nameOf(path));
+    setTimeout(() => URL.revokeObjectURL(url), OPENED_URL_LIFE_MS);
+  }
+
+  /**
+   * The browser adds the page's cookies itself and refuses to let a script set them or the user
+   * agent, so the headers the phone needs are left to it.
+   */
+  async downloadToFile(
+    url: string,
+    path: string,
+    _headers: Record<string, string> = {},
+  ): Promise<void> {
+    if (!isHttpUrl(url)) throw new Error(`Not an http(s) URL: ${url}`);
+    const response = await fetch(url, { credentials: 'include' });
+    if (!response.ok) {
+      throw new Error(`Unable to download a file: response has status: ${response.status}`);
+    }
+    // The body is complete before anything is stored, so a broken transfer leaves no file.
+    const blob = await response.blob();
+    this.volume.put(path, blob);
+  }
+}
+
+function decodeSlice(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export class WebFileSystemAccess implements FileSystemAccess {
+  constructor(private readonly volume: MemoryVolume) {}
+
+  async listDirectory(dirPath: string): Promise<DirectoryEntry[]> {
+    return this.volume.list(dirPath);
+  }
+
+  async writeBase64(path: string, payload: string): Promise<void> {
+    const parts: Uint8Array<ArrayBuffer>[] = [];
+    for (let start = 0; start < payload.length; start += DECODE_SLICE) {
+      parts.push(decodeSlice(payload.slice(start, start + DECODE_SLICE)));
+    }
+    this.volume.put(path, new Blob(parts));
+  }
+}

@@ -1,0 +1,156 @@
+// Permissions and location of the browser preview, over the Permissions API and
+// navigator.geolocation. The browser asks the user once per origin; a refusal is final until the
+// user changes the site's settings, which is what the phone calls a permanent refusal.
+import { PermissionQueue } from '../device/permissionQueue';
+import {
+  LOCATION_TIMEOUT_MESSAGE,
+  type DevicePermission,
+  type GeoPosition,
+  type LocationAccess,
+  type LocationService,
+  type PermissionService,
+  type PermissionState,
+} from '../types';
+
+export const LOCATION_TIMEOUT_MS = 10_000;
+
+/** The browser shows one prompt at a time; the preview's requests wait for each other. */
+export const previewPermissionQueue = new PermissionQueue();
+
+type BrowserPermission = 'camera' | 'geolocation' | 'microphone';
+
+function browserName(permission: DevicePermission): BrowserPermission | undefined {
+  switch (permission) {
+    case 'Camera':
+      return 'camera';
+    case 'Microphone':
+      return 'microphone';
+    case 'LocationWhileInUse':
+      return 'geolocation';
+    case 'Storage':
+      // The preview keeps its files in memory: nothing to ask for.
+      return undefined;
+  }
+}
+
+async function browserState(name: BrowserPermission): Promise<PermissionState> {
+  try {
+    const status = await navigator.permissions.query({ name: name as PermissionName });
+    if (status.state === 'granted') return 'Granted';
+    if (status.state === 'denied') return 'PermanentlyDenied';
+    return 'Denied';
+  } catch {
+    return 'Denied';
+  }
+}
+
+function positionOnce(timeoutMs: number): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    if (!('geolocation' in navigator)) {
+      reject(new Error('Este navegador no da la ubicación'));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(resolve, reject, {
+      enableHighAccuracy: true,
+      timeout: timeoutMs,
+      maximumAge: 0,
+    });
+  });
+}
+
+/** Asks the browser by using the feature once; the answer is read back afterwards. */
+async function askBrowser(name: BrowserPermission): Promise<PermissionState> {
+  try {
+    if (name === 'geolocation') {
+      await positionOnce(LOCATION_TIMEOUT_MS);
+    } else {
+      const stream = await navigator.mediaDevices.getUserMedia(
+        name === 'camera' ? { video: true } : { audio: true },
+      );
+      stream.getTracks().forEach((track) => track.stop());
+    }
+    return 'Granted';
+  } catch {
+    // A missing device or a slow fix is no refusal: the permission state says what it was.
+    return browserState(name);
+  }
+}
+
+export class WebPermissionService implements PermissionService {
+  constructor(private readonly queue: PermissionQueue = previewPermissionQueue) {}
+
+  async requestMany(
+    permissions: readonly DevicePermission[],
+  ): Promise<Partial<Record<DevicePermission, PermissionState>>> {
+    const result: Partial<Record<DevicePermission, PermissionState>> = {};
+    for (const permission of permissions) result[permission] = await this.requestOne(permission);
+    return result;
+  }
+
+  async statusOf(permission: DevicePermission): Promise<PermissionState> {
+    const name = browserName(permission);
+    return name === undefined ? 'Granted' : browserState(name);
+  }
+
+  async requestOne(permission: DevicePermission): Promise<PermissionState> {
+    const name = browserName(permission);
+    if (name === undefined) return 'Granted';
+    return this.queue.run(() => askBrowser(name));
+  }
+}
+
+function toAccess(state: PermissionState): LocationAccess {
+  if (state === 'Granted') return 'WhileInUse';
+  return state === 'PermanentlyDenied' ? 'DeniedPermanently' : 'Denied';
+}
+
+export class WebLocationService implements LocationService {
+  constructor(private readonly queue: PermissionQueue = previewPermissionQueue) {}
+
+  async isServiceEnabled(): Promise<boolean> {
+    return typeof navigator !== 'undefined' && 'geolocation' in navigator;
+  }
+
+  async checkAccess(): Promise<LocationAccess> {
+    return toAccess(await browserState('geolocation'));
+  }
+
+  async requestAccess(): Promise<LocationAccess> {
+    return toAccess(await this.queue.run(() => askBrowser('geolocation')));
+  }
+
+  /** A watch removed at the first fix or when time runs out, as on the phone. */
+  currentPosition(): Promise<GeoPosition> {
+    return new Promise<GeoPosition>((resolve, reject) => {
+      let settled = false;
+      const finish = () => {
+        settled = true;
+        clearTimeout(timer);
+        navigator.geolocation.clearWatch(watch);
+      };
+      const timer = setTimeout(() => {
+        if (settled) return;
+        finish();
+        reject(new Error(LOCATION_TIMEOUT_MESSAGE));
+      }, LOCATION_TIMEOUT_MS);
+      const watch = navigator.geolocation.watchPosition(
+        (position) => {
+          if (settled) return;
+          finish();
+          resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude });
+        },
+        (error) => {
+          if (settled || error.code === error.TIMEOUT) return;
+          finish();
+          reject(new Error(error.message));
+        },
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+    });
+  }
+
+  /** A page cannot open the browser's site settings. */
+  async openAppSettingsPage(): Promise<boolean> {
+    return false;
+  }
+}

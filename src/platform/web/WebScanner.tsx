@@ -1,0 +1,225 @@
+// The scanner of the browser preview. Where the browser can read codes from the camera
+// (BarcodeDetector), the preview shows the camera and reads from it; elsewhere it shows a field
+// where the code's text can be pasted, which only the preview has.
+import { createElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { RepeatFilter } from '../scannedCodes';
+import type {
+  DetectionListener,
+  ScannedCode,
+  ScannerCamera,
+  ScannerCameraFactory,
+  ScannerPreviewProps,
+} from '../types';
+import {
+  CAMERA_FAILED,
+  SCANNER_PASTE_BUTTON,
+  SCANNER_PASTE_HINT,
+  SCANNER_PASTE_LABEL,
+} from './previewTexts';
+import { previewPermissionQueue } from './WebPermissions';
+
+const DETECT_EVERY_MS = 250;
+
+interface DetectedBarcode {
+  rawValue: string;
+}
+interface BarcodeDetectorLike {
+  detect(source: HTMLVideoElement): Promise<DetectedBarcode[]>;
+}
+type BarcodeDetectorClass = new (options?: { formats?: string[] }) => BarcodeDetectorLike;
+
+function barcodeDetector(): BarcodeDetectorClass | undefined {
+  return (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
+}
+
+export class WebScannerCamera implements ScannerCamera {
+  private readonly listeners = new Set<DetectionListener>();
+  private readonly watchers = new Set<() => void>();
+  private readonly filter = new RepeatFilter();
+  private stopped = false;
+  private released = false;
+  private version = 0;
+
+  /** A browser gives a page no torch to switch. */
+  get torchOn(): boolean {
+    return false;
+  }
+
+  get active(): boolean {
+    return !this.stopped && !this.released;
+  }
+
+  onDetect(listener: DetectionListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.changed();
+  }
+
+  async switchTorch(): Promise<void> {}
+
+  async release(): Promise<void> {
+    this.released = true;
+    this.listeners.clear();
+    this.changed();
+  }
+
+  readonly subscribe = (watcher: () => void): (() => void) => {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  };
+
+  readonly snapshot = (): number => this.version;
+
+  /** Codes read from the camera or pasted; dropped once the camera has been stopped. */
+  readonly detected = (codes: ScannedCode[]): void => {
+    if (!this.active || !this.filter.accepts(codes)) return;
+    [...this.listeners].forEach((listener) => listener(codes));
+  };
+
+  private changed(): void {
+    this.version += 1;
+    [...this.watchers].forEach((w) => w());
+  }
+}
+
+export class WebScannerFactory implements ScannerCameraFactory {
+  create(): WebScannerCamera {
+    return new WebScannerCamera();
+  }
+}
+
+export function WebScannerPreview({ camera, style }: ScannerPreviewProps) {
+  if (!(camera instanceof WebScannerCamera)) {
+    throw new Error('The preview scanner needs a camera made by the preview scanner factory');
+  }
+  useSyncExternalStore(camera.subscribe, camera.snapshot);
+  const Detector = barcodeDetector();
+  return Detector ? (
+    <CameraScanner camera={camera} Detector={Detector} style={style} />
+  ) : (
+    <PasteField camera={camera} style={style} />
+  );
+}
+
+function CameraScanner({
+  camera,
+  Detector,
+  style,
+}: { camera: WebScannerCamera; Detector: BarcodeDetectorClass } & Pick<
+  ScannerPreviewProps,
+  'style'
+>) {
+  const video = useRef<HTMLVideoElement | null>(null);
+  const [failure, setFailure] = useState<string | undefined>();
+  const active = camera.active;
+
+  useEffect(() => {
+    if (!active) return;
+    let stream: MediaStream | undefined;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    let gone = false;
+    const detector = new Detector({ formats: ['qr_code'] });
+    previewPermissionQueue
+      .run(() => navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } }))
+      .then(
+        (media) => {
+          if (gone) {
+            media.getTracks().forEach((t) => t.stop());
+            return;
+          }
+          stream = media;
+          const element = video.current;
+          if (!element) return;
+          element.srcObject = media;
+          void element.play().catch(() => undefined);
+          // One detection at a time; a slow one simply skips the next turns.
+          let busy = false;
+          timer = setInterval(() => {
+            if (busy || element.readyState < 2) return;
+            busy = true;
+            detector.detect(element).then(
+              (codes) => {
+                busy = false;
+                if (codes.length > 0) camera.detected(codes.map((c) => ({ rawValue: c.rawValue })));
+              },
+              () => (busy = false),
+            );
+          }, DETECT_EVERY_MS);
+        },
+        (error: unknown) => setFailure(error instanceof Error ? error.message : String(error)),
+      );
+    return () => {
+      gone = true;
+      if (timer !== undefined) clearInterval(timer);
+      stream?.getTracks().forEach((t) => t.stop());
+    };
+  }, [Detector, camera, active]);
+
+  if (failure !== undefined) {
+    return (
+      <View style={[styles.body, styles.centred, style]} testID="scanner-error">
+        <Text style={styles.errorText}>{CAMERA_FAILED}</Text>
+        <Text style={styles.errorDetail}>{failure}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.body, style]}>
+      {createElement('video', {
+        ref: video,
+        muted: true,
+        playsInline: true,
+        style: { width: '100%', height: '100%', objectFit: 'cover' },
+      })}
+    </View>
+  );
+}
+
+function PasteField({
+  camera,
+  style,
+}: { camera: WebScannerCamera } & Pick<ScannerPreviewProps, 'style'>) {
+  const [text, setText] = useState('');
+  return (
+    // Laid above the scanner's dimmed frame, so the field stays usable.
+    <View style={[styles.body, styles.paste, style]} testID="scanner-paste">
+      <View style={styles.pasteBox}>
+        <Text style={styles.hint}>{SCANNER_PASTE_HINT}</Text>
+        <TextInput
+          value={text}
+          onChangeText={setText}
+          placeholder={SCANNER_PASTE_LABEL}
+          accessibilityLabel={SCANNER_PASTE_LABEL}
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={styles.input}
+        />
+        <Button
+          mode="contained"
+          disabled={text === '' || !camera.active}
+          onPress={() => camera.detected([{ rawValue: text }])}
+        >
+          {SCANNER_PASTE_BUTTON}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: '#000' },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { color: '#fff', fontSize: 16, textAlign: 'center' },
+  errorDetail: { color: '#bbb', fontSize: 12, marginTop: 8, textAlign: 'center' },
+  paste: { justifyContent: 'flex-start', padding: 16, zIndex: 1 },
+  pasteBox: { backgroundColor: '#fff', borderRadius: 8, padding: 16, gap: 12 },
+  hint: { fontSize: 14, color: '#333' },
+  input: { borderWidth: 1, borderColor: '#999', borderRadius: 4, padding: 8, fontSize: 14 },
+});

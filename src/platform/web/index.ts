@@ -1,0 +1,30 @@
+// The platform of the browser preview: the phone's services over the browser's own APIs, with
+// the ERP web view as an iframe. Only the web build reaches this folder (through the device
+// entry's .web variant), so none of it enters the Android bundle.
+import { AsyncStorageSettingsStore } from '../device/AsyncStorageSettingsStore';
+import type { Platform } from '../types';
+import { ErpFrame } from './ErpFrame';
+import { MemoryVolume, WebDeviceFiles, WebFileSystemAccess } from './WebFiles';
+import { WebLocationService, WebPermissionService } from './WebPermissions';
+import { WebScannerFactory, WebScannerPreview } from './WebScanner';
+
+function nowMicros(): number {
+  return Date.now() * 1000 + Math.floor((performance.now() % 1) * 1000);
+}
+
+export function createWebPlatform(): Platform {
+  const volume = new MemoryVolume();
+  return {
+    // AsyncStorage keeps its values in the browser's local storage on the web.
+    settings: new AsyncStorageSettingsStore(),
+    files: new WebDeviceFiles(volume),
+    fileSystem: new WebFileSystemAccess(volume),
+    permissions: new WebPermissionService(),
+    location: new WebLocationService(),
+    scanner: new WebScannerFactory(),
+    clock: { nowMs: () => Date.now(), nowMicros },
+    random: { nextInt: (bound) => Math.floor(Math.random() * bound) },
+    debugLog: (line) => console.log(line),
+    components: { ErpWebView: ErpFrame, ScannerPreview: WebScannerPreview },
+  };
+}
