@@ -21,7 +21,7 @@ export function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
-export async function launchChromium(): Promise<Browser> {
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = chromiumPath();
   // A missing browser must fail the run loudly: these tests are never skipped.
   if (!existsSync(executablePath)) {
@@ -36,6 +36,7 @@ export async function launchChromium(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...extraArgs,
     ],
   });
 }

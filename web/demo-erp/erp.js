@@ -23,12 +23,18 @@
     offsets.forEach(function (o) {
       out += String(o).padStart(10, '0') + ' 00000 n \n';
     });
-    out += 'trailer\n<< /Size ' + (objects.length + 1) + ' /Root 1 0 R >>\nstartxref\n' + xref + '\n%%EOF\n';
+    out +=
+      'trailer\n<< /Size ' +
+      (objects.length + 1) +
+      ' /Root 1 0 R >>\nstartxref\n' +
+      xref +
+      '\n%%EOF\n';
     return out;
   }
 
   let dataLink = document.getElementById('data-link');
-  if (dataLink) dataLink.href = 'data:application/pdf;base64,' + btoa(pdfText('Nota de entrega N-981'));
+  if (dataLink)
+    dataLink.href = 'data:application/pdf;base64,' + btoa(pdfText('Nota de entrega N-981'));
 
   let blobLink = document.getElementById('blob-link');
   if (blobLink) {
@@ -60,7 +66,10 @@
       show('geo-result', 'Buscando...');
       navigator.geolocation.getCurrentPosition(
         function (p) {
-          show('geo-result', 'Posición: ' + p.coords.latitude.toFixed(4) + ', ' + p.coords.longitude.toFixed(4));
+          show(
+            'geo-result',
+            'Posición: ' + p.coords.latitude.toFixed(4) + ', ' + p.coords.longitude.toFixed(4),
+          );
         },
         function (e) {
           show('geo-result', 'Sin ubicación: ' + e.message);
@@ -75,7 +84,9 @@
     camera.addEventListener('click', function () {
       navigator.mediaDevices.getUserMedia({ video: true }).then(
         function (stream) {
-          stream.getTracks().forEach(function (t) { t.stop(); });
+          stream.getTracks().forEach(function (t) {
+            t.stop();
+          });
           show('camera-result', 'Cámara disponible');
         },
         function (e) {

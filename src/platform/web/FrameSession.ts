@@ -85,6 +85,8 @@ export class FrameSession {
     iframe.addEventListener('load', this.onFrameLoad);
     this.begin(this.props.initialUrl);
     iframe.src = this.props.initialUrl;
+    // The first document is looked for at once, so its start is seen before its end.
+    if (sameOriginAsApp(this.props.initialUrl)) this.lookForNextDocument(null);
   }
 
   detach(): void {
@@ -176,7 +178,7 @@ export class FrameSession {
     win.addEventListener('pagehide', () => this.lookForNextDocument(doc));
   }
 
-  private lookForNextDocument(old: Document): void {
+  private lookForNextDocument(old: Document | null): void {
     this.stopPolling();
     const until = Date.now() + NEXT_DOCUMENT_WAIT_MS;
     this.pollTimer = setInterval(() => {

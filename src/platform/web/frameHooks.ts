@@ -150,7 +150,8 @@ function installNavigationPolicy(
 function installNewWindows(win: FrameWindow, target: FrameHookTarget): void {
   const open = win.open.bind(win);
   win.open = (url?: string | URL, name?: string, features?: string) => {
-    const text = url === undefined || url === '' ? undefined : new URL(String(url), win.location.href).href;
+    const text =
+      url === undefined || url === '' ? undefined : new URL(String(url), win.location.href).href;
     if (target.decideNewWindow(text) === 'handled') return null;
     return open(url, name, features);
   };
@@ -198,7 +199,11 @@ function installGeolocation(win: FrameWindow, target: FrameHookTarget): void {
 
   Object.defineProperty(geolocation, 'getCurrentPosition', {
     configurable: true,
-    value: (ok: PositionCallback, fail?: PositionErrorCallback | null, options?: PositionOptions) => {
+    value: (
+      ok: PositionCallback,
+      fail?: PositionErrorCallback | null,
+      options?: PositionOptions,
+    ) => {
       void ask().then((allowed) => {
         if (allowed) getCurrentPosition(ok, fail, options);
         else fail?.(permissionDenied());
@@ -210,7 +215,11 @@ function installGeolocation(win: FrameWindow, target: FrameHookTarget): void {
   const watches = new Map<number, number | 'cleared' | 'pending'>();
   Object.defineProperty(geolocation, 'watchPosition', {
     configurable: true,
-    value: (ok: PositionCallback, fail?: PositionErrorCallback | null, options?: PositionOptions) => {
+    value: (
+      ok: PositionCallback,
+      fail?: PositionErrorCallback | null,
+      options?: PositionOptions,
+    ) => {
       const id = nextWatch++;
       watches.set(id, 'pending');
       void ask().then((allowed) => {

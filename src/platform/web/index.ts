@@ -4,6 +4,7 @@
 import { AsyncStorageSettingsStore } from '../device/AsyncStorageSettingsStore';
 import type { Platform } from '../types';
 import { ErpFrame } from './ErpFrame';
+import { installPreviewStyles } from './previewStyles';
 import { MemoryVolume, WebDeviceFiles, WebFileSystemAccess } from './WebFiles';
 import { WebLocationService, WebPermissionService } from './WebPermissions';
 import { WebScannerFactory, WebScannerPreview } from './WebScanner';
@@ -13,6 +14,7 @@ function nowMicros(): number {
 }
 
 export function createWebPlatform(): Platform {
+  installPreviewStyles();
   const volume = new MemoryVolume();
   return {
     // AsyncStorage keeps its values in the browser's local storage on the web.

@@ -33,6 +33,17 @@ export function ServerCard({ entry, onTap, onMenu }: ServerCardProps) {
     setMenuOpen(false);
     onMenu(value);
   };
+  const anchor = (
+    <Tooltip title="Mostrar menú">
+      <IconButton
+        icon="dots-vertical"
+        accessibilityLabel="Mostrar menú"
+        style={styles.menuButton}
+        testID="server-menu-button"
+        onPress={openMenu}
+      />
+    </Tooltip>
+  );
   return (
     <Pressable onPress={onTap} onLongPress={drag} delayLongPress={250} testID="server-card">
       <Card
@@ -50,29 +61,22 @@ export function ServerCard({ entry, onTap, onMenu }: ServerCardProps) {
               {entry.get('url') ?? ''}
             </Text>
           </View>
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchor={
-              <Tooltip title="Mostrar menú">
-                <IconButton
-                  icon="dots-vertical"
-                  accessibilityLabel="Mostrar menú"
-                  style={styles.menuButton}
-                  testID="server-menu-button"
-                  onPress={openMenu}
-                />
-              </Tooltip>
-            }
-          >
-            <Menu.Item leadingIcon="pencil" title="Editar" onPress={() => choose('edit')} />
-            <Menu.Item
-              leadingIcon={({ size }) => <Icon source="delete" size={size} color={DELETE_RED} />}
-              title="Eliminar"
-              titleStyle={{ color: DELETE_RED }}
-              onPress={() => choose('delete')}
-            />
-          </Menu>
+          {/* A closed menu is not mounted at all: in a browser a mounted menu hands the focus to
+              its anchor whenever it hides, on mount too, and the list then scrolls itself to
+              the last card. */}
+          {menuOpen ? (
+            <Menu visible onDismiss={() => setMenuOpen(false)} anchor={anchor}>
+              <Menu.Item leadingIcon="pencil" title="Editar" onPress={() => choose('edit')} />
+              <Menu.Item
+                leadingIcon={({ size }) => <Icon source="delete" size={size} color={DELETE_RED} />}
+                title="Eliminar"
+                titleStyle={{ color: DELETE_RED }}
+                onPress={() => choose('delete')}
+              />
+            </Menu>
+          ) : (
+            anchor
+          )}
         </View>
       </Card>
     </Pressable>

@@ -1,0 +1,425 @@
+/**
+ * @jest-environment node
+ */
+// The user's journeys through the app in a real Chromium, against the web export and the demo
+// ERP served together on 127.0.0.1. Each journey starts from a fresh browser profile and checks
+// what the user sees and what the app stored; screenshots go to test-results/web/.
+import { mkdirSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
+
+import { launchChromium } from '../browser/harness';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startPreviewServer } = require('../../scripts/web-preview.js') as {
+  startPreviewServer(options: {
+    dist?: string;
+    port?: number;
+    slowBannerMs?: number;
+  }): Promise<{ origin: string; close(): Promise<void> }>;
+};
+
+jest.setTimeout(60_000);
+
+const ROOT = path.resolve(__dirname, '../..');
+const DIST = process.env.WEB_DIST ?? path.join(ROOT, 'dist-web');
+const SHOTS = path.join(ROOT, 'test-results', 'web');
+/** With UPDATE_README_SHOTS=1 the three README pictures are written again. */
+const README_SHOTS = process.env.UPDATE_README_SHOTS === '1' ? path.join(ROOT, 'docs') : undefined;
+
+const PHONE = { width: 360, height: 740 };
+const NAME_HINT = 'Nombre (Ej: Oficina)';
+const URL_HINT = 'URL (http://10.0.2.2)';
+
+let browser: Browser;
+let server: { origin: string; close(): Promise<void> };
+let demoUrl: string;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  server = await startPreviewServer({ dist: DIST, port: 0 });
+  demoUrl = `${server.origin}/demo-erp/`;
+  browser = await launchChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  context = await browser.newContext({
+    viewport: PHONE,
+    permissions: ['geolocation', 'camera', 'microphone'],
+    geolocation: { latitude: 40.4168, longitude: -3.7038 },
+    locale: 'es-ES',
+  });
+  page = await context.newPage();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function shot(name: string, readme = false): Promise<void> {
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  if (readme && README_SHOTS) {
+    mkdirSync(README_SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(README_SHOTS, `${name}.png`) });
+  }
+}
+
+function stored(key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const text = localStorage.getItem(k);
+    return text === null ? null : (JSON.parse(text) as { v: unknown }).v;
+  }, key);
+}
+
+function storedServers(): Promise<{ name: string; url: string }[]> {
+  return page.evaluate(() => {
+    const text = localStorage.getItem('url_history_v2');
+    if (text === null) return [];
+    const list = (JSON.parse(text) as { v: string[] }).v;
+    return list.map((entry) => JSON.parse(entry) as { name: string; url: string });
+  });
+}
+
+/** Opens the app with these servers already kept, as after earlier sessions. */
+async function openWithServers(servers: { name: string; url: string }[]): Promise<void> {
+  await page.goto(`${server.origin}/`);
+  await page.evaluate((list) => {
+    const entries = list.map((s) => JSON.stringify({ name: s.name, url: s.url }));
+    localStorage.setItem('url_history_v2', JSON.stringify({ t: 'textList', v: entries }));
+  }, servers);
+  await page.reload();
+  await seen('SERVIDORES RECIENTES').waitFor();
+}
+
+// Screens further down the stack stay in the page, hidden: only what is visible counts.
+function button(name: string): Locator {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+function seen(text: string | RegExp): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).first();
+}
+
+function menuItem(name: string): Locator {
+  return page.getByRole('menuitem', { name, exact: true }).filter({ visible: true });
+}
+
+async function gone(text: string): Promise<void> {
+  await eventually(async () =>
+    expect(await page.getByText(text, { exact: true }).filter({ visible: true }).count()).toBe(0),
+  );
+}
+
+function erp(): FrameLocator {
+  return page.frameLocator('iframe[title="ERP"]');
+}
+
+async function addServer(name: string, url: string): Promise<void> {
+  await page.getByTestId('manual-add-button').click();
+  await seen('Agregar Servidor').waitFor();
+  await page.getByPlaceholder(NAME_HINT).fill(name);
+  await page.getByPlaceholder(URL_HINT).fill(url);
+  await button('Guardar').click();
+}
+
+async function openDemoErp(): Promise<void> {
+  await page.goto(`${server.origin}/`);
+  await seen('No hay servidores guardados').waitFor();
+  await addServer('ERP Demo', demoUrl);
+  await erp().getByText('ERP Demo · Panel principal').waitFor();
+  await page.getByTestId('loading-panel').waitFor({ state: 'detached' });
+}
+
+async function expectCompletionDialog(fileName: RegExp): Promise<void> {
+  await seen('Descarga Completa').waitFor();
+  await expect(seen('¿Deseas abrir el archivo ahora?').isVisible()).resolves.toBe(true);
+  await expect(
+    page.getByText(fileName).filter({ visible: true }).first().isVisible(),
+  ).resolves.toBe(true);
+  await expect(button('Sí, abrir').first().isEnabled()).resolves.toBe(true);
+}
+
+/**
+ * Answers "No" to every completion dialog shown. A blob link tap may bring more than one: the
+ * app puts its click script into the page at each history update and at each load's end, and
+ * each copy hands the blob over.
+ */
+async function declineAll(): Promise<void> {
+  await eventually(async () => {
+    const no = button('No');
+    // The dialog opened last lies on top.
+    if ((await no.count()) > 0) await no.last().click({ timeout: 1000 });
+    expect(await page.getByText('Descarga Completa').filter({ visible: true }).count()).toBe(0);
+  });
+}
+
+/** The servers' names in the order the visible list shows them (icon glyphs left out). */
+async function shownServerNames(): Promise<string[]> {
+  return page
+    .getByTestId('server-card')
+    .filter({ visible: true })
+    .evaluateAll((cards) =>
+      cards.map(
+        (card) =>
+          (card as HTMLElement).innerText
+            .split('\n')
+            .map((line) => line.trim())
+            .filter((line) => line !== '' && !/[\uE000-\uF8FF\u{F0000}-\u{10FFFD}]/u.test(line))[0],
+      ),
+    );
+}
+
+describe('setting up and browsing the demo ERP', () => {
+  it('adds the demo ERP on first start, shows the loading figure, then the ERP', async () => {
+    await page.goto(`${server.origin}/`);
+    await seen('No hay servidores guardados').waitFor();
+    await expect(button('ESCANEAR QR').isEnabled()).resolves.toBe(true);
+
+    await addServer('ERP Demo', demoUrl);
+    // The start page's banner comes late on purpose: the loading panel shows its figure meanwhile.
+    const panel = page.getByTestId('loading-panel');
+    await panel.getByText('Conectando a ERP Demo...').waitFor();
+    await expect(panel.getByText(/^\d{1,2}%$/).isVisible()).resolves.toBe(true);
+    await shot('browser-loading');
+
+    await erp().getByText('ERP Demo · Panel principal').waitFor();
+    await panel.waitFor({ state: 'detached' });
+    await expect(
+      page.getByTestId('server-name').filter({ visible: true }).innerText(),
+    ).resolves.toBe('ERP Demo');
+    await shot('browser-demo-erp', true);
+
+    await expect(stored('server_url')).resolves.toBe(demoUrl);
+    await expect(stored('active_server_name')).resolves.toBe('ERP Demo');
+    await expect(storedServers()).resolves.toEqual([{ name: 'ERP Demo', url: demoUrl }]);
+  });
+
+  it('downloads the PDF link, offers it in the completion dialog and opens it in a tab', async () => {
+    await openDemoErp();
+    await erp().locator('#pdf-link').click();
+    await expectCompletionDialog(/archivo_erp\.pdf$/);
+    await shot('completion-dialog', true);
+
+    const [tab] = await Promise.all([context.waitForEvent('page'), button('Sí, abrir').click()]);
+    expect(tab.url()).toMatch(/^blob:/);
+    await gone('Descarga Completa');
+    // The page stayed where it was.
+    await expect(erp().getByText('ERP Demo · Panel principal').isVisible()).resolves.toBe(true);
+  });
+
+  it('takes in-page blobs: a blob link and a file saved by a link never added to the page', async () => {
+    await openDemoErp();
+    await erp().locator('#blob-link').click();
+    await expectCompletionDialog(/^documento_\d+\.pdf$/);
+    await declineAll();
+
+    await erp().locator('#save-button').click();
+    await expectCompletionDialog(/^documento_\d+\.pdf$/);
+    await declineAll();
+
+    await erp().locator('#data-link').click();
+    await expectCompletionDialog(/^documento_\d+\.pdf$/);
+    await shot('blob-completion');
+  });
+
+  it('walks back through the page history and then to the setup screen', async () => {
+    await openDemoErp();
+    await erp().locator('#orders-link').click();
+    await erp().getByText('Últimos pedidos de la empresa de ejemplo').waitFor();
+
+    await button('Atrás').click();
+    await erp().getByText('ERP Demo · Panel principal').waitFor();
+    await gone('SERVIDORES RECIENTES');
+
+    await button('Atrás').click();
+    await seen('SERVIDORES RECIENTES').waitFor();
+    await expect(shownServerNames()).resolves.toEqual(['ERP Demo']);
+    await shot('setup-after-back');
+  });
+
+  it('disconnects after the confirmation and forgets the active server', async () => {
+    await openDemoErp();
+    await button('Cambiar de servidor').click();
+    await seen('Cerrar Conexión').waitFor();
+    await expect(
+      seen(
+        '¿Deseas desconectarte de "ERP Demo" y volver a la selección de servidores?',
+      ).isVisible(),
+    ).resolves.toBe(true);
+    await button('Sí, salir').click();
+
+    await seen('Configurar Servidor de Aplicación').waitFor();
+    await expect(stored('server_url')).resolves.toBeNull();
+    await expect(stored('active_server_name')).resolves.toBeNull();
+    // The server itself is still kept for next time.
+    await expect(shownServerNames()).resolves.toEqual(['ERP Demo']);
+  });
+
+  it('hands the page the bridge in its main frame only, and answers its location and camera', async () => {
+    await openDemoErp();
+    await erp().locator('#geo-button').click();
+    await erp().getByText('Posición: 40.4168, -3.7038').waitFor();
+    await erp().locator('#camera-button').click();
+    await erp().getByText('Cámara disponible').waitFor();
+
+    await erp().locator('#frame-link').click();
+    await erp().getByText('Puente en la página: sí').waitFor();
+    await erp().frameLocator('#inner-frame').getByText('Puente en el marco interior: no').waitFor();
+  });
+});
+
+describe('the server list', () => {
+  const servers = [
+    { name: 'Oficina', url: 'http://127.0.0.1:9/oficina' },
+    { name: 'Almacén', url: 'http://127.0.0.1:9/almacen' },
+    { name: 'Tienda', url: 'http://127.0.0.1:9/tienda' },
+  ];
+
+  it('edits, reorders by drag, and deletes servers, keeping what it shows', async () => {
+    await openWithServers(servers);
+    await expect(shownServerNames()).resolves.toEqual(['Oficina', 'Almacén', 'Tienda']);
+    await shot('setup-with-servers', true);
+
+    await page.getByLabel('Mostrar menú').filter({ visible: true }).nth(1).click();
+    await menuItem('Editar').click();
+    await seen('Editar Servidor').waitFor();
+    await page.getByPlaceholder(NAME_HINT).fill('Almacén central');
+    await button('Actualizar').click();
+    await seen('Almacén central').waitFor();
+    await expect(storedServers()).resolves.toContainEqual({
+      name: 'Almacén central',
+      url: 'http://127.0.0.1:9/almacen',
+    });
+
+    // Hold the last card, then drag it above the first one.
+    const cards = page.getByTestId('server-card').filter({ visible: true });
+    const from = (await cards.nth(2).boundingBox())!;
+    const to = (await cards.nth(0).boundingBox())!;
+    await page.mouse.move(from.x + 100, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(500);
+    for (let step = 1; step <= 10; step += 1) {
+      const y = from.y + from.height / 2 + ((to.y + 5 - (from.y + from.height / 2)) * step) / 10;
+      await page.mouse.move(from.x + 100, y);
+      await page.waitForTimeout(30);
+    }
+    await page.mouse.up();
+    await eventually(async () =>
+      expect((await storedServers()).map((s) => s.name)).toEqual([
+        'Tienda',
+        'Oficina',
+        'Almacén central',
+      ]),
+    );
+    await expect(shownServerNames()).resolves.toEqual(['Tienda', 'Oficina', 'Almacén central']);
+
+    await page.getByLabel('Mostrar menú').filter({ visible: true }).nth(1).click();
+    await menuItem('Eliminar').click();
+    await seen('Servidor eliminado').waitFor();
+    await expect(shownServerNames()).resolves.toEqual(['Tienda', 'Almacén central']);
+    await expect(storedServers()).resolves.toHaveLength(2);
+  });
+
+  it('stays at the top on load, however many cards have menus', async () => {
+    const many = Array.from({ length: 12 }, (_, i) => ({
+      name: `Servidor ${i + 1}`,
+      url: `http://127.0.0.1:9/${i + 1}`,
+    }));
+    await openWithServers(many);
+    // Long enough for every card's menu to have settled.
+    await page.waitForTimeout(800);
+    await expect(seen('Servidor 1').isVisible()).resolves.toBe(true);
+    const first = (await page
+      .getByTestId('server-card')
+      .filter({ visible: true })
+      .first()
+      .boundingBox())!;
+    expect(first.y).toBeLessThan(200);
+  });
+
+  it('shows no tooltip over a dialog that its button opened', async () => {
+    await openDemoErp();
+    const exit = button('Cambiar de servidor');
+    await exit.hover();
+    await exit.click();
+    await seen('Cerrar Conexión').waitFor();
+    // Past the tooltip's own delay, while the pointer still rests where the button was.
+    await page.waitForTimeout(900);
+    await expect(page.getByTestId('tooltip-container').isVisible()).resolves.toBe(false);
+  });
+});
+
+describe('a scanned setup code and an unreachable server', () => {
+  it('opens the server of a scanned setup code (pasted in the preview)', async () => {
+    await page.goto(`${server.origin}/`);
+    await button('ESCANEAR QR').click();
+    await seen('Escanear Código QR').waitFor();
+    await page.getByLabel('Texto del código QR').fill(`NUV|Almacén QR|${demoUrl}`);
+    await button('USAR CÓDIGO').click();
+
+    await erp().getByText('ERP Demo · Panel principal').waitFor();
+    await expect(
+      page.getByTestId('server-name').filter({ visible: true }).innerText(),
+    ).resolves.toBe('Almacén QR');
+    await expect(stored('server_url')).resolves.toBe(demoUrl);
+    await expect(storedServers()).resolves.toEqual([{ name: 'Almacén QR', url: demoUrl }]);
+  });
+
+  it('shows the error panel for a server that does not answer', async () => {
+    const closedPort = await freePort();
+    const url = `http://127.0.0.1:${closedPort}/`;
+    await page.goto(`${server.origin}/`);
+    await addServer('Caído', url);
+
+    const panel = page.getByTestId('error-panel');
+    await panel.getByText('¡Ups! Problema de conexión').waitFor();
+    await expect(
+      panel.getByRole('button', { name: 'Reintentar conexión', exact: true }).isEnabled(),
+    ).resolves.toBe(true);
+    await expect(
+      panel.getByRole('button', { name: 'Reconfigurar Servidor', exact: true }).isEnabled(),
+    ).resolves.toBe(true);
+    await shot('error-panel');
+
+    await panel.getByRole('button', { name: 'Reconfigurar Servidor', exact: true }).click();
+    await button('Sí, salir').click();
+    await seen('Configurar Servidor de Aplicación').waitFor();
+    await expect(stored('server_url')).resolves.toBeNull();
+  });
+});
+
+/** Retries the check for up to five seconds, then lets its last failure through. */
+async function eventually(check: () => Promise<void>): Promise<void> {
+  const until = Date.now() + 5000;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > until) throw error;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+/** A port on 127.0.0.1 that nothing listens on: taken, then given back at once. */
+async function freePort(): Promise<number> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
