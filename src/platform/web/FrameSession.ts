@@ -7,7 +7,7 @@ import { BRIDGE_OBJECT_NAME } from '@/core/bridge';
 
 import { runPageCall } from '../../../modules/erp-webview/src/pageBridge';
 import { parseCookieHeader } from '../../../modules/erp-webview/src/pageParsing';
-import type { ErpWebViewProps, ScriptHandler, WebViewControl } from '../types';
+import type { Decision, ErpWebViewProps, ScriptHandler, WebViewControl } from '../types';
 import { type FrameHookTarget, type FrameWindow, installFrameHooks } from './frameHooks';
 
 /** How long the session looks for the next document after one has gone. */
@@ -38,6 +38,34 @@ async function probe(url: string): Promise<string | undefined> {
   } catch (error) {
     return error instanceof Error ? error.message : String(error);
   }
+}
+
+/** The decision's answer; its work runs once the frame has acted on the answer. */
+function answered<A>(decision: Decision<A>): A {
+  if (decision.effect) {
+    const effect = decision.effect;
+    queueMicrotask(() => {
+      try {
+        effect();
+      } catch {
+        // The answer has been taken; a failing follow-up has nobody to tell.
+      }
+    });
+  }
+  return decision.answer;
+}
+
+/**
+ * The browser cannot say whether anything on the computer takes a link of another app; it is
+ * handed over all the same. Only `intent:` links are the phone's own and have no taker here.
+ */
+function handToBrowser(url: string): boolean {
+  if (/^intent:/i.test(url)) return false;
+  const link = document.createElement('a');
+  link.href = url;
+  link.rel = 'noopener';
+  link.click();
+  return true;
 }
 
 export class FrameSession {
@@ -223,9 +251,9 @@ export class FrameSession {
   private hookTarget(): FrameHookTarget {
     const control = this.control;
     return {
-      decideNavigation: (url) => this.props.shouldOverrideUrlLoading(control, url),
+      decideNavigation: (url) => answered(this.props.shouldOverrideUrlLoading(control, url)),
       decideNewWindow: (url) =>
-        this.props.onCreateWindow(control, url === undefined ? {} : { url }),
+        answered(this.props.onCreateWindow(control, url === undefined ? {} : { url })),
       downloadStart: (url, suggestedFilename) =>
         this.props.onDownloadStart(
           control,
@@ -312,6 +340,7 @@ export class FrameSession {
       addJavaScriptHandler: (name, handler) => {
         this.handlers.set(name, handler);
       },
+      openInOtherApp: async (url) => handToBrowser(url),
       getCookies: async (url) => {
         if (!sameOriginAsApp(url)) return [];
         const doc = this.reachableDocument() ?? document;

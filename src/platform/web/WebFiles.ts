@@ -2,7 +2,16 @@
 // file shows it in a new tab, or saves it through the browser where no tab may be opened; the
 // gallery and the Downloads folder of the phone are the browser's own downloads here.
 import { hasImageExtension, isHttpUrl, storedFileName } from '../fileNames';
-import type { DeviceFiles, DirectoryEntry, FileKind, FileSystemAccess } from '../types';
+import { DownloadCancelledError } from '@/core/transfer';
+
+import type {
+  DeviceFiles,
+  DirectoryEntry,
+  DownloadedFile,
+  FileKind,
+  FileSystemAccess,
+  TransferOptions,
+} from '../types';
 
 export const PREVIEW_CACHE_DIR = '/vista-previa/cache';
 export const PREVIEW_DOCUMENTS_DIR = '/vista-previa/documentos';
@@ -26,8 +35,16 @@ export class MemoryVolume {
     return file.blob;
   }
 
+  has(path: string): boolean {
+    return this.files.has(path);
+  }
+
   put(path: string, blob: Blob): void {
     this.files.set(path, { blob, modifiedMs: Date.now() });
+  }
+
+  delete(path: string): void {
+    this.files.delete(path);
   }
 
   list(dirPath: string): DirectoryEntry[] {
@@ -116,21 +133,59 @@ export class WebDeviceFiles implements DeviceFiles {
 
   /**
    * The browser adds the page's cookies itself and refuses to let a script set them or the user
-   * agent, so the headers the phone needs are left to it.
+   * agent, so the headers the phone needs are left to it. The body is stored only once it is
+   * complete, so a broken or cancelled transfer leaves no file.
    */
   async downloadToFile(
     url: string,
     path: string,
     _headers: Record<string, string> = {},
-  ): Promise<void> {
+    transfer: TransferOptions = {},
+  ): Promise<DownloadedFile> {
     if (!isHttpUrl(url)) throw new Error(`Not an http(s) URL: ${url}`);
-    const response = await fetch(url, { credentials: 'include' });
-    if (!response.ok) {
-      throw new Error(`Unable to download a file: response has status: ${response.status}`);
+    const { signal, onProgress } = transfer;
+    if (signal?.cancelled) throw new DownloadCancelledError();
+    const abort = new AbortController();
+    const stopListening = signal?.onCancel(() => abort.abort());
+    try {
+      const response = await fetch(url, { credentials: 'include', signal: abort.signal });
+      if (!response.ok) {
+        throw new Error(`Unable to download a file: response has status: ${response.status}`);
+      }
+      const length = Number(response.headers.get('Content-Length') ?? '');
+      const totalBytes = Number.isFinite(length) && length > 0 ? length : undefined;
+      const parts: Uint8Array<ArrayBuffer>[] = [];
+      let receivedBytes = 0;
+      const reader = response.body?.getReader();
+      if (reader) {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          parts.push(value as Uint8Array<ArrayBuffer>);
+          receivedBytes += value.byteLength;
+          onProgress?.(
+            totalBytes === undefined ? { receivedBytes } : { receivedBytes, totalBytes },
+          );
+        }
+      }
+      if (signal?.cancelled) throw new DownloadCancelledError();
+      const contentType = response.headers.get('Content-Type') ?? undefined;
+      this.volume.put(path, new Blob(parts, contentType ? { type: contentType } : {}));
+      return contentType === undefined ? {} : { contentType };
+    } catch (error) {
+      throw signal?.cancelled ? new DownloadCancelledError() : error;
+    } finally {
+      stopListening?.();
     }
-    // The body is complete before anything is stored, so a broken transfer leaves no file.
-    const blob = await response.blob();
-    this.volume.put(path, blob);
+  }
+
+  async readHead(path: string, length: number): Promise<Uint8Array> {
+    const head = this.volume.get(path).slice(0, Math.max(0, length));
+    return new Uint8Array(await head.arrayBuffer());
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    this.volume.delete(path);
   }
 }
 
@@ -154,5 +209,10 @@ export class WebFileSystemAccess implements FileSystemAccess {
       parts.push(decodeSlice(payload.slice(start, start + DECODE_SLICE)));
     }
     this.volume.put(path, new Blob(parts));
+  }
+
+  async appendBase64(path: string, slice: string): Promise<void> {
+    const before = this.volume.has(path) ? [this.volume.get(path)] : [];
+    this.volume.put(path, new Blob([...before, decodeSlice(slice)]));
   }
 }
