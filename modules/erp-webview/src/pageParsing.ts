@@ -40,45 +40,58 @@ interface DispositionParameter {
   value: string;
 }
 
+/**
+ * The header's parameters in order, names lower-cased. Segments are split at semicolons outside
+ * quoted strings. A segment without "=" (the disposition type, or a parameter without a value,
+ * as in "attachment; foo; filename=a.pdf") holds no parameter and is passed over, so a header
+ * that leaves the type out ('filename="x.pdf"') is read as well.
+ */
 function dispositionParameters(header: string): DispositionParameter[] {
   const result: DispositionParameter[] = [];
-  let i = header.indexOf(';');
-  while (i >= 0 && i < header.length) {
-    i += 1;
-    const equals = header.indexOf('=', i);
-    if (equals < 0) break;
-    const name = header.slice(i, equals).trim().toLowerCase();
-    i = equals + 1;
-    while (i < header.length && (header[i] === ' ' || header[i] === '\t')) i += 1;
+  const n = header.length;
+  let i = 0;
+  while (i < n) {
+    let j = i;
+    while (j < n && header[j] !== '=' && header[j] !== ';') j += 1;
+    if (j >= n || header[j] === ';') {
+      i = j + 1;
+      continue;
+    }
+    const name = header.slice(i, j).trim().toLowerCase();
+    j += 1;
+    while (j < n && (header[j] === ' ' || header[j] === '\t')) j += 1;
     let value = '';
-    if (header[i] === '"') {
-      i += 1;
-      while (i < header.length && header[i] !== '"') {
-        if (header[i] === '\\' && i + 1 < header.length) i += 1;
-        value += header[i];
-        i += 1;
+    if (header[j] === '"') {
+      j += 1;
+      while (j < n && header[j] !== '"') {
+        if (header[j] === '\\' && j + 1 < n) j += 1;
+        value += header[j];
+        j += 1;
       }
-      i = header.indexOf(';', i);
+      const end = header.indexOf(';', j);
+      i = end < 0 ? n : end + 1;
     } else {
-      const end = header.indexOf(';', i);
-      value = header.slice(i, end < 0 ? header.length : end).trim();
-      i = end;
+      const end = header.indexOf(';', j);
+      value = header.slice(j, end < 0 ? n : end).trim();
+      i = end < 0 ? n : end + 1;
     }
     result.push({ name, value });
   }
   return result;
 }
 
-/** RFC 5987 extended value: charset'language'percent-encoded. Only UTF-8 and Latin-1 decode. */
-function decodeExtendedValue(value: string): string | undefined {
-  const match = /^([^']*)'[^']*'(.*)$/.exec(value);
-  if (!match) return undefined;
-  const charset = match[1].trim().toLowerCase();
-  const encoded = match[2];
+/** The text as %XX escapes of its bytes: escapes stay, other characters become their UTF-8. */
+function asEscapes(text: string): string {
+  return text.replace(/%(?![0-9a-fA-F]{2})|[^%]/g, (c) => encodeURIComponent(c));
+}
+
+/** Percent-escaped bytes as text in the given charset; only UTF-8 and Latin-1 decode. */
+function decodeEscapes(charset: string, escaped: string): string | undefined {
+  const name = charset.trim().toLowerCase();
   try {
-    if (charset === 'utf-8' || charset === '') return decodeURIComponent(encoded);
-    if (charset === 'iso-8859-1') {
-      return encoded.replace(/%([0-9a-fA-F]{2})/g, (_, hex: string) =>
+    if (name === 'utf-8' || name === '') return decodeURIComponent(escaped);
+    if (name === 'iso-8859-1') {
+      return escaped.replace(/%([0-9a-fA-F]{2})/g, (_, hex: string) =>
         String.fromCharCode(parseInt(hex, 16)),
       );
     }
@@ -88,9 +101,62 @@ function decodeExtendedValue(value: string): string | undefined {
   return undefined;
 }
 
+/** RFC 5987 extended value: charset'language'percent-encoded. */
+function decodeExtendedValue(value: string): string | undefined {
+  const match = /^([^']*)'[^']*'(.*)$/.exec(value);
+  if (!match) return undefined;
+  return decodeEscapes(match[1], asEscapes(match[2]));
+}
+
 /**
- * The file name a server gave in Content-Disposition: `filename*=` wins over `filename=`.
- * Undefined when the server named no file, so that the caller can tell it apart.
+ * RFC 2231 continuations: "filename*0", "filename*1", ... in order from 0, each either plain or,
+ * with a trailing "*", percent-encoded; an encoded first part names the charset.
+ */
+function continuedValue(parameters: DispositionParameter[]): string | undefined {
+  const parts = new Map<number, { value: string; encoded: boolean }>();
+  for (const { name, value } of parameters) {
+    const match = /^filename\*(0|[1-9][0-9]*)(\*?)$/.exec(name);
+    if (match && !parts.has(Number(match[1]))) {
+      parts.set(Number(match[1]), { value, encoded: match[2] === '*' });
+    }
+  }
+  if (!parts.has(0)) return undefined;
+  let charset = 'utf-8';
+  let text = '';
+  // Escapes of consecutive encoded parts, decoded together: a character's bytes may be split
+  // across two parts.
+  let escaped = '';
+  const flush = (): boolean => {
+    if (escaped === '') return true;
+    const decoded = decodeEscapes(charset, escaped);
+    escaped = '';
+    if (decoded === undefined) return false;
+    text += decoded;
+    return true;
+  };
+  for (let index = 0; parts.has(index); index += 1) {
+    const part = parts.get(index)!;
+    if (!part.encoded) {
+      if (!flush()) return undefined;
+      text += part.value;
+      continue;
+    }
+    let value = part.value;
+    if (index === 0) {
+      const match = /^([^']*)'[^']*'(.*)$/.exec(value);
+      if (!match) return undefined;
+      charset = match[1] === '' ? 'utf-8' : match[1];
+      value = match[2];
+    }
+    escaped += asEscapes(value);
+  }
+  return flush() ? text : undefined;
+}
+
+/**
+ * The file name a server gave in Content-Disposition: `filename*=` wins, then the RFC 2231
+ * continuations, then `filename=`. Undefined when the server named no file, so that the caller
+ * can tell it apart.
  */
 export function contentDispositionFileName(header: string | null | undefined): string | undefined {
   if (!header) return undefined;
@@ -100,6 +166,8 @@ export function contentDispositionFileName(header: string | null | undefined): s
     const decoded = decodeExtendedValue(extended.value)?.trim();
     if (decoded) return decoded;
   }
+  const continued = continuedValue(parameters)?.trim();
+  if (continued) return continued;
   const plain = parameters.find((p) => p.name === 'filename')?.value.trim();
   return plain ? plain : undefined;
 }

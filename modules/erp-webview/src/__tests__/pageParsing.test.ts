@@ -21,6 +21,27 @@ describe('contentDispositionFileName', () => {
     // A broken extended value falls back to the plain one.
     ["attachment; filename*=UTF-8''%E0%A4%A; filename=plain.pdf", 'plain.pdf'],
     ['attachment; FILENAME="upper.pdf"', 'upper.pdf'],
+    // Parameters without a value stand in nobody's way.
+    ['attachment; foo; filename=a.pdf', 'a.pdf'],
+    ['attachment; foo; bar=1; filename="b c.pdf"', 'b c.pdf'],
+    ['attachment;; filename = "spaced.pdf" ;', 'spaced.pdf'],
+    // Servers that leave the disposition type out.
+    ['filename="x.pdf"', 'x.pdf'],
+    ['filename=x.pdf; size=10', 'x.pdf'],
+    ["filename*=UTF-8''%C3%B1.pdf", 'ñ.pdf'],
+    // RFC 2231 continuations, plain and encoded, in any order, over a plain fallback.
+    ['attachment; filename*0="Informe de "; filename*1="ventas.pdf"', 'Informe de ventas.pdf'],
+    ['attachment; filename*1="b.pdf"; filename*0="a"; filename="fallback.pdf"', 'ab.pdf'],
+    ["attachment; filename*0*=UTF-8''a%C3; filename*1*=%B1o.pdf", 'año.pdf'],
+    ['attachment; filename*0*=UTF-8\'\'%E2%82%AC; filename*1=" 100%.pdf"', '€ 100%.pdf'],
+    ["attachment; filename*0*=iso-8859-1'es'a%F1; filename*1*=o.pdf", 'año.pdf'],
+    // A gap ends the continuation; a missing first part makes none.
+    ['attachment; filename*0="a"; filename*2="c.pdf"', 'a'],
+    ['attachment; filename*1="b.pdf"; filename="plain.pdf"', 'plain.pdf'],
+    // A broken encoded continuation falls back to the plain name.
+    ["attachment; filename*0*=UTF-8''%E2%82; filename=plain.pdf", 'plain.pdf'],
+    // The extended single value wins over continuations.
+    ['attachment; filename*0="a.pdf"; filename*=UTF-8\'\'b.pdf', 'b.pdf'],
   ])('%s gives %s', (header, expected) => {
     expect(contentDispositionFileName(header)).toBe(expected);
   });
@@ -32,6 +53,8 @@ describe('contentDispositionFileName', () => {
     ['attachment'],
     ['inline; size=10'],
     ['attachment; filename=""'],
+    ['attachment; foo; bar'],
+    ['inline; name="x.pdf"'],
   ])('reports no name for %s', (header) => {
     expect(contentDispositionFileName(header)).toBeUndefined();
   });
