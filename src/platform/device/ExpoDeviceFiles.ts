@@ -10,6 +10,7 @@ import {
   storedFileName,
   temporaryFileName,
 } from '../fileNames';
+import { shortUrl } from '@/core/text';
 import { DownloadCancelledError } from '@/core/transfer';
 
 import type {
@@ -138,7 +139,7 @@ export class ExpoDeviceFiles implements DeviceFiles {
     headers: Record<string, string> = {},
     transfer: TransferOptions = {},
   ): Promise<DownloadedFile> {
-    if (!isHttpUrl(url)) throw new Error(`Not an http(s) URL: ${url}`);
+    if (!isHttpUrl(url)) throw new Error(`Not an http(s) URL: ${shortUrl(url)}`);
     const { signal, onProgress } = transfer;
     if (signal?.cancelled) throw new DownloadCancelledError();
     const target = fileAt(path);
@@ -162,7 +163,7 @@ export class ExpoDeviceFiles implements DeviceFiles {
     try {
       const file = await task.downloadAsync();
       // Only a paused task ends without a file, and nothing here pauses one.
-      if (!file) throw new Error(`Download of ${url} ended without a file`);
+      if (!file) throw new Error(`Download of ${shortUrl(url)} ended without a file`);
       if (signal?.cancelled) throw new DownloadCancelledError();
       await temp.move(target, { overwrite: true });
       // The library's File downloads keep the response headers to themselves, so there is no

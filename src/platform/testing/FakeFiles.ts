@@ -1,4 +1,5 @@
 import { hasImageExtension, isHttpUrl, parentPath, storedFileName } from '../fileNames';
+import { shortUrl } from '@/core/text';
 import { DownloadCancelledError } from '@/core/transfer';
 
 import type {
@@ -203,7 +204,7 @@ export class FakeDeviceFiles implements DeviceFiles {
     transfer: TransferOptions = {},
   ): Promise<DownloadedFile> {
     this.begin('downloadToFile');
-    if (!isHttpUrl(url)) throw new Error(`Not an http(s) URL: ${url}`);
+    if (!isHttpUrl(url)) throw new Error(`Not an http(s) URL: ${shortUrl(url)}`);
     const { signal, onProgress } = transfer;
     if (signal?.cancelled) throw new DownloadCancelledError();
     this.downloads.push({ url, path, headers: { ...headers } });
@@ -225,12 +226,12 @@ export class FakeDeviceFiles implements DeviceFiles {
       });
     });
     if (signal?.cancelled) throw new DownloadCancelledError();
-    if (!response) throw new Error(`Unable to reach ${url}`);
+    if (!response) throw new Error(`Unable to reach ${shortUrl(url)}`);
     const status = response.status ?? 200;
     if (status < 200 || status > 299) {
       throw new Error(`Unable to download a file: response has status: ${status}`);
     }
-    if (response.failMidBody) throw new Error(`Connection lost while reading ${url}`);
+    if (response.failMidBody) throw new Error(`Connection lost while reading ${shortUrl(url)}`);
     if (!this.disk.directories.has(parentPath(path))) {
       throw new Error(`Directory not found: ${parentPath(path)}`);
     }

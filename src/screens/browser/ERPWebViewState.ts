@@ -12,6 +12,7 @@ import {
 } from '@/core/bridge';
 import { requestUrlText, routeNavigation, routeNewWindow, urlScheme } from '@/core/navigation';
 import { SettingsKeys } from '@/core/settings';
+import { shortUrl } from '@/core/text';
 import type {
   DownloadProgress,
   DownloadStartRequest,
@@ -104,7 +105,7 @@ export class ERPWebViewState implements BrowserScreenContext {
         this._responderUbicacionPagina(origin),
       onFileChooserCameraPermission: () => this._permisoCamaraSelector(),
     };
-    if (urlScheme(url) !== 'https') platform.debugLog(PLAIN_HTTP_LOG + url);
+    if (urlScheme(url) !== 'https') platform.debugLog(PLAIN_HTTP_LOG + shortUrl(url));
     startLocationTasks(this);
   }
 

@@ -270,17 +270,33 @@ describe('data URLs', () => {
 });
 
 describe('web downloads', () => {
-  it.each([['data:text/plain;base64,SGVsbG8='], ['DATA:IMAGE/PNG;BASE64,' + PNG_B64]])(
-    'fetches %s over HTTP, which fails into the message bar',
-    async (url) => {
-      const screen = new TestScreen();
-      await screen.download(url);
+  it.each([
+    ['data:text/plain;base64,SGVsbG8=', 'data:text/plain;base64,…'],
+    ['DATA:IMAGE/PNG;BASE64,' + PNG_B64, 'DATA:IMAGE/PNG;BASE64,…'],
+    // A spreadsheet export of 3 MB: its header is all the bar and the log show of it.
+    ['data:text/csv;base64,' + 'QUJD'.repeat(750_000), 'data:text/csv;base64,…'],
+  ])('fetches %s over HTTP, which fails into the message bar', async (url, shown) => {
+    const screen = new TestScreen();
+    await screen.download(url);
 
-      expect(screen.files.calls).toEqual(['tempDirPath', 'downloadToFile']);
-      expect(screen.platform.fileSystem.calls).toEqual([]);
-      expect(barTexts(screen)).toEqual([ERROR_BAR + `Not an http(s) URL: ${url}`]);
-    },
-  );
+    expect(screen.files.calls).toEqual(['tempDirPath', 'downloadToFile']);
+    expect(screen.platform.fileSystem.calls).toEqual([]);
+    expect(barTexts(screen)).toEqual([ERROR_BAR + `Not an http(s) URL: ${shown}`]);
+    expect(screen.log).toEqual([`ERROR EN _descargarArchivoNativo: Not an http(s) URL: ${shown}`]);
+  });
+
+  it('cuts a long URL in a failure to its first 100 characters', async () => {
+    const screen = new TestScreen();
+    const url = 'http://erp.example.com/web/reporte?' + 'filtro=abc&'.repeat(40);
+    screen.files.failNext(
+      'downloadToFile',
+      new Error(`Unable to resolve host for ${url}: timeout`),
+    );
+    await screen.download(url);
+
+    const shown = url.slice(0, 100) + '…';
+    expect(barTexts(screen)).toEqual([ERROR_BAR + `Unable to resolve host for ${shown} timeout`]);
+  });
 
   it.each([
     [
