@@ -5,9 +5,20 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Card, ProgressBar, Text } from 'react-native-paper';
 
+import { progressFigures, type DownloadProgress } from '@/core/transfer';
+
 import { browserColors } from './browserColors';
 
-export function DownloadOverlay() {
+export interface DownloadOverlayProps {
+  /** What has arrived of the file; a determinate bar needs its size too. */
+  progress?: DownloadProgress;
+  /** Stops the download; absent while there is nothing left to stop (the file is being stored). */
+  onCancel?: () => void;
+}
+
+export function DownloadOverlay({ progress, onCancel }: DownloadOverlayProps) {
+  const figures = progressFigures(progress);
+  const known = figures.fraction !== undefined;
   return (
     <View style={[StyleSheet.absoluteFill, styles.dim]} testID="download-overlay">
       <Card style={styles.card}>
@@ -15,6 +26,26 @@ export function DownloadOverlay() {
           <ActivityIndicator size="large" color={browserColors.briefcaseBlue} />
           <Text style={styles.bold}>Descargando archivo PDF...</Text>
           <Text style={styles.hint}>Por favor, espere un momento</Text>
+          <View style={styles.barBox}>
+            <ProgressBar
+              progress={figures.fraction ?? 0}
+              indeterminate={!known}
+              color={browserColors.briefcaseBlue}
+              style={styles.bar}
+              testID={known ? 'download-bar' : 'download-bar-indeterminate'}
+            />
+          </View>
+          {known ? (
+            <View style={styles.figures}>
+              <Text style={styles.hint}>{figures.sizeText}</Text>
+              <Text style={styles.bold}>{figures.percentText}</Text>
+            </View>
+          ) : null}
+          {onCancel ? (
+            <Button mode="text" onPress={onCancel} testID="download-cancel">
+              Cancelar
+            </Button>
+          ) : null}
         </Card.Content>
       </Card>
     </View>
@@ -96,5 +127,6 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   hint: { fontSize: 12, color: browserColors.hintGrey },
   barBox: { width: 200 },
+  figures: { width: 200, flexDirection: 'row', justifyContent: 'space-between' },
   bar: { width: 200, height: 6, backgroundColor: browserColors.progressTrack },
 });

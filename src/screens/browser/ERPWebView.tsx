@@ -83,7 +83,12 @@ export function ERPWebView({ url, name }: ERPWebViewProps) {
       />
       <View style={styles.body}>
         {webView}
-        {state._isDownloading ? <DownloadOverlay /> : null}
+        {state._isDownloading ? (
+          <DownloadOverlay
+            progress={state._downloadProgress}
+            onCancel={state.canCancelDownload ? () => state._cancelarDescarga() : undefined}
+          />
+        ) : null}
         {state._hasError ? (
           <ConnectionErrorPanel
             onRetry={() => state.reload()}

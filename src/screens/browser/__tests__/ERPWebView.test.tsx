@@ -406,3 +406,83 @@ describe('disconnect', () => {
     expect(within(screen.getByTestId('server-name')).getByText(NAME)).toBeTruthy();
   });
 });
+
+describe('the download overlay', () => {
+  const MIB = 1024 * 1024;
+  const SLICE = Buffer.alloc(1.5 * MIB, 0x25).toString('base64');
+
+  /** Starts a sliced transfer of a 3 MiB PDF and sends its first half. */
+  async function halfwayTransfer(view: FakeWebViewHost): Promise<string> {
+    let id: unknown;
+    await act(async () => {
+      id = await view.callHandler('blobTransferBegin', 'data:application/pdf;base64,', 3 * MIB);
+    });
+    await act(async () => {
+      await view.callHandler('blobTransferSlice', id, 0, SLICE);
+    });
+    return id as string;
+  }
+
+  it('shows a known size as a determinate bar, "X de Y MB" and the percentage', async () => {
+    const { view } = renderBrowser();
+    act(() => view().created());
+    await halfwayTransfer(view());
+
+    expect(screen.getByText('Descargando archivo PDF...')).toBeTruthy();
+    expect(screen.getByText('Por favor, espere un momento')).toBeTruthy();
+    expect(screen.getByText('1,5 de 3,0 MB')).toBeTruthy();
+    expect(screen.getByText('50%')).toBeTruthy();
+    expect(screen.getByTestId('download-bar')).toBeTruthy();
+    expect(screen.queryByTestId('download-bar-indeterminate')).toBeNull();
+    expect(screen.getByText('Cancelar')).toBeTruthy();
+  });
+
+  it('shows an indeterminate bar while the size is unknown', async () => {
+    const { view, platform } = renderBrowser();
+    platform.files.serve('http://erp.example.com/informe.pdf', {
+      body: '%PDF-1.7',
+      noLength: true,
+    });
+    platform.files.holdDownloads();
+    act(() => view().created());
+    act(() => view().navigate('http://erp.example.com/informe.pdf'));
+    await act(async () => undefined);
+
+    const overlay = within(screen.getByTestId('download-overlay'));
+    expect(overlay.getByTestId('download-bar-indeterminate')).toBeTruthy();
+    expect(overlay.queryByText(/ de .* MB/)).toBeNull();
+    expect(overlay.queryByText(/%$/)).toBeNull();
+    expect(overlay.getByText('Cancelar')).toBeTruthy();
+  });
+
+  it('cancels from its button: the overlay goes, the file goes, a short bar says so', async () => {
+    const { view, platform } = renderBrowser();
+    act(() => view().created());
+    const id = await halfwayTransfer(view());
+
+    await act(async () => {
+      fireEvent.press(screen.getByText('Cancelar'));
+    });
+    expect(screen.queryByTestId('download-overlay')).toBeNull();
+    expect(screen.getByText('Descarga cancelada')).toBeTruthy();
+    expect([...platform.files.bytes.keys()]).toEqual([]);
+    await expect(view().callHandler('blobTransferSlice', id, 1, SLICE)).rejects.toThrow();
+  });
+
+  it('cancels an HTTP download under way from its button', async () => {
+    const { view, platform } = renderBrowser();
+    platform.files.serve('http://erp.example.com/informe.pdf', { body: '%PDF-1.7 informe' });
+    platform.files.holdDownloads();
+    act(() => view().created());
+    act(() => view().navigate('http://erp.example.com/informe.pdf'));
+    await act(async () => undefined);
+    expect(screen.getByText('50%')).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(screen.getByText('Cancelar'));
+    });
+    expect(screen.queryByTestId('download-overlay')).toBeNull();
+    expect(screen.getByText('Descarga cancelada')).toBeTruthy();
+    expect(platform.files.stored).toEqual([]);
+  });
+});
