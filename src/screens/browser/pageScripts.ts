@@ -1,20 +1,74 @@
-// Scripts the app puts into ERP pages. They hand in-page `blob:` files to the app as data URLs
-// through the bridge object that the web view puts into every page.
-import { BLOB_HANDLER_NAME, BRIDGE_OBJECT_NAME } from '@/core/bridge';
+// Scripts the app puts into ERP pages. They hand in-page `blob:` files (and `data:` links,
+// fetched as blobs) to the app in slices, through the bridge object that the web view puts into
+// every page.
+import { SLICE_FILE_BYTES } from '@/core/base64Slices';
+import {
+  BLOB_BEGIN_HANDLER_NAME,
+  BLOB_END_HANDLER_NAME,
+  BLOB_SLICE_HANDLER_NAME,
+  BRIDGE_OBJECT_NAME,
+} from '@/core/bridge';
 
-const CALL_HANDLER = `window.${BRIDGE_OBJECT_NAME}.callHandler('${BLOB_HANDLER_NAME}'`;
+const BRIDGE = `window.${BRIDGE_OBJECT_NAME}`;
 
-// A blob made without a type comes back from XMLHttpRequest with an empty Content-Type, and the
-// browser then labels the response text/plain. Giving it back its untyped form makes it arrive
-// as application/octet-stream, which the app stores as an image instead of refusing it.
-const BLOB_OF_RESPONSE =
-  "xhr.getResponseHeader('Content-Type') ? xhr.response : " +
-  "new Blob([xhr.response], { type: 'application/octet-stream' })";
+/**
+ * A function for the page that sends `blob` to the app under `name`, one slice at a time. The app
+ * first answers with a transfer id (nothing when it is busy or keeps no such file: then nothing
+ * more is sent). Each slice goes as Base64 once the app has replied to the slice before it, so
+ * the page holds at most two slices (the one under way, the next one read ahead), whatever the
+ * size of the file. A refused slice (the user cancelled, the app found a fault) ends the
+ * sending: the app has already said what happened. The slices are read by the browser's own
+ * file reader, the fastest Base64 encoder a page has.
+ *
+ * The header is the one the file reader would give the whole blob; a blob whose response came
+ * without a Content-Type is labelled text/plain by the browser and goes as
+ * application/octet-stream, which the app keeps, instead.
+ */
+const SEND_IN_SLICES = `function sendInSlices(blob, type, name) {
+    var bridge = ${BRIDGE};
+    var sliceBytes = ${SLICE_FILE_BYTES};
+    var header = 'data:' + (type || 'application/octet-stream') + ';base64,';
+    function readBase64(start) {
+      return new Promise(function (resolve, reject) {
+        var reader = new FileReader();
+        reader.onload = function () {
+          var text = String(reader.result);
+          resolve(text.slice(text.indexOf(',') + 1));
+        };
+        reader.onerror = function () { reject(reader.error); };
+        reader.readAsDataURL(blob.slice(start, Math.min(start + sliceBytes, blob.size)));
+      });
+    }
+    bridge.callHandler('${BLOB_BEGIN_HANDLER_NAME}', header, blob.size, name).then(function (id) {
+      if (!id) {
+        return undefined;
+      }
+      var index = 0;
+      function send(start, reading) {
+        if (start >= blob.size) {
+          return bridge.callHandler('${BLOB_END_HANDLER_NAME}', id, index);
+        }
+        return reading.then(function (text) {
+          var next = start + sliceBytes;
+          var ahead = next < blob.size ? readBase64(next) : null;
+          if (ahead) {
+            ahead.catch(function () {});
+          }
+          var sent = bridge.callHandler('${BLOB_SLICE_HANDLER_NAME}', id, index, text);
+          index += 1;
+          return sent.then(function () {
+            return send(next, ahead);
+          });
+        });
+      }
+      return send(0, blob.size > 0 ? readBase64(0) : null);
+    }).catch(function () {});
+  }`;
 
 /**
  * Script statements that fetch the blob at the URL expression and, on a 200 answer, send it to
- * the app as a data URL under the name expression. Any other answer or a failed request does
- * nothing. Both scripts share it, so a tap and a navigation deliver the same thing.
+ * the app in slices under the name expression. Any other answer or a failed request does
+ * nothing. Every script shares it, so a tap and a navigation deliver the same thing.
  */
 function sendBlob(urlExpression: string, nameExpression: string): string {
   return `var xhr = new XMLHttpRequest();
@@ -24,11 +78,8 @@ function sendBlob(urlExpression: string, nameExpression: string): string {
       if (xhr.status !== 200) {
         return;
       }
-      var reader = new FileReader();
-      reader.onloadend = function () {
-        ${CALL_HANDLER}, reader.result, ${nameExpression});
-      };
-      reader.readAsDataURL(${BLOB_OF_RESPONSE});
+      var typed = xhr.getResponseHeader('Content-Type');
+      sendInSlices(xhr.response, typed ? xhr.response.type : '', ${nameExpression});
     };
     xhr.send();`;
 }
@@ -43,8 +94,8 @@ export const BLOB_NAVIGATION_NAME = 'imagen_camara.png';
 const WATCH_FLAG = `__${BRIDGE_OBJECT_NAME}SaveWatch`;
 
 /**
- * Catches taps on links to `blob:` URLs (also on icons or text inside them), before the page's
- * own handlers, and sends the blob to the app instead of letting the page navigate to it.
+ * Catches taps on links to `blob:` and `data:` URLs (also on icons or text inside them), before
+ * the page's own handlers, and sends the file to the app instead of letting the page navigate.
  * Every injection adds one more listener on purpose: the page may have been rebuilt since.
  *
  * Saving libraries also click links by script. Such a click (`new MouseEvent('click')`) cannot
@@ -59,6 +110,7 @@ export const CLICK_SCRIPT = `(function () {
   if (typeof window.atob !== 'function' || window.navigator.msSaveOrOpenBlob) {
     return;
   }
+  ${SEND_IN_SLICES}
   window.addEventListener('click', function (event) {
     var link = event.target;
     while (link && !(link.nodeType === 1 && String(link.nodeName).toLowerCase() === 'a')) {
@@ -71,7 +123,9 @@ export const CLICK_SCRIPT = `(function () {
     if (typeof href !== 'string') {
       href = link.getAttribute('href') || '';
     }
-    if (!href || href.indexOf('blob:') !== 0) {
+    // A data: link is fetched as a blob too: whole, its text would cross to the app in one
+    // piece through the navigation decision, which waits on the phone's UI thread.
+    if (!href || (href.indexOf('blob:') !== 0 && href.indexOf('data:') !== 0)) {
       return;
     }
     var name = (typeof link.download === 'string' && link.download) || '${BLOB_LINK_NAME}';
@@ -150,12 +204,13 @@ function quotedLiteral(text: string): string {
 }
 
 /**
- * Fetches one `blob:` URL inside the page and sends it to the app as a data URL, under the
+ * Fetches one `blob:` URL inside the page and sends it to the app in slices, under the
  * page's own name when the app has one (a download the page started), else "imagen_camara.png".
  */
 export function blobFetchScript(blobUrl: string, pageName?: string): string {
   const name = pageName ? quotedLiteral(pageName) : `'${BLOB_NAVIGATION_NAME}'`;
   return `(function () {
+  ${SEND_IN_SLICES}
   ${sendBlob(quotedLiteral(blobUrl), name)}
 })();`;
 }
