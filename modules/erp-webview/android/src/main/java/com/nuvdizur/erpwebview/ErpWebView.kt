@@ -326,25 +326,29 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     destroyed = true
     // Before the view goes, so that the module can still resume the process's timers through it.
     module?.viewGone(this)
-    for (request in permissionRequests.values) {
+    // Copied first: an answer may bring the platform's next callback in before the loop ends.
+    val requests = ArrayList(permissionRequests.values)
+    permissionRequests.clear()
+    for (request in requests) {
       request.deny()
     }
-    permissionRequests.clear()
     // Each prompt is answered for its own origin: an empty origin would answer none of them.
-    for (prompt in geolocationPrompts.values) {
+    val prompts = ArrayList(geolocationPrompts.values)
+    geolocationPrompts.clear()
+    for (prompt in prompts) {
       prompt.callback.invoke(prompt.origin, false, false)
     }
-    geolocationPrompts.clear()
     scriptReplies.clear()
     val evaluations = ArrayList(pendingEvaluations)
     pendingEvaluations.clear()
     for (promise in evaluations) {
       promise.reject(VIEW_GONE, "The web view was destroyed before the script ran", null)
     }
-    for (pending in choosersAwaitingCamera.values) {
+    val choosers = ArrayList(choosersAwaitingCamera.values)
+    choosersAwaitingCamera.clear()
+    for (pending in choosers) {
       pending.callback.onReceiveValue(null)
     }
-    choosersAwaitingCamera.clear()
     newWindowProbe?.report(null)
     module?.cancelFileChooser()
     webView.stopLoading()
@@ -409,6 +413,10 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   }
 
   private fun emitPermissionRequest(request: PermissionRequest) {
+    if (destroyed) {
+      request.deny()
+      return
+    }
     val id = nextLocalId++
     permissionRequests[id] = request
     val body = baseEvent()
@@ -419,6 +427,10 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   }
 
   private fun emitGeolocationPrompt(origin: String, callback: GeolocationPermissions.Callback) {
+    if (destroyed) {
+      callback.invoke(origin, false, false)
+      return
+    }
     val id = nextLocalId++
     geolocationPrompts[id] = GeolocationPrompt(origin, callback)
     val body = baseEvent()
@@ -432,10 +444,11 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     callback: ValueCallback<Array<Uri>>
   ) {
     // A page opening a second chooser gives up the first one.
-    for (pending in choosersAwaitingCamera.values) {
+    val earlier = ArrayList(choosersAwaitingCamera.values)
+    choosersAwaitingCamera.clear()
+    for (pending in earlier) {
       pending.callback.onReceiveValue(null)
     }
-    choosersAwaitingCamera.clear()
     val id = nextLocalId++
     choosersAwaitingCamera[id] = PendingChooser(params, callback)
     val body = baseEvent()
