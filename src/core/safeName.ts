@@ -9,25 +9,28 @@ export const FALLBACK_FILE_NAME = 'archivo';
 export const MAX_FILE_NAME_BYTES = 255;
 
 // An extension longer than this is no extension worth keeping when a name has to be cut.
-const MAX_EXTENSION_BYTES = 32;
+export const MAX_EXTENSION_BYTES = 32;
 
 // C0 controls, DEL and C1 controls.
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
 
 /**
- * Characters that show nothing or turn the reading direction: zero-width space, joiners and the
- * direction marks (U+200B to U+200F, and the Arabic letter mark U+061C, which is one of them),
- * the embeddings and overrides (U+202A to U+202E), the isolates (U+2066 to U+2069) and the
- * byte-order mark. With them "informe\u202Efdp.exe" shows as "informeexe.pdf".
+ * Characters that show nothing or turn the reading direction, as inclusive ranges: the Arabic
+ * letter mark (a direction mark like the two at U+200E and U+200F), zero-width space, joiners and
+ * direction marks (U+200B to U+200F), the embeddings and overrides (U+202A to U+202E), the
+ * isolates (U+2066 to U+2069) and the byte-order mark. With them "informe\u202Efdp.exe" shows as
+ * "informeexe.pdf". The native Downloads copy strips the same ranges.
  */
+export const HIDDEN_CHARACTER_RANGES: readonly (readonly [number, number])[] = [
+  [0x061c, 0x061c],
+  [0x200b, 0x200f],
+  [0x202a, 0x202e],
+  [0x2066, 0x2069],
+  [0xfeff, 0xfeff],
+];
+
 function isHidden(code: number): boolean {
-  return (
-    (code >= 0x200b && code <= 0x200f) ||
-    (code >= 0x202a && code <= 0x202e) ||
-    (code >= 0x2066 && code <= 0x2069) ||
-    code === 0xfeff ||
-    code === 0x061c
-  );
+  return HIDDEN_CHARACTER_RANGES.some(([from, to]) => code >= from && code <= to);
 }
 
 const HIDDEN_OR_SURROGATE = /[\u061c\u200b-\u200f\u202a-\u202e\u2066-\u2069\ufeff\ud800-\udfff]/;
