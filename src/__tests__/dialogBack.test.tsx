@@ -1,6 +1,6 @@
 // The system back action on every dialog the app opens: each gives the result that closing it
 // "in any other way" gives, and the short notice after a delete lets it pass by.
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -13,6 +13,7 @@ import { QRScannerScreenState } from '@/screens/qr_setup/QRScannerScreenState';
 import { showScanner } from '@/screens/qr_setup/scanFlow';
 import type { UiHost } from '@/ui/host';
 import { MessageHost } from '@/ui/MessageHost';
+import { drawnHeight } from '@/ui/testing/accessibility';
 import { FakeNavigator } from '@/ui/testing/FakeNavigator';
 
 // Back presses reach listeners as on Android.
@@ -165,4 +166,18 @@ describe('the system back action on dialogs', () => {
     else expect(screen.getByText(shownBy)).toBeTruthy();
     expect(result()).toEqual(outcome);
   });
+
+  it.each(rows.filter((row) => row.closes))(
+    'gives every button of $dialog a 48 dp touch target',
+    async ({ open, shownBy }) => {
+      const host = renderHost();
+      await open(host);
+      expect(screen.getByText(shownBy)).toBeTruthy();
+      // The dialog's own buttons; a message bar that the screen shows meanwhile is not its part.
+      const surfaces = screen.getAllByTestId('modal-surface');
+      const buttons = within(surfaces[surfaces.length - 1]).getAllByRole('button');
+      expect(buttons.length).toBeGreaterThan(0);
+      for (const button of buttons) expect(drawnHeight(button)).toBeGreaterThanOrEqual(48);
+    },
+  );
 });

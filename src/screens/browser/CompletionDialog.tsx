@@ -1,7 +1,7 @@
 // Tells the user where a finished download went and offers to open it. Closes with true only on
 // "Sí, abrir"; the host closes it with no result on any other way out.
 import React from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Text } from 'react-native-paper';
 
 import { primaryBlue } from '@/ui/theme';
@@ -54,23 +54,31 @@ export function CompletionDialog({
           {isImage ? completionTexts.imageTitle : completionTexts.documentTitle}
         </Text>
       </View>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{firstLine}</Text>
-        <View style={styles.nameBox}>
-          <Text style={styles.name}>{fileName}</Text>
-        </View>
-        <Text variant="bodyMedium">
-          {isImage ? completionTexts.imageQuestion : completionTexts.documentQuestion}
-        </Text>
+      {/* A long name at the largest font scale scrolls rather than pushing the buttons away. */}
+      <Dialog.Content style={styles.content}>
+        <ScrollView style={styles.scroll}>
+          <Text variant="bodyMedium">{firstLine}</Text>
+          <View style={styles.nameBox}>
+            <Text style={styles.name}>{fileName}</Text>
+          </View>
+          <Text variant="bodyMedium">
+            {isImage ? completionTexts.imageQuestion : completionTexts.documentQuestion}
+          </Text>
+        </ScrollView>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={colors.noGrey} onPress={() => close(false)}>
+        <Button
+          textColor={colors.noGrey}
+          contentStyle={styles.buttonContent}
+          onPress={() => close(false)}
+        >
           {completionTexts.no}
         </Button>
         <Button
           mode="contained"
           buttonColor={primaryBlue}
           textColor="#FFFFFF"
+          contentStyle={styles.buttonContent}
           onPress={() => close(true)}
         >
           {completionTexts.open}
@@ -91,6 +99,10 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   title: { fontWeight: 'bold', flexShrink: 1 },
+  content: { flexShrink: 1 },
+  scroll: { flexGrow: 0 },
+  // Fingers need 48 dp, more than the 40 dp a button draws.
+  buttonContent: { minHeight: 48 },
   nameBox: {
     backgroundColor: colors.nameBox,
     borderRadius: 8,

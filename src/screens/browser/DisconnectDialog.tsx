@@ -1,5 +1,6 @@
 // The confirmation before forgetting the active server. It closes with true only on "Sí, salir".
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { browserColors } from './browserColors';
@@ -19,11 +20,20 @@ export function DisconnectDialog({ name, close }: DisconnectDialogProps) {
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(false)}>Cancelar</Button>
-        <Button textColor={browserColors.orange} onPress={() => close(true)}>
+        <Button contentStyle={styles.buttonContent} onPress={() => close(false)}>
+          Cancelar
+        </Button>
+        <Button
+          textColor={browserColors.orange}
+          contentStyle={styles.buttonContent}
+          onPress={() => close(true)}
+        >
           Sí, salir
         </Button>
       </Dialog.Actions>
     </>
   );
 }
+
+// Fingers need 48 dp, more than the 40 dp a button draws.
+const styles = StyleSheet.create({ buttonContent: { minHeight: 48 } });

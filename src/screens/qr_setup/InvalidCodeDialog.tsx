@@ -17,6 +17,7 @@ export function InvalidCodeDialog({ close }: { close: () => void }) {
           buttonColor={INVALID_CODE_RED}
           textColor="#FFFFFF"
           style={styles.button}
+          contentStyle={styles.buttonContent}
           onPress={close}
         >
           Entendido
@@ -33,4 +34,5 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: 'bold', marginTop: 16 },
   message: { fontSize: 15, textAlign: 'center', marginTop: 8 },
   button: { marginTop: 24, alignSelf: 'stretch' },
+  buttonContent: { minHeight: 48 },
 });

@@ -48,3 +48,16 @@ export function expectLabelledTouchTargets(buttons: ReactTestInstance[]): void {
     });
   }
 }
+
+/** The tallest height or minimum height set on `node` or inside it: what a button draws at least. */
+export function drawnHeight(node: ReactTestInstance): number {
+  const style = StyleSheet.flatten(node.props.style) ?? {};
+  const own = Math.max(
+    typeof style.height === 'number' ? style.height : 0,
+    typeof style.minHeight === 'number' ? style.minHeight : 0,
+  );
+  return node.children.reduce<number>(
+    (best, child) => (typeof child === 'string' ? best : Math.max(best, drawnHeight(child))),
+    own,
+  );
+}
