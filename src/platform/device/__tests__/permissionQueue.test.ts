@@ -1,3 +1,6 @@
+import fs from 'fs';
+import path from 'path';
+
 import * as Location from 'expo-location';
 import * as MediaLibrary from 'expo-media-library/legacy';
 import { PermissionsAndroid } from 'react-native';
@@ -114,5 +117,42 @@ describe('one permission request at a time across the adapters', () => {
     await settle();
     await expect(permissions.statusOf('Camera')).resolves.toBe('Granted');
     expect(open).toHaveLength(1);
+  });
+});
+
+describe('the app sends no permission request past the queue', () => {
+  // The libraries' calls that show a system dialog. A new call site has to go through a
+  // PermissionQueue, or the first run's collisions come back.
+  const REQUESTS =
+    /\b(requestMultiple|PermissionsAndroid\.request|requestPermissionsAsync|request\w*PermissionsAsync|requestPermission)\s*[(),]/;
+
+  function sources(dir: string): string[] {
+    return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        return ['__tests__', 'testing', 'testSupport'].includes(entry.name) ? [] : sources(full);
+      }
+      return /\.tsx?$/.test(entry.name) ? [full] : [];
+    });
+  }
+
+  it('finds each request call of the app inside a queue run', () => {
+    const root = path.resolve(__dirname, '../../..');
+    const outside: string[] = [];
+    let inside = 0;
+    for (const file of sources(root)) {
+      const lines = fs.readFileSync(file, 'utf8').split('\n');
+      lines.forEach((line, index) => {
+        if (/^\s*(\/\/|\*)/.test(line) || !REQUESTS.test(line)) return;
+        // The hook's own declaration hands the function over; it sends nothing.
+        if (/=\s*use\w*Permissions\(/.test(line)) return;
+        // A formatter may put the call on the line after the queue's.
+        if (/\.run\(/.test(line) || /\.run\(\s*$|\.run\(\(\) =>\s*$/.test(lines[index - 1] ?? ''))
+          inside += 1;
+        else outside.push(`${path.relative(root, file)}:${index + 1}: ${line.trim()}`);
+      });
+    }
+    expect(outside).toEqual([]);
+    expect(inside).toBeGreaterThanOrEqual(4);
   });
 });
