@@ -1,14 +1,19 @@
 // Download rules: where a file comes from, what it is called, what kind it is, and how the
 // Base64 payload of a data URL is checked before anything is written.
 import { checkBase64Slice } from './base64Slices';
-import { isHtmlContentType, type SniffedFileType } from './fileSignature';
+import {
+  isHtmlContentType,
+  isImageType,
+  SNIFFED_EXTENSIONS,
+  type SniffedFileType,
+} from './fileSignature';
 import { cutToBytes, fitFileName, MAX_FILE_NAME_BYTES, safeFileName, utf8Length } from './safeName';
 import { trimBlank } from './text';
 
 export { safeFileName };
 
-// File kinds that a stored copy can have.
-export type FileKind = 'jpeg' | 'png' | 'gif' | 'webp' | 'pdf' | 'zip';
+// File kinds that a stored copy can have; "other" is a document of a kind the app does not know.
+export type FileKind = 'jpeg' | 'png' | 'gif' | 'webp' | 'pdf' | 'zip' | 'other';
 
 export type DownloadSourceKind = 'blob' | 'data' | 'web';
 
@@ -209,6 +214,55 @@ export function storedFileName(displayName: string, sniffed?: SniffedFileType): 
   return keep('pdf', 'pdf', false);
 }
 
+/** Extension of a file whose first bytes show none of the known kinds. */
+export const UNKNOWN_BYTES_EXTENSION = 'bin';
+
+const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp']);
+
+/**
+ * How a file is kept whose name storedFileName would keep as an image (".png", ".jpg",
+ * ".jpeg") while its first bytes show no PNG, JPEG, GIF or WebP. A blob without a type, or one
+ * labelled application/octet-stream, is named "imagen_…png" whatever it holds; kept as an
+ * image, a spreadsheet would reach the gallery as a broken picture and be offered to viewers
+ * that cannot open it. Undefined where the bytes agree with the name, or the name is no image
+ * name: storedFileName's rules then stand as they are.
+ *
+ * Such a file is a document. It keeps the page's own name when the page gave one (made safe):
+ * a name without an extension, or with an image one, takes the extension the bytes show.
+ * Without a page name, the name has its image extension replaced by what the bytes show
+ * (".pdf", ".zip", ".html"), or by ".bin" when they show nothing known.
+ */
+export function storedDocumentByBytes(
+  displayName: string,
+  sniffed: SniffedFileType | undefined,
+  pageName?: string,
+): StoredFileName | undefined {
+  const ruleName = safeFileName(displayName);
+  const lower = ruleName.toLowerCase();
+  if (!isJpegName(lower) && !lower.endsWith('.png')) return undefined;
+  if (isImageType(sniffed)) return undefined;
+  const shown = sniffed === undefined ? UNKNOWN_BYTES_EXTENSION : SNIFFED_EXTENSIONS[sniffed];
+  const kind: FileKind = sniffed === 'pdf' || sniffed === 'zip' ? sniffed : 'other';
+  const given = pageName === undefined ? undefined : safeFileName(pageName);
+  let base = ruleName.slice(0, ruleName.lastIndexOf('.'));
+  let extension = shown;
+  if (given !== undefined) {
+    const own = extensionOf(given);
+    const dot = given.lastIndexOf('.');
+    base = own === '' ? given : given.slice(0, dot);
+    if (own !== '' && !IMAGE_EXTENSIONS.has(own)) extension = given.slice(dot + 1);
+  }
+  const fitted = cutToBytes(base, MAX_FILE_NAME_BYTES - 1 - utf8Length(extension));
+  return {
+    name: `${fitted}.${extension}`,
+    baseName: fitted,
+    storedExtension: extension,
+    kind,
+    isImage: false,
+    byBytes: true,
+  };
+}
+
 // The media types a stored file is opened with, by its extension. The rest open as PDF, which is
 // what every other stored name ends in.
 const OPEN_MIME_TYPES: Readonly<Record<string, string>> = {
@@ -232,11 +286,16 @@ const OPEN_MIME_TYPES: Readonly<Record<string, string>> = {
   txt: 'text/plain',
   xml: 'text/xml',
   json: 'application/json',
+  html: 'text/html',
+  htm: 'text/html',
 };
 
-/** The media type a stored file is opened with, from its display name. */
-export function openMimeType(displayName: string): string {
-  return OPEN_MIME_TYPES[extensionOf(displayName)] ?? 'application/pdf';
+/**
+ * The media type a stored file is opened with, from its display name. `fallback` is for names
+ * whose extension the table does not know.
+ */
+export function openMimeType(displayName: string, fallback = 'application/pdf'): string {
+  return OPEN_MIME_TYPES[extensionOf(displayName)] ?? fallback;
 }
 
 // ---------------------------------------------------------------------------------------------

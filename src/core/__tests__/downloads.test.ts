@@ -8,6 +8,7 @@ import {
   openMimeType,
   routeDownloadRequest,
   safeFileName,
+  storedDocumentByBytes,
   storedFileName,
   webFileName,
 } from '../downloads';
@@ -230,6 +231,56 @@ describe('storedFileName', () => {
   });
 });
 
+describe('storedDocumentByBytes', () => {
+  const doc = (baseName: string, storedExtension: string, kind: string) => ({
+    name: `${baseName}.${storedExtension}`,
+    baseName,
+    storedExtension,
+    kind,
+    isImage: false,
+    byBytes: true,
+  });
+
+  it.each<[string, SniffedFileType | undefined, string | undefined, unknown]>([
+    // Without a page name: the image extension gives way to what the bytes show.
+    ['imagen_1.png', 'zip', undefined, doc('imagen_1', 'zip', 'zip')],
+    ['imagen_1.png', 'pdf', undefined, doc('imagen_1', 'pdf', 'pdf')],
+    ['imagen_1.jpg', 'pdf', undefined, doc('imagen_1', 'pdf', 'pdf')],
+    ['imagen_1.png', 'html', undefined, doc('imagen_1', 'html', 'other')],
+    ['imagen_1.png', undefined, undefined, doc('imagen_1', 'bin', 'other')],
+    ['4711_foto.JPEG', 'zip', undefined, doc('4711_foto', 'zip', 'zip')],
+    // With the page's name: kept, made safe; no extension or an image one takes the bytes'.
+    ['imagen_1.png', 'zip', 'ventas.xlsx', doc('ventas', 'xlsx', 'zip')],
+    ['imagen_1.png', 'zip', 'Informe Q1.DOCX', doc('Informe Q1', 'DOCX', 'zip')],
+    ['imagen_1.png', undefined, 'datos.csv', doc('datos', 'csv', 'other')],
+    ['imagen_1.png', 'zip', 'ventas', doc('ventas', 'zip', 'zip')],
+    ['imagen_1.png', 'zip', 'grafico.png', doc('grafico', 'zip', 'zip')],
+    ['imagen_1.png', 'pdf', 'foto.JPG', doc('foto', 'pdf', 'pdf')],
+    ['imagen_1.png', 'zip', '../../databases/ventas.xlsx', doc('ventas', 'xlsx', 'zip')],
+    ['imagen_1.png', 'zip', 'ven\u202Eslx.xlsx', doc('venslx', 'xlsx', 'zip')],
+    // Bytes that show an image agree with an image name: the name's rules stand.
+    ['imagen_1.png', 'png', 'ventas.xlsx', undefined],
+    ['imagen_1.png', 'jpeg', undefined, undefined],
+    ['imagen_1.jpg', 'gif', undefined, undefined],
+    ['imagen_1.jpeg', 'webp', undefined, undefined],
+    // Names that are no image names are none of this rule's business.
+    ['documento_1.pdf', 'zip', 'ventas.xlsx', undefined],
+    ['4711_archivo.bin', undefined, undefined, undefined],
+    ['4711_datos.xlsx', 'zip', undefined, undefined],
+  ])('%s with %s bytes and page name %p', (name, sniffed, pageName, expected) => {
+    expect(storedDocumentByBytes(name, sniffed, pageName)).toEqual(expected);
+  });
+
+  it('cuts a long page name to 255 bytes of UTF-8 at a character, keeping its extension', () => {
+    const long = 'ñ'.repeat(200) + '.xlsx';
+    const stored = storedDocumentByBytes('imagen_1.png', 'zip', long)!;
+    const written = `${stored.baseName}.${stored.storedExtension}`;
+    expect(Buffer.byteLength(written, 'utf8')).toBeLessThanOrEqual(255);
+    expect(written.endsWith('ñ.xlsx')).toBe(true);
+    expect(stored.name).toBe(written);
+  });
+});
+
 describe('openMimeType', () => {
   it.each([
     ['4711_archivo.pdf', 'application/pdf'],
@@ -244,8 +295,17 @@ describe('openMimeType', () => {
     ['a.GIF', 'image/gif'],
     ['a.webp', 'image/webp'],
     ['sin_extension', 'application/pdf'],
+    ['imagen_1.html', 'text/html'],
   ])('%s -> %s', (name, mime) => {
     expect(openMimeType(name)).toBe(mime);
+  });
+
+  it.each([
+    ['imagen_1.bin', 'application/octet-stream'],
+    ['sin_extension', 'application/octet-stream'],
+    ['ventas.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+  ])('opens %s with the given fallback as %s', (name, mime) => {
+    expect(openMimeType(name, 'application/octet-stream')).toBe(mime);
   });
 });
 

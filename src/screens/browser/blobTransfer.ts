@@ -15,6 +15,7 @@ import {
   beginIntake,
   downloadTexts,
   guardarYOfrecer,
+  pageGivenName,
   removePartial,
   type IntakeRun,
 } from './downloads';
@@ -39,6 +40,8 @@ interface Transfer {
   readonly run: IntakeRun;
   readonly savePath: string;
   readonly displayName: string;
+  /** The name the page gave the file, if it gave one. */
+  readonly pageName: string | undefined;
   readonly size: number;
   nextIndex: number;
   receivedBytes: number;
@@ -99,6 +102,7 @@ export class BlobTransfers {
         run,
         savePath,
         displayName,
+        pageName: pageGivenName(pageName),
         size,
         nextIndex: 0,
         receivedBytes: 0,
@@ -182,8 +186,13 @@ export class BlobTransfers {
       const { files } = this.ctx.platform;
       // Judged by its bytes, as a data URL written whole would be.
       const sniffed = sniffFileType(await files.readHead(transfer.savePath, FILE_HEAD_LENGTH));
-      await guardarYOfrecer(this.ctx, transfer.savePath, transfer.displayName, sniffed, () =>
-        run.release(),
+      await guardarYOfrecer(
+        this.ctx,
+        transfer.savePath,
+        transfer.displayName,
+        sniffed,
+        () => run.release(),
+        transfer.pageName,
       );
     } catch (error) {
       run.fail(error);

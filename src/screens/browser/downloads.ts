@@ -11,6 +11,7 @@ import {
   openMimeType,
   routeDownloadRequest,
   safeFileName,
+  storedDocumentByBytes,
   storedFileName,
   webFileName,
 } from '@/core/downloads';
@@ -41,6 +42,15 @@ export const DOWNLOAD_USER_AGENT = 'Mozilla/5.0 (Linux; Android 10; Mobile) Appl
 export const BLOB_DEFAULT_NAME = 'Imagen_camara.png';
 /** Names the page scripts send when the page gave none. */
 const SCRIPT_NAMES: ReadonlySet<string> = new Set([BLOB_LINK_NAME, BLOB_NAVIGATION_NAME]);
+
+/**
+ * The name the page itself gave a file it handed over (made safe), or undefined when it gave
+ * none and only a page script's stand-in came.
+ */
+export function pageGivenName(raw: unknown): string | undefined {
+  if (typeof raw !== 'string' || SCRIPT_NAMES.has(raw)) return undefined;
+  return safeFileName(raw);
+}
 
 export const downloadColors = {
   errorRed: '#D32F2F',
@@ -251,7 +261,7 @@ export async function descargarArchivoNativo(
     }
 
     run.endCancel();
-    await guardarYOfrecer(ctx, savePath, displayName, sniffed, () => run.release());
+    await guardarYOfrecer(ctx, savePath, displayName, sniffed, () => run.release(), pageName);
   } catch (error) {
     run.fail(error);
   }
@@ -278,16 +288,25 @@ async function refuseWebPage(
 // ---------------------------------------------------------------------------------------------
 // Saving and opening
 
-/** Stores the downloaded file, lets go of the busy flag and offers to open the file. */
+/**
+ * Stores the downloaded file, lets go of the busy flag and offers to open the file. `sniffed`
+ * is what the file's first bytes show; `pageName` is the name the page gave the file, if any.
+ */
 export async function guardarYOfrecer(
   ctx: BrowserScreenContext,
   tempPath: string,
   tempDisplayName: string,
   sniffed: SniffedFileType | undefined,
   release: () => void,
+  pageName?: string,
 ): Promise<void> {
   const { files, debugLog } = ctx.platform;
-  const stored = storedFileName(tempDisplayName, sniffed);
+  // An image name on bytes that are no image makes a document; elsewhere the name's rules stand.
+  const stored =
+    storedDocumentByBytes(tempDisplayName, sniffed, pageName) ??
+    storedFileName(tempDisplayName, sniffed);
+  // Opened by its kept name's extension, even from the temporary file should storing fail.
+  const documentByBytes = stored.byBytes && !stored.isImage;
   let savePath = tempPath;
   let displayName = tempDisplayName;
 
@@ -351,7 +370,10 @@ export async function guardarYOfrecer(
     { dismissable: false, closeOnBack: true },
   );
   if ((await dialog.result) !== true) return;
-  await files.openWithApp(savePath, openMimeType(displayName));
+  const mimeType = documentByBytes
+    ? openMimeType(`${stored.baseName}.${stored.storedExtension}`, 'application/octet-stream')
+    : openMimeType(displayName);
+  await files.openWithApp(savePath, mimeType);
   debugLog(downloadTexts.opening);
 }
 
@@ -375,8 +397,7 @@ export async function blobToBase64Handler(
   const name = safeFileName(typeof pageName === 'string' ? pageName : BLOB_DEFAULT_NAME);
   ctx.platform.debugLog(downloadTexts.blobReceived);
   // The scripts' own stand-ins are no name the page gave.
-  const given = typeof pageName === 'string' && !SCRIPT_NAMES.has(pageName) ? name : undefined;
-  await ctx._descargarArchivoNativo(dataUrl, name, given);
+  await ctx._descargarArchivoNativo(dataUrl, name, pageGivenName(pageName));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -119,7 +119,8 @@ describe('a blob sent in slices', () => {
     const id = await s.begin('data:image/png;base64,', 0);
     const ended = s.call(END, id, 0);
     await settle();
-    expect(s.fs.bytes.get(`/data/files/imagen_${NOW}.png`)).toEqual(new Uint8Array(0));
+    // No bytes make no image: the empty file is a document, kept under the page's own name.
+    expect(s.fs.bytes.get('/data/files/informe.pdf')).toEqual(new Uint8Array(0));
     s.host.openDialog!.answer(false);
     await ended;
   });

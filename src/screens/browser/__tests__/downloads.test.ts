@@ -19,8 +19,13 @@ import { blobFetchScript } from '../pageScripts';
 const NOW = 1706709909123;
 const TEMP = '/data/cache';
 const DOCS = '/data/files';
-const PNG_B64 = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]).toString('base64');
+// A PNG's signature, then bytes across the whole range.
+const PNG_B64 = Buffer.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 255,
+]).toString('base64');
 const PDF_BYTES = '%PDF-1.4 informe';
+const PDF_B64 = Buffer.from(PDF_BYTES).toString('base64');
+const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]);
 
 /** The parts of the browser screen's state that the download functions use. */
 class TestScreen {
@@ -137,7 +142,7 @@ describe('the busy guard', () => {
 
   it('takes a new intake while the last one still shows its dialog', async () => {
     const screen = new TestScreen();
-    const first = screen.download(`data:application/pdf;base64,${PNG_B64}`);
+    const first = screen.download(`data:application/pdf;base64,${PDF_B64}`);
     const firstDialog = await openDialog(screen);
     expect(screen._isDownloading).toBe(false);
 
@@ -177,7 +182,7 @@ describe('the busy guard', () => {
 
   it('does not clear the flag of a newer intake when opening an older file fails', async () => {
     const screen = new TestScreen();
-    const first = screen.download(`data:application/pdf;base64,${PNG_B64}`);
+    const first = screen.download(`data:application/pdf;base64,${PDF_B64}`);
     const firstDialog = await openDialog(screen);
 
     screen.files.serve('http://erp.example.com/b.pdf', { body: PDF_BYTES });
@@ -207,11 +212,13 @@ describe('data URLs', () => {
     ['data:image/webp;base64,', `imagen_${NOW}.png`],
   ])('names %s files %s and writes the decoded bytes', async (header, name) => {
     const screen = new TestScreen();
-    await downloadAndAnswer(screen, header + PNG_B64, false, 'ignorado.pdf');
+    // Bytes that agree with the name, so that the name's rules stand.
+    const payload = name.endsWith('.pdf') ? PDF_B64 : PNG_B64;
+    await downloadAndAnswer(screen, header + payload, false, 'ignorado.pdf');
 
     expect(screen.platform.fileSystem.calls).toEqual(['writeBase64']);
     expect(Buffer.from(screen.files.bytes.get(`${DOCS}/${name}`)!).toString('base64')).toBe(
-      PNG_B64,
+      payload,
     );
     // The stored copy replaces the temporary file, which is gone.
     expect([...screen.files.bytes.keys()]).toEqual([`${DOCS}/${name}`]);
@@ -434,7 +441,7 @@ describe('saving and opening', () => {
       mime: 'application/pdf',
     },
     {
-      url: `data:application/pdf;base64,${PNG_B64}`,
+      url: `data:application/pdf;base64,${PDF_B64}`,
       suggested: '',
       stored: `documento_${NOW}.pdf`,
       variant: 'document',
@@ -452,6 +459,7 @@ describe('saving and opening', () => {
     {
       url: 'http://erp/foto',
       suggested: 'foto.JPEG',
+      body: JPEG_BYTES,
       stored: '4711_foto.JPEG.jpg',
       variant: 'image',
       gallery: true,
@@ -468,7 +476,7 @@ describe('saving and opening', () => {
   ])('stores $suggested from $url as $stored and opens it as $mime', async (c) => {
     const screen = new TestScreen();
     screen.files.galleryGranted = true;
-    screen.files.serve(c.url, { body: PDF_BYTES });
+    screen.files.serve(c.url, { body: c.body ?? PDF_BYTES });
     const props = await downloadAndAnswer(screen, c.url, true, c.suggested);
 
     const storedPath = `${DOCS}/${c.stored}`;
@@ -490,7 +498,7 @@ describe('saving and opening', () => {
 
   it('clears the flag before the dialog opens', async () => {
     const screen = new TestScreen();
-    const done = screen.download(`data:application/pdf;base64,${PNG_B64}`);
+    const done = screen.download(`data:application/pdf;base64,${PDF_B64}`);
     await openDialog(screen);
     expect(screen.flagChanges).toEqual([true, false]);
     screen.host.openDialog!.answer(false);
@@ -502,7 +510,7 @@ describe('saving and opening', () => {
     ['any other way out', undefined],
   ])('opens nothing on %s', async (_label, answer) => {
     const screen = new TestScreen();
-    await downloadAndAnswer(screen, `data:application/pdf;base64,${PNG_B64}`, answer);
+    await downloadAndAnswer(screen, `data:application/pdf;base64,${PDF_B64}`, answer);
 
     expect(screen.files.opened).toEqual([]);
     expect(screen.files.stored).toHaveLength(1);
@@ -555,6 +563,92 @@ describe('saving and opening', () => {
     expect(screen.host.dialogs).toEqual([]);
     expect(screen.host.bars).toEqual([]);
     expect(screen.flagChanges).toEqual([true, false]);
+  });
+});
+
+describe('bytes, not labels, make an image', () => {
+  const ZIP = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x14, 0, 8, 0, 0, 1, 2, 255]);
+  const PNG = Buffer.from(PNG_B64, 'base64');
+  const CSV = Buffer.from('fecha;importe\n2024-01-31;12,50\n');
+  const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+  it.each([
+    // A typeless or octet-stream blob, as saving libraries hand them over.
+    ['a ZIP under the page name', ZIP, 'ventas.xlsx', 'ventas.xlsx', XLSX],
+    ['a ZIP without a page name', ZIP, 'imagen_nuv.png', `imagen_${NOW}.zip`, 'application/zip'],
+    [
+      'a PDF without a page name',
+      Buffer.from(PDF_BYTES),
+      'imagen_camara.png',
+      `imagen_${NOW}.pdf`,
+      'application/pdf',
+    ],
+    ['text under the page name', CSV, 'movimientos.csv', 'movimientos.csv', 'text/csv'],
+    [
+      'unknown bytes without a page name',
+      CSV,
+      'imagen_nuv.png',
+      `imagen_${NOW}.bin`,
+      'application/octet-stream',
+    ],
+  ])(
+    'keeps %s as a document, out of the gallery',
+    async (_label, bytes, pageName, stored, mime) => {
+      const screen = new TestScreen();
+      screen.files.galleryGranted = true;
+      const handled = blobToBase64Handler(screen.ctx, [
+        `data:application/octet-stream;base64,${bytes.toString('base64')}`,
+        pageName,
+      ]);
+      const dialog = await openDialog(screen);
+      expect(dialogProps(dialog)).toMatchObject({ isImage: false, fileName: stored });
+      dialog.answer(true);
+      await handled;
+
+      expect(screen.files.gallery).toEqual([]);
+      expect(Buffer.from(screen.files.bytes.get(`${DOCS}/${stored}`)!)).toEqual(bytes);
+      expect(screen.files.opened).toEqual([{ path: `${DOCS}/${stored}`, mimeType: mime }]);
+    },
+  );
+
+  it("keeps a typeless PNG an image, under the rules' name, in the gallery", async () => {
+    const screen = new TestScreen();
+    screen.files.galleryGranted = true;
+    const handled = blobToBase64Handler(screen.ctx, [
+      `data:application/octet-stream;base64,${PNG_B64}`,
+      'grafico.png',
+    ]);
+    const dialog = await openDialog(screen);
+    expect(dialogProps(dialog)).toMatchObject({ isImage: true, fileName: `imagen_${NOW}.png` });
+    dialog.answer(true);
+    await handled;
+
+    expect(screen.files.gallery.map((g) => g.album)).toEqual(['NUV Dizur']);
+    expect(Buffer.from(screen.files.bytes.get(`${DOCS}/imagen_${NOW}.png`)!)).toEqual(PNG);
+    expect(screen.files.opened.map((o) => o.mimeType)).toEqual(['image/png']);
+  });
+
+  it('turns a fetched "image" that is a PDF into a document named by its bytes', async () => {
+    const screen = new TestScreen();
+    screen.files.serve('http://erp/ver/foto.png', { body: PDF_BYTES });
+    const props = await downloadAndAnswer(screen, 'http://erp/ver/foto.png', false);
+
+    expect(props).toMatchObject({ isImage: false, fileName: '4711_archivo_erp.pdf' });
+    expect(screen.files.gallery).toEqual([]);
+  });
+
+  it("opens the temporary file by the bytes' type when storing fails", async () => {
+    const screen = new TestScreen();
+    screen.files.failNext('storeCopy', new Error('sin espacio'));
+    const handled = blobToBase64Handler(screen.ctx, [
+      `data:application/octet-stream;base64,${ZIP.toString('base64')}`,
+      'ventas.xlsx',
+    ]);
+    const dialog = await openDialog(screen);
+    dialog.answer(true);
+    await handled;
+
+    expect(screen.files.opened).toEqual([{ path: `${TEMP}/imagen_${NOW}.png`, mimeType: XLSX }]);
   });
 });
 
