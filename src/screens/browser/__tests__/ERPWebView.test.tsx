@@ -486,3 +486,35 @@ describe('the download overlay', () => {
     expect(platform.files.stored).toEqual([]);
   });
 });
+
+describe('location alerts', () => {
+  it('closes a waiting alert through its close control, without retrying', async () => {
+    // The real start-up tasks: access stays refused, so the retry alert waits for the user.
+    jest.restoreAllMocks();
+    const { platform } = renderBrowser();
+    const retry = 'La App requiere tu ubicación para el ERP. Haz clic aquí para reintentar.';
+    await waitFor(() => expect(screen.getByText(retry)).toBeTruthy());
+    const requestsBefore = platform.location.calls.length;
+
+    fireEvent.press(screen.getByLabelText('Cerrar aviso'));
+
+    expect(screen.queryByText(retry)).toBeNull();
+    await act(async () => undefined);
+    expect(platform.location.calls).toHaveLength(requestsBefore);
+  });
+});
+
+describe('links to other apps', () => {
+  it('shows the red floating bar, never the error panel, when no app takes the link', async () => {
+    const { view } = renderBrowser();
+    act(() => view().created());
+    act(() => {
+      view().navigate('tel:+34600111222');
+    });
+    await waitFor(() =>
+      expect(screen.getByText('No hay ninguna aplicación para abrir este enlace')).toBeTruthy(),
+    );
+    expect(screen.queryByTestId('error-panel')).toBeNull();
+    expect(view().control.callsOf('openInOtherApp')).toEqual([['tel:+34600111222']]);
+  });
+});
