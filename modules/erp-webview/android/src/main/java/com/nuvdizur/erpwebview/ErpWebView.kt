@@ -202,8 +202,9 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   private fun pageStartBridgeScript(script: String): String {
     val token = interfaceToken ?: return script
     val channel = bridgeChannel ?: return script
-    return "Object.defineProperty(window, " + JSONObject.quote(channel + BRIDGE_TOKEN_SUFFIX) +
-      ", { value: " + JSONObject.quote(token) + ", configurable: true });\n" + script
+    // Inside try: a failed definition must not keep the bridge script after it from running.
+    return "try { Object.defineProperty(window, " + JSONObject.quote(channel + BRIDGE_TOKEN_SUFFIX) +
+      ", { value: " + JSONObject.quote(token) + ", configurable: true }); } catch (e) {}\n" + script
   }
 
   private fun loadMainDocument(url: String) {
