@@ -41,15 +41,26 @@ export function BrowserTitleBar({ name, onBack, onReload, onChangeServer }: Brow
           </View>
         </View>
         <Tooltip title="Atrás">
-          <IconButton icon="arrow-left" accessibilityLabel="Atrás" onPress={onBack} />
+          <IconButton
+            icon="arrow-left"
+            accessibilityLabel="Atrás"
+            style={styles.action}
+            onPress={onBack}
+          />
         </Tooltip>
         <Tooltip title="Recargar página">
-          <IconButton icon="refresh" accessibilityLabel="Recargar página" onPress={onReload} />
+          <IconButton
+            icon="refresh"
+            accessibilityLabel="Recargar página"
+            style={styles.action}
+            onPress={onReload}
+          />
         </Tooltip>
         <Tooltip title="Cambiar de servidor">
           <IconButton
             icon="logout"
             accessibilityLabel="Cambiar de servidor"
+            style={styles.action}
             onPress={onChangeServer}
           />
         </Tooltip>
@@ -72,6 +83,8 @@ const styles = StyleSheet.create({
   row: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingLeft: 8 },
   logo: { height: BAR_HEIGHT - 16, width: BAR_HEIGHT - 16 },
   titles: { flex: 1, marginLeft: 8, justifyContent: 'center' },
+  // 48 dp for a finger, side by side without the default gaps, so the title keeps its room.
+  action: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   appName: { fontSize: 20, fontWeight: 'bold', color: '#000000' },
   serverRow: { flexDirection: 'row', alignItems: 'center' },
   serverName: {

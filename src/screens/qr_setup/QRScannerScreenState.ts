@@ -289,8 +289,9 @@ export class QRScannerScreenState {
   _editAction: DialogAction | undefined;
 
   _showManualDialog(): void {
-    // A second tap on the add button before the first dialog shows opens no second one.
-    if (this.manualDialog?.isOpen) return;
+    // A second tap on the add button before the first dialog shows opens no second one, and a
+    // server already on its way to the browser screen takes no new one.
+    if (this.manualDialog?.isOpen || this._selecting) return;
     this._nameController.clear();
     this._urlController.clear();
     const action = new DialogAction();
@@ -369,7 +370,8 @@ export class QRScannerScreenState {
 
   /** "ESCANEAR QR": at most one scanner at a time, so a second tap opens no second camera. */
   _showScanner(): void {
-    if (this.scanning) return;
+    // Nor while a server is on its way: the browser screen would open over the live camera.
+    if (this.scanning || this._selecting) return;
     this.scanning = true;
     let flow: Promise<void>;
     try {

@@ -11,6 +11,7 @@ import { PaperProvider, Tooltip } from 'react-native-paper';
 
 import { PlatformProvider } from '@/platform/PlatformContext';
 import { createFakePlatform, type FakePlatform, type FakeWebViewHost } from '@/platform/testing';
+import { expectLabelledTouchTargets } from '@/ui/testing/accessibility';
 import type { RootStackParamList } from '@/ui/navigation';
 import { appTheme } from '@/ui/theme';
 
@@ -136,6 +137,12 @@ describe('panels', () => {
       'Recargar página',
       'Cambiar de servidor',
     ]);
+    // Each icon button is named in Spanish and is a 48 dp target.
+    expectLabelledTouchTargets(
+      ['Atrás', 'Recargar página', 'Cambiar de servidor'].map((label) =>
+        screen.getByLabelText(label),
+      ),
+    );
   });
 
   it.each([

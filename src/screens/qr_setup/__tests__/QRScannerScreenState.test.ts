@@ -455,6 +455,23 @@ describe('a second tap while the first one is on its way', () => {
     expect(s.platform.settings.writes).toHaveLength(3);
   });
 
+  it('opens no scanner and no add dialog while a save-and-select is on its way', async () => {
+    const { platform, navigator, ui } = await setup(three);
+    const flowState = new QRScannerScreenState({ platform, navigator, ui, scanFlow: showScanner });
+    flowState.start();
+    await flush();
+    const release = platform.settings.holdWrites();
+    flowState._onCardTap(0);
+    await flush();
+    flowState._showScanner();
+    flowState._showManualDialog();
+    release();
+    await flush();
+    await flush();
+    expect(navigator.calls).toEqual([{ op: 'openBrowser', url: 'http://a', name: 'A' }]);
+    expect(ui.dialogs).toEqual([]);
+  });
+
   it('keeps cards from being selected until the screen is shown again after the browser', async () => {
     const { state, navigator } = await setup(three);
     await state._saveAndNavigate('A', 'http://a');
@@ -477,7 +494,7 @@ describe('a second tap while the first one is on its way', () => {
   it('closes its dialogs before the browser screen covers it', async () => {
     const { state, ui } = await setup(three);
     state._onCardTap(0);
-    state._showManualDialog();
+    state._showEditarDialog(1);
     await flush();
     await flush();
     expect(ui.dialogs.map((d) => d.isOpen)).toEqual([false]);
