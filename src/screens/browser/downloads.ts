@@ -279,7 +279,8 @@ async function refuseWebPage(
 ): Promise<SniffedFileType | undefined> {
   const sniffed = sniffFileType(await files.readHead(path, FILE_HEAD_LENGTH));
   if (isWebPageAnswer(sniffed, response.contentType)) {
-    await files.deleteFile(path);
+    // The page is what the user needs to hear of, even if its file cannot be removed.
+    await removePartial(files, path);
     throw new Error(downloadTexts.webPageInstead);
   }
   return sniffed;
