@@ -8,7 +8,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 APK="${1:?usage: android-journeys.sh APK}"
-DEMO_ERP_DIR="${DEMO_ERP_DIR:-.maestro/demo-erp}"
+DEMO_ERP_DIR="${DEMO_ERP_DIR:-web/demo-erp}"
 # The flows add the server as http://localhost:8080/.
 DEMO_ERP_PORT=8080
 OUT="journeys-output"

@@ -1,9 +1,9 @@
 /**
  * @jest-environment node
  */
-// The demo ERP that the on-device journeys run against, in a real Chromium with the app's click
-// script and a stand-in bridge: what the journeys expect of the pages must hold before a phone
-// is ever involved.
+// The demo ERP as the on-device journeys meet it: served as plain files, in a real Chromium with
+// the app's click script and a stand-in bridge. What the journeys expect of the pages must hold
+// before a phone is ever involved.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,10 +15,13 @@ import { CLICK_SCRIPT } from '@/screens/browser/pageScripts';
 
 import { PAGE_PRELUDE, bridgeCalls, launchChromium } from './harness';
 
-const DEMO_ERP = path.resolve(__dirname, '../../.maestro/demo-erp');
+const DEMO_ERP = path.resolve(__dirname, '../../web/demo-erp');
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
   '.pdf': 'application/pdf',
+  '.png': 'image/png',
 };
 const prelude = PAGE_PRELUDE.replace(/^<script>|<\/script>$/g, '');
 
@@ -29,7 +32,11 @@ let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  // A stand-in camera that is granted without a prompt, as the app grants it on the phone.
+  browser = await launchChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ]);
   server = http.createServer((req, res) => {
     const name = (req.url ?? '/').split('?')[0].replace(/^\/$/, '/index.html');
     const file = path.join(DEMO_ERP, path.normalize(name));
@@ -58,59 +65,42 @@ beforeEach(async () => {
 afterEach(() => context.close());
 
 describe('the demo ERP pages', () => {
-  it('hands the receipt blob to the app as a PDF data URL under its download name', async () => {
+  it('hand the in-page blob to the app as a PDF data URL under its download name', async () => {
     await page.goto(`${origin}/`);
     await page.evaluate(CLICK_SCRIPT);
-    await page.getByText('Recibo listo').waitFor();
-    await page.getByText('Recibo del pedido').click();
+    await page.getByText('Informe generado en la página (blob)').click();
     await page.waitForFunction(() => window.nuvBridge.calls.length > 0);
 
     const calls = await bridgeCalls(page);
     expect(calls).toHaveLength(1);
     const [handler, dataUrl, name] = calls[0] as [string, string, string];
-    expect([handler, name]).toEqual(['blobToBase64', 'recibo_demo.pdf']);
+    expect([handler, name]).toEqual(['blobToBase64', 'informe.pdf']);
     const [header, payload] = dataUrl.split(',');
     expect(header).toBe('data:application/pdf;base64');
-    expect(Buffer.from(payload, 'base64')).toEqual(
-      fs.readFileSync(path.join(DEMO_ERP, 'informe.pdf')),
-    );
+    expect(Buffer.from(payload, 'base64').subarray(0, 5).toString('latin1')).toBe('%PDF-');
     // The click script kept the page where it was.
     expect(page.url()).toBe(`${origin}/`);
   });
 
-  it('reports a granted position on the location page', async () => {
+  it('report a granted position', async () => {
     await context.grantPermissions(['geolocation'], { origin });
     await context.setGeolocation({ latitude: -12.0464, longitude: -77.0428 });
-    await page.goto(`${origin}/ubicacion.html`);
-    await page.getByText('Ubicación sin pedir').waitFor();
-    await page.getByText('Pedir ubicación').click();
-    await page.getByText('Ubicación recibida').waitFor();
-    expect(await page.locator('#coordenadas').textContent()).toBe('-12.0464, -77.0428');
-  });
-
-  it('reports a refused position on the location page', async () => {
-    await page.goto(`${origin}/ubicacion.html`);
-    await page.getByText('Pedir ubicación').click();
-    await page.getByText('Ubicación rechazada').waitFor();
-  });
-
-  it('reports a camera that cannot be had as refused, never as granted', async () => {
-    await page.goto(`${origin}/camara.html`);
-    await page.getByText('Cámara sin pedir').waitFor();
-    await page.getByText('Pedir cámara').click();
-    await page.getByText('Cámara rechazada').waitFor();
-  });
-
-  it('links the start page to the pages the journeys open', async () => {
     await page.goto(`${origin}/`);
-    for (const [link, text] of [
-      ['Pedidos', 'Lista de pedidos de demostración'],
-      ['Ubicación', 'Ubicación sin pedir'],
-      ['Cámara', 'Cámara sin pedir'],
-    ]) {
-      await page.getByRole('link', { name: link, exact: true }).click();
-      await page.getByText(text).waitFor();
-      await page.goBack();
-    }
+    await page.getByText('Mi ubicación').click();
+    await page.getByText('Posición: -12.0464, -77.0428').waitFor();
+  });
+
+  it('report a granted camera', async () => {
+    await page.goto(`${origin}/`);
+    await page.getByText('Abrir cámara').click();
+    await page.getByText('Cámara disponible').waitFor();
+  });
+
+  it('lead from the start page to the orders and back', async () => {
+    await page.goto(`${origin}/`);
+    await page.getByRole('link', { name: 'Pedidos', exact: true }).click();
+    await page.getByText('Últimos pedidos de la empresa de ejemplo').waitFor();
+    await page.goBack();
+    await page.getByText('Página con un marco').waitFor();
   });
 });

@@ -112,10 +112,15 @@ export function pageTexts(html: string): Set<string> {
     const text = decodeEntities(piece.replace(/\s+/g, ' ').trim());
     if (text) texts.add(text);
   }
-  for (const script of scripts) {
-    for (const m of script.matchAll(/'((?:[^'\\\n]|\\.)*)'|"((?:[^"\\\n]|\\.)*)"/g)) {
-      texts.add(m[1] ?? m[2]);
-    }
+  for (const script of scripts) for (const text of scriptTexts(script)) texts.add(text);
+  return texts;
+}
+
+/** The quoted texts of a page script: what it may write into the page. */
+export function scriptTexts(script: string): Set<string> {
+  const texts = new Set<string>();
+  for (const m of script.matchAll(/'((?:[^'\\\n]|\\.)*)'|"((?:[^"\\\n]|\\.)*)"/g)) {
+    texts.add(m[1] ?? m[2]);
   }
   return texts;
 }

@@ -17,6 +17,7 @@ import {
   pageTexts,
   readYamlDocuments,
   scanFlow,
+  scriptTexts,
   selectorMatches,
   type FlowScan,
 } from './journeySources';
@@ -37,8 +38,10 @@ const scans = new Map<string, FlowScan>(flowFiles.map((file) => [file, scanFlow(
 
 function pagesTexts(): Set<string> {
   const texts = new Set<string>();
-  for (const file of filesUnder(demoErpDir, (name) => name.endsWith('.html'))) {
-    for (const text of pageTexts(fs.readFileSync(file, 'utf8'))) texts.add(text);
+  for (const file of filesUnder(demoErpDir, (name) => /\.(html|js)$/.test(name))) {
+    const source = fs.readFileSync(file, 'utf8');
+    const found = file.endsWith('.js') ? scriptTexts(source) : pageTexts(source);
+    for (const text of found) texts.add(text);
   }
   return texts;
 }
@@ -165,20 +168,19 @@ describe('the demo ERP that the journeys run against', () => {
   });
 
   it.each(pages.filter((f) => f.endsWith('.html')).map((f) => [path.basename(f), f]))(
-    '%s links and fetches only files that exist',
+    '%s links and loads only files that exist',
     (_name, file) => {
       const html = fs.readFileSync(file, 'utf8');
-      const targets = [
-        ...[...html.matchAll(/\bhref="([^"#:]+)"/g)].map((m) => m[1]),
-        ...[...html.matchAll(/\bfetch\('([^']+)'\)/g)].map((m) => m[1]),
-      ];
-      const missing = targets.filter((t) => !fs.existsSync(path.join(demoErpDir, t)));
+      const targets = [...html.matchAll(/\b(?:href|src)="([^"#:]+)"/g)].map((m) => m[1]);
+      const missing = targets.filter((t) => !fs.existsSync(path.join(path.dirname(file), t)));
       expect(missing).toEqual([]);
     },
   );
 
-  it('offers a PDF that is one by its bytes', () => {
-    const pdf = fs.readFileSync(path.join(demoErpDir, 'informe.pdf'));
+  it('offers a PDF link to a file that is one by its bytes', () => {
+    const index = fs.readFileSync(path.join(demoErpDir, 'index.html'), 'utf8');
+    const link = /href="([^"]+\.pdf)"/.exec(index)?.[1] ?? '';
+    const pdf = fs.readFileSync(path.join(demoErpDir, link));
     expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect(pdf.subarray(-6).toString('latin1')).toMatch(/%%EOF\s*$/);
   });
