@@ -51,6 +51,11 @@ window.__save = function (how, bytes, type, name) {
     return;
   }
   if (how === 'detached click()') { a.click(); return; }
+  if (how === 'revoked at once') {
+    a.dispatchEvent(new MouseEvent('click'));
+    URL.revokeObjectURL(url);
+    return;
+  }
   // FileSaver's way: a script-built click that cannot be cancelled, on a detached link.
   a.dispatchEvent(new MouseEvent('click'));
 };
@@ -123,7 +128,15 @@ async function expectPageStayed(before: string): Promise<void> {
   expect(popups).toEqual([]);
 }
 
-const ways = ['detached', 'detached click()', 'attached', 'window.open', 'location.href'];
+const ways = [
+  'detached',
+  'detached click()',
+  // Some savers revoke the URL right after the click: the file must be on its way by then.
+  'revoked at once',
+  'attached',
+  'window.open',
+  'location.href',
+];
 const files: [string, number[], string | null][] = [
   ['a typeless ZIP', ZIP, null],
   ['an octet-stream ZIP', ZIP, 'application/octet-stream'],
