@@ -401,6 +401,37 @@ describe('a scanned setup code and an unreachable server', () => {
   });
 });
 
+describe('an ERP of another origin', () => {
+  it('shows it in a plain frame, says which hooks are missing, and goes back to the setup screen', async () => {
+    const other = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><meta charset="utf-8"><h1>ERP en otro origen</h1>');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = other.address() as AddressInfo;
+      await page.goto(`${server.origin}/`);
+      await addServer('Externo', `http://127.0.0.1:${port}/`);
+
+      await erp().getByText('ERP en otro origen').waitFor();
+      const notice = page.getByTestId('cross-origin-notice');
+      await notice.waitFor();
+      await expect(notice.innerText()).resolves.toMatch(
+        /^Vista previa: el ERP está en otro origen .* Faltan: historial de la página/,
+      );
+      await page.getByTestId('loading-panel').waitFor({ state: 'detached' });
+      await shot('cross-origin');
+
+      // The frame's history cannot be read from here: back leaves for the setup screen.
+      await button('Atrás').click();
+      await seen('SERVIDORES RECIENTES').waitFor();
+    } finally {
+      other.closeAllConnections();
+      await new Promise<void>((resolve) => other.close(() => resolve()));
+    }
+  });
+});
+
 /** Retries the check for up to five seconds, then lets its last failure through. */
 async function eventually(check: () => Promise<void>): Promise<void> {
   const until = Date.now() + 5000;
