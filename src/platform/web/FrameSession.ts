@@ -57,7 +57,8 @@ function answered<A>(decision: Decision<A>): A {
 
 /**
  * The browser cannot say whether anything on the computer takes a link of another app; it is
- * handed over all the same. Only `intent:` links are the phone's own and have no taker here.
+ * handed over all the same, and the browser asks the user. Only `intent:` links are the phone's
+ * own and have no taker here.
  */
 function handToBrowser(url: string): boolean {
   if (/^intent:/i.test(url)) return false;

@@ -85,7 +85,10 @@ export class WebDeviceFiles implements DeviceFiles {
   /** Names of the images the phone would have put into the gallery, oldest first. */
   readonly gallery: string[] = [];
 
-  constructor(private readonly volume: MemoryVolume) {}
+  constructor(
+    private readonly volume: MemoryVolume,
+    private readonly fetcher: typeof fetch = (input, init) => fetch(input, init),
+  ) {}
 
   async tempDirPath(): Promise<string> {
     return PREVIEW_CACHE_DIR;
@@ -148,7 +151,7 @@ export class WebDeviceFiles implements DeviceFiles {
     const abort = new AbortController();
     const stopListening = signal?.onCancel(() => abort.abort());
     try {
-      const response = await fetch(url, { credentials: 'include', signal: abort.signal });
+      const response = await this.fetcher(url, { credentials: 'include', signal: abort.signal });
       if (!response.ok) {
         throw new Error(`Unable to download a file: response has status: ${response.status}`);
       }
