@@ -46,7 +46,9 @@ function matches(head: Uint8Array, signature: Signature): boolean {
 // Web pages
 
 /** The head's text: UTF-16 when it starts with that byte-order mark, else one char per byte. */
-function headText(head: Uint8Array): string {
+function headText(whole: Uint8Array): string {
+  // A longer head than this tells nothing more, and a bounded one keeps the text small.
+  const head = whole.subarray(0, FILE_HEAD_LENGTH);
   const units: number[] = [];
   if (head[0] === 0xfe && head[1] === 0xff) {
     for (let i = 2; i + 1 < head.length; i += 2) units.push((head[i] << 8) | head[i + 1]);
