@@ -45,7 +45,7 @@ export interface QRScannerScreenDeps {
 
 export const NOTICE_MS = 500;
 export const HISTORY_NOT_WRITTEN_LOG =
-  'Historial no guardado: no se pudo cargar el guardado antes de escribirlo';
+  'Historial no guardado: no se pudo leer el historial existente';
 
 const defaultSchedule: Schedule = (delayMs, run) => {
   const timer = setTimeout(run, delayMs);
