@@ -190,6 +190,29 @@ describe('navigation policy', () => {
     expect(control.callsOf('loadRequest')).toEqual([]);
   });
 
+  it("takes a window on a blob: URL as the page's file instead of loading it over the page", () => {
+    const { view, download, control } = withPendingDownload();
+    expect(view.newWindow({ url: 'blob:http://erp.example.com/1234' })).toBe('handled');
+    expect(download).toHaveBeenCalledWith(
+      'blob:http://erp.example.com/1234',
+      'archivo_veroveva.pdf',
+    );
+    expect(control.callsOf('loadRequest')).toEqual([]);
+  });
+
+  it.each([
+    [{ url: 'blob:http://erp.example.com/1234', suggestedFilename: 'ventas.xlsx' }, 'ventas.xlsx'],
+    [{ url: 'blob:http://erp.example.com/1234' }, undefined],
+  ])('hands the download start %j to the intake with the page name %p', (request, pageName) => {
+    const { view, download } = withPendingDownload();
+    view.downloadStart(request);
+    expect(download).toHaveBeenCalledWith(
+      request.url,
+      pageName ?? 'archivo_veroveva.pdf',
+      pageName,
+    );
+  });
+
   it('loads any other window in the same view with the request as delivered', () => {
     const { view, download, control } = withPendingDownload();
     const request = { url: 'http://erp.example.com/web#action=12' };
