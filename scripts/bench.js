@@ -10,7 +10,6 @@
 'use strict';
 
 const { fork } = require('node:child_process');
-const crypto = require('node:crypto');
 const path = require('node:path');
 
 const { ROOT, median, registerTypeScript } = require('./benchSupport');
@@ -20,74 +19,9 @@ function core(name) {
   return require(path.join(ROOT, 'src/core', `${name}.ts`));
 }
 
-/** A data URL of about `urlBytes` characters carrying random bytes as one Base64 line. */
-function dataUrl(urlBytes) {
-  const header = 'data:application/pdf;base64,';
-  const fileBytes = Math.floor(((urlBytes - header.length) * 3) / 4);
-  const url = header + crypto.randomBytes(fileBytes).toString('base64');
-  url.indexOf(','); // flattens the joined text here, not inside a measurement
-  return url;
-}
-
-function wrap(text, width, newline) {
-  const lines = [];
-  for (let i = 0; i < text.length; i += width) lines.push(text.slice(i, i + width));
-  const wrapped = lines.join(newline);
-  wrapped.indexOf(',');
-  return wrapped;
-}
-
-const MB = 1024 * 1024;
-
-const SCAN_BOUND =
-  'every character has to be read to find a foreign one; portable code has only the ' +
-  "engine's pattern scan for that, one character per step, while Node's decoder is native " +
-  'code that reads many at once';
-
-/** The Base64 section for a payload broken into lines of 76 characters by `newline`. */
-function wrappedSection(name, newline) {
-  return {
-    title: `base64Payload + checkBase64, 25 MB data URL, wrapped every 76 characters (${name})`,
-    target: 2,
-    baselineLabel: "Buffer.from(wrappedPayload, 'base64')",
-    subjectLabel: 'checkBase64(base64Payload(url))',
-    bound:
-      'the same one-step scan, plus cutting out a line break every 76 characters: one piece ' +
-      'per line, a few hundred thousand of them, joined again into the payload',
-    setup() {
-      const { base64Payload, checkBase64 } = core('downloads');
-      const plain = dataUrl(25 * MB);
-      const comma = plain.indexOf(',') + 1;
-      const payload = wrap(plain.slice(comma), 76, newline);
-      const url = plain.slice(0, comma) + payload;
-      url.indexOf(',');
-      return {
-        baseline: () => Buffer.from(payload, 'base64'),
-        subject: () => checkBase64(base64Payload(url)),
-      };
-    },
-  };
-}
-
+// The Base64 figures of whole data URLs against Node's native decoder are gone: no portable scan
+// can beat native code, and a large file now crosses in slices, which bench-large.js measures.
 const SECTIONS = [
-  {
-    title: 'base64Payload + checkBase64, 25 MB data URL, one line',
-    target: 0.5,
-    baselineLabel: "Buffer.from(payload, 'base64')",
-    subjectLabel: 'checkBase64(base64Payload(url))',
-    bound: SCAN_BOUND,
-    setup() {
-      const { base64Payload, checkBase64 } = core('downloads');
-      const url = dataUrl(25 * MB);
-      const payload = url.slice(url.indexOf(',') + 1);
-      return {
-        baseline: () => Buffer.from(payload, 'base64'),
-        subject: () => checkBase64(base64Payload(url)),
-      };
-    },
-  },
-  wrappedSection('CRLF', '\r\n'),
-  wrappedSection('LF', '\n'),
   {
     title: 'decodeHistory of 10,000 stored entries',
     target: 2,
@@ -163,8 +97,8 @@ async function main() {
     const verdict = r.ok ? 'met' : 'NOT MET';
     console.log(`  ${verdict.padEnd(7)} ${r.ratio.toFixed(2)}x of <= ${r.target}x  ${r.title}`);
   }
-  // The download intake's figures (time and peak memory) come from its own script.
-  await new Promise((resolve) => fork(path.join(__dirname, 'bench-intake.js')).on('exit', resolve));
+  // A large file through the page scripts and the intake: memory, long tasks and throughput.
+  await new Promise((resolve) => fork(path.join(__dirname, 'bench-large.js')).on('exit', resolve));
 }
 
 if (!process.execArgv.includes('--expose-gc')) {

@@ -13,6 +13,12 @@ export const BASE64_SLICE_CHARS = 2 * 1024 * 1024;
 export const SLICE_FILE_BYTES = (BASE64_SLICE_CHARS / 4) * 3;
 
 const NON_ALPHABET = /[^A-Za-z0-9+/=]/;
+// A clean slice in one anchored run: word characters (the alphabet and "_"), "+" and "/", then at
+// most two "=". Engines run such a loop over a built-in class several times faster than a search
+// for a foreign character, which tries a match at every place (on the phone's engine about 9
+// against 20 ms per MiB of file). "_" is the one word character outside the alphabet and is
+// looked for apart, by a plain text search.
+const CLEAN_RUN = /^[\w+/]*={0,2}$/;
 const WHITE_SPACE_RUNS = /[\n\r\s]+/g;
 const PAD = 0x3d;
 
@@ -28,6 +34,15 @@ export function foreignCharError(text: string, index: number, offset: number): E
   return new Error(
     `carácter no válido ${describeChar(text, index)} en la posición ${offset + index}`,
   );
+}
+
+/**
+ * The place of the first character outside the alphabet and "=", or -1. The precise search runs
+ * only on a slice that the quick test did not pass, to name the place in the message.
+ */
+function firstForeign(text: string): number {
+  if (CLEAN_RUN.test(text) && text.indexOf('_') < 0) return -1;
+  return text.search(NON_ALPHABET);
 }
 
 /** The padding and length rules for the text that ends with `tail`, of `total` characters in all. */
@@ -60,7 +75,7 @@ export function checkBase64Slice(
   vetted = false,
 ): void {
   if (!vetted) {
-    const bad = slice.search(NON_ALPHABET);
+    const bad = firstForeign(slice);
     if (bad >= 0) throw foreignCharError(slice, bad, offset);
   }
   if (last) {
@@ -142,10 +157,10 @@ export function nextPayloadSlice(
     const last = windowEnd >= end;
     let text = url.slice(next, windowEnd);
     next = windowEnd;
-    let bad = text.search(NON_ALPHABET);
+    let bad = firstForeign(text);
     if (bad >= 0) {
       text = text.replace(WHITE_SPACE_RUNS, '');
-      bad = text.search(NON_ALPHABET);
+      bad = firstForeign(text);
     }
     const piece = carry.length > 0 ? carry + text : text;
     if (bad >= 0) throw foreignCharError(piece, bad + carry.length, offset);
