@@ -149,21 +149,21 @@ async function expectCompletionDialog(fileName: RegExp): Promise<void> {
   await expect(
     page.getByText(fileName).filter({ visible: true }).first().isVisible(),
   ).resolves.toBe(true);
-  await expect(button('Sí, abrir').first().isEnabled()).resolves.toBe(true);
+  await expect(button('Sí, abrir').isEnabled()).resolves.toBe(true);
 }
 
-/**
- * Answers "No" to every completion dialog shown. A blob link tap may bring more than one: the
- * app puts its click script into the page at each history update and at each load's end, and
- * each copy hands the blob over.
- */
-async function declineAll(): Promise<void> {
-  await eventually(async () => {
-    const no = button('No');
-    // The dialog opened last lies on top.
-    if ((await no.count()) > 0) await no.last().click({ timeout: 1000 });
-    expect(await page.getByText('Descarga Completa').filter({ visible: true }).count()).toBe(0);
-  });
+/** One tap, one dialog: a second hand-over of the same file would show a moment later. */
+async function expectOneCompletionDialog(fileName: RegExp): Promise<void> {
+  await expectCompletionDialog(fileName);
+  await page.waitForTimeout(500);
+  await expect(page.getByText('Descarga Completa').filter({ visible: true }).count()).resolves.toBe(
+    1,
+  );
+}
+
+async function decline(): Promise<void> {
+  await button('No').click();
+  await gone('Descarga Completa');
 }
 
 /** The servers' names in the order the visible list shows them (icon glyphs left out). */
@@ -210,7 +210,7 @@ describe('setting up and browsing the demo ERP', () => {
   it('downloads the PDF link, offers it in the completion dialog and opens it in a tab', async () => {
     await openDemoErp();
     await erp().locator('#pdf-link').click();
-    await expectCompletionDialog(/archivo_erp\.pdf$/);
+    await expectOneCompletionDialog(/archivo_erp\.pdf$/);
     await shot('completion-dialog', true);
 
     const [tab] = await Promise.all([context.waitForEvent('page'), button('Sí, abrir').click()]);
@@ -223,15 +223,15 @@ describe('setting up and browsing the demo ERP', () => {
   it('takes in-page blobs: a blob link and a file saved by a link never added to the page', async () => {
     await openDemoErp();
     await erp().locator('#blob-link').click();
-    await expectCompletionDialog(/^documento_\d+\.pdf$/);
-    await declineAll();
+    await expectOneCompletionDialog(/^documento_\d+\.pdf$/);
+    await decline();
 
     await erp().locator('#save-button').click();
-    await expectCompletionDialog(/^documento_\d+\.pdf$/);
-    await declineAll();
+    await expectOneCompletionDialog(/^documento_\d+\.pdf$/);
+    await decline();
 
     await erp().locator('#data-link').click();
-    await expectCompletionDialog(/^documento_\d+\.pdf$/);
+    await expectOneCompletionDialog(/^documento_\d+\.pdf$/);
     await shot('blob-completion');
   });
 
