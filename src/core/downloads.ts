@@ -40,26 +40,11 @@ function msText(nowMs: number): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Base64 payloads. These run on data URLs of tens of megabytes, on the phone's engine as much as
-// here, so the work is left to the engine's own string and pattern routines: one precompiled
-// scan of each character, and nothing is copied unless it has to be.
+// Base64 payloads, whole. The intake never takes a large payload whole: it reads it in slices
+// (./base64Slices), which follow these rules and give the same messages. These two say what the
+// rules are on a whole text, and the slice reader is tested against them.
 
-// Anything outside the alphabet and "=". The place of "=" is checked apart: with "=" left out of
-// the class, V8 scans several times slower.
-const NON_ALPHABET = /[^A-Za-z0-9+/=]/;
-// The same with line breaks let through; global, so that a scan resumes where the last stopped.
-const NON_ALPHABET_OR_BREAK = /[^A-Za-z0-9+/=\r\n]/g;
 const WHITE_SPACE_RUNS = /[\n\r\s]+/g;
-
-// The last payload that base64Payload returned after seeing that it holds only alphabet
-// characters and "=", so that checkBase64 right after it need not scan the same megabytes a
-// second time. It is compared by value, so no other text can pass on the strength of this one.
-let vetted: string | undefined;
-
-function vet(text: string): string {
-  vetted = text;
-  return text;
-}
 
 /**
  * The text after the first comma (the whole text without one), trimmed, with every white-space
@@ -67,34 +52,7 @@ function vet(text: string): string {
  */
 export function base64Payload(url: string): string {
   const comma = url.indexOf(',');
-  const payload = trimBlank(comma >= 0 ? url.slice(comma + 1) : url);
-  vetted = undefined;
-  const first = payload.search(NON_ALPHABET);
-  // A payload of alphabet characters only has no white space either: one scan settles both.
-  if (first < 0) return vet(payload);
-  // Wrapped lines: when nothing but line breaks stands outside the alphabet, one scan of the
-  // rest settles it, and taking the breaks out leaves a payload that needs no second scan.
-  const code = payload.charCodeAt(first);
-  if (code === 0x0a || code === 0x0d) {
-    NON_ALPHABET_OR_BREAK.lastIndex = first;
-    if (NON_ALPHABET_OR_BREAK.exec(payload) === null) {
-      return vet(withoutLineBreaks(payload, first));
-    }
-  }
-  return payload.replace(WHITE_SPACE_RUNS, '');
-}
-
-/**
- * `text` without its CR and LF characters, none of which stands before `from`. Splitting and
- * joining on a fixed text, both native, beats a pattern replacement or a replaceAll of the same
- * breaks on wrapped payloads of this size, and needs no loop in script.
- */
-function withoutLineBreaks(text: string, from: number): string {
-  let out = text;
-  if (out.indexOf('\r\n', from) >= 0) out = out.split('\r\n').join('');
-  if (out.indexOf('\n', from) >= 0) out = out.split('\n').join('');
-  if (out.indexOf('\r', from) >= 0) out = out.split('\r').join('');
-  return out;
+  return trimBlank(comma >= 0 ? url.slice(comma + 1) : url).replace(WHITE_SPACE_RUNS, '');
 }
 
 /**
@@ -105,10 +63,8 @@ function withoutLineBreaks(text: string, from: number): string {
  * Positions in the messages count from 0.
  */
 export function checkBase64(payload: string): void {
-  const known = payload === vetted;
-  vetted = undefined;
   // The whole payload is one last slice: the same rules, with nothing before it.
-  checkBase64Slice(payload, 0, true, known);
+  checkBase64Slice(payload, 0, true);
 }
 
 // ---------------------------------------------------------------------------------------------
