@@ -40,6 +40,18 @@ window.__save = function (how, bytes, type, name) {
   var blob = new Blob([new Uint8Array(bytes)], type === null ? {} : { type: type });
   var url = URL.createObjectURL(blob);
   if (how === 'window.open') { window.__opened.push(window.open(url)); return; }
+  if (how === 'data: link' || how === 'window.open(data:)') {
+    var reader = new FileReader();
+    reader.onload = function () {
+      if (how === 'window.open(data:)') { window.__opened.push(window.open(reader.result)); return; }
+      var link = document.createElement('a');
+      link.href = reader.result;
+      if (name !== null) link.download = name;
+      link.dispatchEvent(new MouseEvent('click'));
+    };
+    reader.readAsDataURL(blob);
+    return;
+  }
   if (how === 'location.href') { location.href = url; return; }
   var a = document.createElement('a');
   a.href = url;
@@ -136,6 +148,9 @@ const ways = [
   'attached',
   'window.open',
   'location.href',
+  // A data: URL built from the blob, on a link never added to the page or in a new window.
+  'data: link',
+  'window.open(data:)',
 ];
 const files: [string, number[], string | null][] = [
   ['a typeless ZIP', ZIP, null],
@@ -161,7 +176,7 @@ describe('the click script against saving libraries', () => {
     expect(String(dataUrl).startsWith('data:application/octet-stream;base64,')).toBe(true);
     expect(payloadBytes(dataUrl)).toEqual(c.bytes);
     // Links carry the page's name; opened and navigated-to files have none to give.
-    const opened = c.how === 'window.open' || c.how === 'location.href';
+    const opened = ['window.open', 'location.href', 'window.open(data:)'].includes(c.how);
     expect(name).toBe(opened ? 'imagen_camara.png' : 'datos.xlsx');
     await expectPageStayed(before);
   });

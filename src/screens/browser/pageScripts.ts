@@ -102,8 +102,8 @@ const WATCH_FLAG = `__${BRIDGE_OBJECT_NAME}SaveWatch`;
  * be cancelled, so the link loses its `href` until the click is over and has nothing to follow.
  * Links never added to the page, `location.href = blobUrl` and `window.open(blobUrl)` never
  * reach a click listener: the page's navigations (where the browser reports them) and
- * window.open are watched once per page for `blob:` URLs, which are sent the same way and go
- * nowhere. Where the browser does not report navigations, the web view's own download and
+ * window.open are watched once per page for `blob:` and `data:` URLs, which are sent the same
+ * way and go nowhere. Where the browser does not report navigations, the web view's own download and
  * navigation reports bring such files to the app instead.
  */
 export const CLICK_SCRIPT = `(function () {
@@ -146,8 +146,9 @@ export const CLICK_SCRIPT = `(function () {
     return;
   }
   Object.defineProperty(window, ${JSON.stringify(WATCH_FLAG)}, { value: true });
-  function isBlobUrl(url) {
-    return typeof url === 'string' && url.indexOf('blob:') === 0;
+  // A data: URL goes the way of a tapped data: link: fetched as a blob and sent in slices.
+  function isFileUrl(url) {
+    return typeof url === 'string' && (url.indexOf('blob:') === 0 || url.indexOf('data:') === 0);
   }
   function sendBlobUrl(url, name) {
     ${sendBlob('url', `name || '${BLOB_NAVIGATION_NAME}'`)}
@@ -156,7 +157,7 @@ export const CLICK_SCRIPT = `(function () {
   if (navigation && typeof navigation.addEventListener === 'function') {
     navigation.addEventListener('navigate', function (event) {
       var url = event.destination && event.destination.url;
-      if (!isBlobUrl(url) || !event.cancelable || event.defaultPrevented) {
+      if (!isFileUrl(url) || !event.cancelable || event.defaultPrevented) {
         return;
       }
       event.preventDefault();
@@ -172,7 +173,7 @@ export const CLICK_SCRIPT = `(function () {
       } catch (e) {
         target = '';
       }
-      if (isBlobUrl(target)) {
+      if (isFileUrl(target)) {
         sendBlobUrl(target, '');
         // What a blocked window gives: the page stays where it is.
         return null;
