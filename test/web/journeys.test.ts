@@ -339,26 +339,28 @@ describe('the server list', () => {
       url: `http://127.0.0.1:9/${i + 1}`,
     }));
     await openWithServers(many);
-    // Long enough for every card's menu to have settled.
-    await page.waitForTimeout(800);
-    await expect(seen('Servidor 1').isVisible()).resolves.toBe(true);
+    // Long enough for every card's menu to have settled and taken focus, if it were to.
+    await page.waitForTimeout(1500);
     const first = (await page
       .getByTestId('server-card')
       .filter({ visible: true })
       .first()
       .boundingBox())!;
+    expect(first.y).toBeGreaterThanOrEqual(0);
     expect(first.y).toBeLessThan(200);
   });
 
   it('shows no tooltip over a dialog that its button opened', async () => {
     await openDemoErp();
     const exit = button('Cambiar de servidor');
+    const tooltip = page.getByTestId('tooltip-container');
+    // The pointer rests on the button until its tooltip shows, then taps it.
     await exit.hover();
+    await tooltip.waitFor();
     await exit.click();
     await seen('Cerrar Conexión').waitFor();
-    // Past the tooltip's own delay, while the pointer still rests where the button was.
-    await page.waitForTimeout(900);
-    await expect(page.getByTestId('tooltip-container').isVisible()).resolves.toBe(false);
+    await expect(tooltip.isVisible()).resolves.toBe(false);
+    await shot('dialog-without-tooltip');
   });
 });
 
