@@ -229,6 +229,8 @@ export async function descargarArchivoNativo(
 
     if (kind === 'blob') {
       platform.debugLog(downloadTexts.blobDetected);
+      // Only the page's own sending, which comes as a transfer of its own, can be stopped.
+      run.endCancel();
       const control = ctx._webViewControl;
       // The page fetches the blob itself and hands it back through the blob handlers later,
       // under the page's own name when it gave one.

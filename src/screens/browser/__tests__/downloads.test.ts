@@ -53,8 +53,12 @@ class TestScreen {
     this.progress.push(progress);
   }
 
+  /** Whether each change of the cancel button offered it. */
+  readonly cancelOffered: boolean[] = [];
+
   setDownloadCancel(cancel: (() => void) | undefined): void {
     this.cancel = cancel;
+    this.cancelOffered.push(cancel !== undefined);
   }
 
   _descargarArchivoNativo = jest.fn((url: string, suggestedName: string, pageName?: string) =>
@@ -407,6 +411,8 @@ describe('blob URLs', () => {
     expect(screen.log).toEqual(['Detectado enlace tipo BLOB directo. Ejecutando puente JS...']);
     expect(screen.view.evaluated).toEqual([blobFetchScript(url)]);
     expect(screen.flagChanges).toEqual([true, false]);
+    // Nothing to stop here: the page's sending comes as a transfer with its own button.
+    expect(screen.cancelOffered).toEqual([true, false]);
     expect(screen.files.bytes.size).toBe(0);
     expect(screen.host.bars).toEqual([]);
   });
