@@ -208,3 +208,25 @@ describe('a data: link', () => {
     expect(page.url()).toBe(before);
   });
 });
+
+describe('a navigation to a data: URL', () => {
+  it('is taken by the page and sent in slices, and the page stays', async () => {
+    const bytes = expectedBytes(SLICE_FILE_BYTES + 7);
+    const before = page.url();
+    await page.evaluate(
+      ({ b64 }) => {
+        location.href = `data:application/pdf;base64,${b64}`;
+      },
+      { b64: bytes.toString('base64') },
+    );
+    await page.waitForFunction(() => window.nuvBridge.calls.length === 1);
+
+    const { transfers, faults } = await bridge();
+    expect(faults).toEqual([]);
+    expect(transfers.t1.header).toBe('data:application/pdf;base64,');
+    expect(
+      Buffer.concat(transfers.t1.slices.map((s) => Buffer.from(s, 'base64'))).equals(bytes),
+    ).toBe(true);
+    expect(page.url()).toBe(before);
+  });
+});
