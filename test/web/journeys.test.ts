@@ -380,6 +380,26 @@ describe('a scanned setup code and an unreachable server', () => {
     await expect(storedServers()).resolves.toEqual([{ name: 'Almacén QR', url: demoUrl }]);
   });
 
+  it('reads a setup code from the camera where the browser can scan', async () => {
+    // Chromium here has no code detector; a stand-in reads a code from the fake camera's
+    // frames once they come, so the camera, the video and the reading turns are all real.
+    // Given as text: the test's own compiled code would bring helpers the page does not have.
+    await context.addInitScript(`window.BarcodeDetector = class {
+      async detect(video) {
+        return video.readyState >= 2 && video.videoWidth > 0
+          ? [{ rawValue: ${JSON.stringify('NUV|Cámara QR|')} + ${JSON.stringify(demoUrl)} }]
+          : [];
+      }
+    };`);
+    await page.goto(`${server.origin}/`);
+    await button('ESCANEAR QR').click();
+    await erp().getByText('ERP Demo · Panel principal').waitFor();
+    await expect(
+      page.getByTestId('server-name').filter({ visible: true }).innerText(),
+    ).resolves.toBe('Cámara QR');
+    await expect(stored('server_url')).resolves.toBe(demoUrl);
+  });
+
   it('shows the error panel for a server that does not answer', async () => {
     const closedPort = await freePort();
     const url = `http://127.0.0.1:${closedPort}/`;
