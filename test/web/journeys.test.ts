@@ -275,6 +275,23 @@ describe('setting up and browsing the demo ERP', () => {
     await erp().locator('#camera-button').click();
     await erp().getByText('Cámara disponible').waitFor();
 
+    // The page's calls reach the app's handlers, and their failures come back to the page.
+    const frame = page.frame({ url: /\/demo-erp\/$/ })!;
+    // Given as text: the test's own compiled code would bring helpers the page does not have.
+    const answers = await frame.evaluate(`(function () {
+      function outcome(p) {
+        return p.then(function (v) { return 'ok ' + v; }, function (e) { return 'error ' + e.message; });
+      }
+      return Promise.all([
+        outcome(window.nuvBridge.callHandler('desconocido', 1)),
+        outcome(window.nuvBridge.callHandler('blobToBase64', 5)),
+      ]);
+    })()`);
+    expect(answers).toEqual([
+      'error No handler named desconocido',
+      'error blobToBase64: el primer argumento debe ser texto',
+    ]);
+
     await erp().locator('#frame-link').click();
     await erp().getByText('Puente en la página: sí').waitFor();
     await erp().frameLocator('#inner-frame').getByText('Puente en el marco interior: no').waitFor();
