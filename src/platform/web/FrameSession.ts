@@ -327,8 +327,15 @@ export class FrameSession {
       goBack: async () => {
         const win = reachable();
         this.pending = 'back';
-        if (win.navigation) win.navigation.back();
-        else win.history.back();
+        if (win.navigation) {
+          // A traversal the page or a newer load overtakes rejects its promises; nobody waits.
+          const result = win.navigation.back() as
+            { committed?: Promise<unknown>; finished?: Promise<unknown> } | undefined;
+          result?.committed?.catch(() => undefined);
+          result?.finished?.catch(() => undefined);
+        } else {
+          win.history.back();
+        }
       },
       evaluateJavascript: async (source) => {
         const win = reachable() as FrameWindow & { eval(code: string): unknown };
