@@ -131,7 +131,7 @@ async function serve(sourceFile, bridge) {
  * The app's side: the browser screen as the intake sees it, over the real file system. Nothing is
  * shown (no message host) and storing moves the file, so that the figures are the transfer's.
  */
-function appSide(app, dir, onWrite) {
+function appSide(app, dir, onWrite, writeMs) {
   const deviceFiles = {
     tempDirPath: async () => dir,
     galleryAccessGranted: async () => true,
@@ -161,7 +161,9 @@ function appSide(app, dir, onWrite) {
     writeBase64: async (file, payload) => fs.writeFileSync(file, Buffer.from(payload, 'base64')),
     // What the device does per slice: decode natively and append.
     appendBase64: async (file, slice) => {
+      const start = performance.now();
       fs.appendFileSync(file, Buffer.from(slice, 'base64'));
+      writeMs.push(performance.now() - start);
       onWrite(slice);
     },
   };
@@ -201,14 +203,20 @@ async function runTransfer(app, browser, origin, bridge, dir, measure) {
     if (name !== 'source.bin') fs.rmSync(path.join(dir, name), { force: true });
   }
   const stepMs = [];
+  const writeMs = [];
   let appBaseline = 0;
   let appPeak = 0;
-  const { transfers, log } = appSide(app, dir, () => {
-    if (!measure) return;
-    // Read while the slice (and the message it came in) is still held: the live peak.
-    global.gc();
-    appPeak = Math.max(appPeak, process.memoryUsage().heapUsed - appBaseline);
-  });
+  const { transfers, log } = appSide(
+    app,
+    dir,
+    () => {
+      if (!measure) return;
+      // Read while the slice (and the message it came in) is still held: the live peak.
+      global.gc();
+      appPeak = Math.max(appPeak, process.memoryUsage().heapUsed - appBaseline);
+    },
+    writeMs,
+  );
   const { BLOB_BEGIN_HANDLER_NAME, BLOB_SLICE_HANDLER_NAME, BLOB_END_HANDLER_NAME } = app.bridge;
   let began = 0;
   let ended = 0;
@@ -302,6 +310,7 @@ async function runTransfer(app, browser, origin, bridge, dir, measure) {
     totalMs: ended - clicked,
     bridgeMs: ended - began,
     stepMs,
+    writeMs,
     transportMs: roundTripMs - handlingMs,
     slices: stepMs.length,
     appPeak,
@@ -394,7 +403,7 @@ function hermesBinary() {
  * slice checked and its length taken, over slices of the size the page scripts send. The decode
  * itself is native on the phone (the file library's Base64 write), so it is not JavaScript.
  */
-function hermesScript(app, dir) {
+function hermesScript(app, dir, mode) {
   const ts = require('typescript');
   const compile = (file) =>
     ts.transpileModule(fs.readFileSync(path.join(ROOT, file), 'utf8'), {
@@ -407,10 +416,11 @@ function hermesScript(app, dir) {
     name: app.bridge.BLOB_SLICE_HANDLER_NAME,
     args: ['t1-1', 3, sliceText],
   });
-  const file = path.join(dir, 'hermes-slice.js');
+  const file = path.join(dir, `hermes-slice-${mode}.js`);
   fs.writeFileSync(
     file,
-    `var modules = {};
+    `var MODE = ${JSON.stringify(mode)};
+var modules = {};
 function define(name, body) { var module = { exports: {} }; body(module, module.exports, function (n) { return modules[n.replace(/^\\.\\//, '')]; }); modules[name] = module.exports; }
 define('text', function (module, exports, require) { ${compile('src/core/text.ts')} });
 define('base64Slices', function (module, exports, require) { ${compile('src/core/base64Slices.ts')} });
@@ -429,12 +439,19 @@ function time(fn) {
   return { median: times[Math.floor(times.length / 2)], max: times[times.length - 1] };
 }
 var text = JSON.parse(message).args[2];
-var parse = time(function () { return JSON.parse(message); });
-var check = time(function () {
+function checkOnce() {
   slices.checkBase64Slice(text, ${sliceChars} * 3, false);
   return slices.base64DecodedLength(text);
-});
-print(JSON.stringify({ parse: parse, check: check, runs: RUNS }));
+}
+if (MODE === 'timed') {
+  var parse = time(function () { return JSON.parse(message); });
+  var check = time(checkOnce);
+  print(JSON.stringify({ parse: parse, check: check, runs: RUNS }));
+} else {
+  // 'setup' stops here; 'check' runs the check alone, for the engine's CPU time.
+  if (MODE === 'check') for (var k = 0; k < RUNS; k++) checkOnce();
+  print(JSON.stringify({ mode: MODE }));
+}
 `,
   );
   return file;
@@ -443,16 +460,21 @@ print(JSON.stringify({ parse: parse, check: check, runs: RUNS }));
 function runHermes(app, dir) {
   const found = hermesBinary();
   if (!found.binary) return { reason: found.reason };
-  const script = hermesScript(app, dir);
-  // The shell's `times` gives the engine's CPU time too, which waiting for a busy core does not
-  // inflate the way it does the wall-clock figures.
-  const out = execFileSync('bash', ['-c', '"$0" -O "$1"; times', found.binary, script], {
-    encoding: 'utf8',
-    timeout: 120000,
-  });
-  const lines = out.trim().split('\n');
-  const result = JSON.parse(lines.find((line) => line.startsWith('{')));
-  return { ...result, cpuMs: childCpuMs(out), fileMiB: app.slices.SLICE_FILE_BYTES / MIB };
+  // The shell's `times` gives the engine's CPU time, which waiting for a busy core does not
+  // inflate the way it does the wall-clock figures: the check alone, less the set-up around it.
+  const run = (mode) =>
+    execFileSync(
+      'bash',
+      ['-c', '"$0" -O "$1"; times', found.binary, hermesScript(app, dir, mode)],
+      {
+        encoding: 'utf8',
+        timeout: 120000,
+      },
+    );
+  const out = run('timed');
+  const result = JSON.parse(out.split('\n').find((line) => line.startsWith('{')));
+  const checkCpuMs = Math.max(0, childCpuMs(run('check')) - childCpuMs(run('setup'))) / result.runs;
+  return { ...result, checkCpuMs, fileMiB: app.slices.SLICE_FILE_BYTES / MIB };
 }
 
 /**
@@ -567,6 +589,14 @@ async function main() {
     console.log(
       `  Node, one slice's check, decode and write: median ${ms(median(timed.stepMs))} ms, max ${ms(maxStep)} ms over ${timed.slices} slices (target <= ${TARGETS.nodeStepMs} ms)`,
     );
+    const sorted = [...timed.stepMs].sort((a, b) => a - b);
+    const over = timed.stepMs.filter((t) => t > TARGETS.nodeStepMs).length;
+    const checkMs = timed.stepMs.map((t, i) => t - (timed.writeMs[i] ?? 0));
+    console.log(
+      `    95th percentile ${ms(sorted[Math.floor(sorted.length * 0.95)])} ms, ${over} of ${timed.slices} over ${TARGETS.nodeStepMs} ms; ` +
+        `the decode and append: median ${ms(median(timed.writeMs))} ms, max ${ms(Math.max(...timed.writeMs))} ms; ` +
+        `the rest (the check): median ${ms(median(checkMs))} ms, max ${ms(Math.max(...checkMs))} ms`,
+    );
     let hermes;
     try {
       hermes = runHermes(app, dir);
@@ -588,11 +618,8 @@ async function main() {
       console.log(
         `    the bridge's parse of the slice's message, beside it: median ${hermes.parse.median} ms = ${(hermes.parse.median / hermes.fileMiB).toFixed(1)} ms per MiB`,
       );
-      // Both measured functions run RUNS + 1 times each; start-up and the script's set-up are in
-      // the CPU figure too, so it is an upper bound of the work per run.
-      const cpuPerRun = hermes.cpuMs / (2 * (hermes.runs + 1));
       console.log(
-        `    the engine's CPU time over the whole script, per measured run: at most ${ms(cpuPerRun)} ms (wall-clock figures above include waiting for a core)`,
+        `    the engine's CPU time for one check: ${ms(hermes.checkCpuMs)} ms = ${(hermes.checkCpuMs / hermes.fileMiB).toFixed(1)} ms per MiB (the wall-clock figures include waiting for a busy core; the verdict takes the wall clock)`,
       );
       console.log(
         '    bound: the decode itself is native on the phone (the file library decodes the Base64 write), so the script work is one anchored pattern run over the slice, plus the message parse',
