@@ -1,5 +1,8 @@
 module.exports = {
   preset: 'jest-expo',
+  // Whole screens render in these tests; on a loaded machine with every suite running at once a
+  // single render can take seconds, and jest's 5 s default then fails tests that are not slow.
+  testTimeout: 30000,
   setupFiles: ['<rootDir>/jest.setup.js'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
