@@ -1,19 +1,13 @@
 /**
  * @jest-environment node
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { BLOB_HANDLER_NAME } from '@/core/bridge';
 import { CLICK_SCRIPT, blobFetchScript } from '@/screens/browser/pageScripts';
 
-import {
-  PAGE_PRELUDE,
-  bridgeCalls,
-  launchChromium,
-  startServer,
-  waitForSettledRequests,
-  type TestServer,
-} from './harness';
+import { PAGE_PRELUDE, bridgeCalls, waitForSettledRequests } from './harness';
+import { servePages } from './servedPages';
 
 jest.setTimeout(30000);
 
@@ -41,23 +35,11 @@ document.addEventListener('click', function (e) { window.__clicks.push(e.default
 const CONTENT = [0, 1, 2, 127, 128, 200, 254, 255, 37, 80, 68, 70];
 const CONTENT_B64 = Buffer.from(CONTENT).toString('base64');
 
-let browser: Browser;
-let server: TestServer;
+const served = servePages({ '/': PAGE });
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startServer({ '/': PAGE });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 beforeEach(async () => {
-  page = await browser.newPage();
-  await page.goto(`${server.origin}/`);
+  page = await served.open();
 });
 
 afterEach(async () => {

@@ -5,19 +5,13 @@
 // the page, a click built by script that cannot be cancelled, window.open and location.href to
 // a blob: URL, with typeless and octet-stream blobs. Each time exactly one file must reach the
 // app, with its bytes intact, and the page must stay where it was.
-import type { Browser, Download, Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 
 import { BLOB_HANDLER_NAME } from '@/core/bridge';
 import { CLICK_SCRIPT, blobFetchScript } from '@/screens/browser/pageScripts';
 
-import {
-  PAGE_PRELUDE,
-  bridgeCalls,
-  launchChromium,
-  startServer,
-  waitForSettledRequests,
-  type TestServer,
-} from './harness';
+import { PAGE_PRELUDE, bridgeCalls, waitForSettledRequests } from './harness';
+import { servePages } from './servedPages';
 
 jest.setTimeout(30000);
 
@@ -80,29 +74,18 @@ const TAIL = [0, 1, 2, 127, 128, 200, 254, 255];
 const ZIP = [0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x08, 0x00, ...TAIL];
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...TAIL];
 
-let browser: Browser;
-let server: TestServer;
+const served = servePages({ '/': PAGE });
 let page: Page;
 let downloads: Download[];
 let popups: Page[];
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startServer({ '/': PAGE });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 beforeEach(async () => {
-  page = await browser.newPage();
   downloads = [];
   popups = [];
-  page.on('download', (d) => downloads.push(d));
-  page.on('popup', (p) => popups.push(p));
-  await page.goto(`${server.origin}/`);
+  page = await served.open((opened) => {
+    opened.on('download', (d) => downloads.push(d));
+    opened.on('popup', (p) => popups.push(p));
+  });
 });
 
 afterEach(async () => {
@@ -233,7 +216,7 @@ describe('the click script against saving libraries', () => {
     const popup = page.waitForEvent('popup');
     await page.evaluate(() => window.__opened.push(window.open('/')));
 
-    expect((await popup).url()).toBe(`${server.origin}/`);
+    expect((await popup).url()).toBe(`${served.origin}/`);
     expect(await page.evaluate(() => window.__opened[0] !== null)).toBe(true);
     expect(await bridgeCalls(page)).toEqual([]);
   });
@@ -242,7 +225,7 @@ describe('the click script against saving libraries', () => {
     await page.evaluate(CLICK_SCRIPT);
 
     await Promise.all([
-      page.waitForURL(`${server.origin}/?next`),
+      page.waitForURL(`${served.origin}/?next`),
       page.evaluate(() => (location.href = '/?next')),
     ]);
 

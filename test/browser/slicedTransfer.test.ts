@@ -3,7 +3,7 @@
  */
 // The page side of a large file: the scripts read the blob in slices and send one slice at a time
 // through a recording bridge that answers each one, as the app does.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { BASE64_SLICE_CHARS, SLICE_FILE_BYTES } from '@/core/base64Slices';
 import {
@@ -13,7 +13,8 @@ import {
 } from '@/core/bridge';
 import { CLICK_SCRIPT, blobFetchScript } from '@/screens/browser/pageScripts';
 
-import { PAGE_PRELUDE, launchChromium, startServer, type TestServer } from './harness';
+import { PAGE_PRELUDE } from './harness';
+import { servePages } from './servedPages';
 
 jest.setTimeout(60000);
 
@@ -45,23 +46,11 @@ function expectedBytes(size: number): Buffer {
   return bytes;
 }
 
-let browser: Browser;
-let server: TestServer;
+const served = servePages({ '/': PAGE });
 let page: Page;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startServer({ '/': PAGE });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 beforeEach(async () => {
-  page = await browser.newPage();
-  await page.goto(`${server.origin}/`);
+  page = await served.open();
   await page.evaluate(CLICK_SCRIPT);
 });
 

@@ -13,6 +13,7 @@ import {
   runPageCall,
 } from '../../modules/erp-webview/src/pageBridge';
 import { launchChromium, startServer, type TestServer } from '../browser/harness';
+import { servePages } from '../browser/servedPages';
 
 jest.setTimeout(30000);
 
@@ -43,37 +44,26 @@ const PAGE = `<!doctype html><html><head><script>
 </script></head><body></body></html>`;
 
 describe('the page bridge', () => {
-  let browser: Browser;
-  let server: TestServer;
+  const served = servePages({ '/': PAGE });
   let page: Page;
   let handlers: Map<string, ScriptHandler>;
   let messages: string[];
 
-  beforeAll(async () => {
-    browser = await launchChromium();
-    server = await startServer({ '/': PAGE });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
   beforeEach(async () => {
     handlers = new Map();
     messages = [];
-    page = await browser.newPage();
-    await page.exposeFunction('__toApp', async (text: string) => {
-      messages.push(text);
-      const reply = await runPageCall(handlers, text);
-      await page.evaluate(
-        (r) => (window as unknown as { __fromApp(t: string): void }).__fromApp(r),
-        reply,
-      );
+    page = await served.open(async (opened) => {
+      await opened.exposeFunction('__toApp', async (text: string) => {
+        messages.push(text);
+        const reply = await runPageCall(handlers, text);
+        await opened.evaluate(
+          (r) => (window as unknown as { __fromApp(t: string): void }).__fromApp(r),
+          reply,
+        );
+      });
+      await opened.addInitScript(CHANNEL_STUB);
+      await opened.addInitScript(pageBridgeScript(BRIDGE_OBJECT_NAME, CHANNEL));
     });
-    await page.addInitScript(CHANNEL_STUB);
-    await page.addInitScript(pageBridgeScript(BRIDGE_OBJECT_NAME, CHANNEL));
-    await page.goto(`${server.origin}/`);
   });
 
   afterEach(async () => {
@@ -167,21 +157,10 @@ const TOKEN_DEFINITION =
   `{ value: ${JSON.stringify(TOKEN)}, configurable: true });`;
 
 describe('the page bridge over the fallback channel', () => {
-  let browser: Browser;
-  let server: TestServer;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-    server = await startServer({ '/': '<!doctype html><html><body></body></html>' });
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const served = servePages({ '/': '<!doctype html><html><body></body></html>' });
 
   it('settles the page promise through _receive, each call carrying the token', async () => {
-    const page = await browser.newPage();
+    const page = await served.browser.newPage();
     const tokens: unknown[] = [];
     const handlers = new Map<string, ScriptHandler>([['h', (args) => ['got', ...args]]]);
     await page.exposeFunction('__toApp', async (text: string, token: unknown) => {
@@ -197,7 +176,7 @@ describe('the page bridge over the fallback channel', () => {
         `{ postMessage: function (t, k) { window.__toApp(t, k); } };`,
     );
     await page.addInitScript(TOKEN_DEFINITION + pageBridgeScript(BRIDGE_OBJECT_NAME, CHANNEL));
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${served.origin}/`);
 
     expect(
       await page.evaluate(`window.${BRIDGE_OBJECT_NAME}.callHandler('h', 'a "quoted" text', 2)`),
