@@ -1,0 +1,63 @@
+package com.nuvdizur.erpwebview
+
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertFalse
+import org.junit.Assert.assertNull
+import org.junit.Assert.assertTrue
+import org.junit.Test
+
+class OriginsTest {
+  @Test
+  fun aMissingPortIsTheSchemesDefaultOne() {
+    assertTrue(Origins.sameOrigin("https://erp.example", "https://erp.example:443/login"))
+    assertTrue(Origins.sameOrigin("http://erp.example:80/", "http://erp.example/pedidos"))
+    assertTrue(Origins.sameOrigin("wss://erp.example/socket", "wss://erp.example:443"))
+    assertFalse(Origins.sameOrigin("http://erp.example", "http://erp.example:8080"))
+    assertFalse(Origins.sameOrigin("https://erp.example:80", "https://erp.example"))
+  }
+
+  @Test
+  fun schemeHostAndPortMustAllAgree() {
+    assertFalse(Origins.sameOrigin("http://erp.example", "https://erp.example"))
+    assertFalse(Origins.sameOrigin("https://erp.example", "https://otro.example"))
+    assertFalse(Origins.sameOrigin("https://erp.example", "https://erp.example.otro.example"))
+  }
+
+  @Test
+  fun schemeAndHostAreComparedWithoutCaseAndPathQueryAndUserAreIgnored() {
+    assertTrue(Origins.sameOrigin("HTTPS://ERP.Example/a", "https://erp.example/b?c=d#e"))
+    assertTrue(Origins.sameOrigin("https://user:clave@erp.example/", "https://erp.example"))
+    assertTrue(Origins.sameOrigin("http://localhost:8080?x", "http://localhost:8080#y"))
+  }
+
+  @Test
+  fun readsTheOriginOfBracketedAddressesAndPorts() {
+    assertEquals(Origins.Origin("http", "[::1]", 8080), Origins.originOf("http://[::1]:8080/x"))
+    assertEquals(Origins.Origin("https", "10.0.2.2", 443), Origins.originOf("https://10.0.2.2"))
+    assertEquals(Origins.Origin("ftp", "files.example", -1), Origins.originOf("ftp://files.example"))
+  }
+
+  @Test
+  fun urlsWithoutAHostHaveNoOriginAndMatchNothing() {
+    val hostless = listOf("about:blank", "data:text/html,hola", "blob:null/1", "pedidos.html", "", "http:///x")
+    for (url in hostless) {
+      assertNull(url, Origins.originOf(url))
+      assertFalse(url, Origins.sameOrigin(url, url))
+    }
+  }
+
+  @Test
+  fun aPortThatIsNoNumberGivesNoOrigin() {
+    assertNull(Origins.originOf("http://erp.example:abc/"))
+    assertNull(Origins.originOf("http://erp.example:99999999999/"))
+  }
+
+  @Test
+  fun knowsTheDefaultPortsOfTheWebSchemesOnly() {
+    assertEquals(80, Origins.defaultPort("http"))
+    assertEquals(443, Origins.defaultPort("https"))
+    assertEquals(80, Origins.defaultPort("ws"))
+    assertEquals(443, Origins.defaultPort("wss"))
+    assertEquals(-1, Origins.defaultPort("file"))
+  }
+}
