@@ -135,6 +135,10 @@ describe('the page bridge reaches the main frame only', () => {
     expect(entries.map((m) => [m[1], m[2]])).toEqual([
       ['postMessage', 'text: String?, token: String?'],
     ]);
-    expect(channel).toMatch(/if \(expected == null \|\| token != expected\)/);
+    expect(channel).toMatch(/if \(!PageRules\.tokenAccepted\(interfaceToken, token\)\)/);
+    // Without a token there is no call at all; the JVM tests run the rule itself.
+    expect(kotlin('PageRules.kt')).toMatch(
+      /fun tokenAccepted\(expected: String\?, given: String\?\): Boolean = expected != null && given == expected/,
+    );
   });
 });

@@ -32,7 +32,6 @@ import expo.modules.kotlin.Promise
 import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
 import org.json.JSONObject
-import java.security.SecureRandom
 
 // How long the UI thread waits for JavaScript's navigation answer before it lets the
 // navigation through.
@@ -178,7 +177,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
 
   private fun installBridge(channel: String, script: String) {
     if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
-      interfaceToken = newInterfaceToken()
+      interfaceToken = PageRules.newToken()
       webView.addJavascriptInterface(InterfaceChannel(), channel)
       // No document-start script here: it would run in every frame and hand each the token.
       // The bridge comes with each page start instead, which reaches the main frame only.
@@ -190,12 +189,6 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       WebViewCompat.addDocumentStartJavaScript(webView, script, ALL_ORIGINS)
       documentStartScriptInstalled = true
     }
-  }
-
-  private fun newInterfaceToken(): String {
-    val bytes = ByteArray(24)
-    SecureRandom().nextBytes(bytes)
-    return bytes.joinToString("") { byte -> String.format("%02x", byte.toInt() and 0xff) }
   }
 
   /** The bridge script as evaluated at page start; with the fallback channel, behind its token. */
@@ -481,18 +474,8 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     module?.reportNewWindow(viewKey ?: "", url)
   }
 
-  private fun isMainDocumentFailure(failedUrl: String?): Boolean {
-    val expected = mainDocumentUrl ?: return false
-    if (failedUrl == null) {
-      return false
-    }
-    if (failedUrl == expected) {
-      return true
-    }
-    // A sub-resource of the same origin shares the main document's certificate, so its
-    // failure means the main document failed too.
-    return Origins.sameOrigin(failedUrl, expected)
-  }
+  private fun isMainDocumentFailure(failedUrl: String?): Boolean =
+    PageRules.isMainDocumentFailure(mainDocumentUrl, failedUrl)
 
   // ---------------------------------------------------------------------------------------
   // Clients
@@ -665,10 +648,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     fun send(reply: String)
   }
 
-  private fun isWebOrigin(origin: Uri): Boolean {
-    val scheme = origin.scheme ?: return false
-    return scheme == "http" || scheme == "https"
-  }
+  private fun isWebOrigin(origin: Uri): Boolean = PageRules.isWebScheme(origin.scheme)
 
   private inner class MessageListener : WebViewCompat.WebMessageListener {
     override fun onPostMessage(
@@ -699,8 +679,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   internal inner class InterfaceChannel {
     @JavascriptInterface
     fun postMessage(text: String?, token: String?) {
-      val expected = interfaceToken
-      if (expected == null || token != expected) {
+      if (!PageRules.tokenAccepted(interfaceToken, token)) {
         Log.w(LOG_TAG, DROPPED_CALL + "sin su clave)")
         return
       }

@@ -184,7 +184,9 @@ internal object FileChooser {
   private fun documentIntent(params: WebChromeClient.FileChooserParams?): Intent {
     val intent = Intent(Intent.ACTION_GET_CONTENT)
     intent.addCategory(Intent.CATEGORY_OPENABLE)
-    val mimeTypes = acceptedMimeTypes(params?.acceptTypes)
+    val mimeTypes = AcceptTypes.mimeTypes(params?.acceptTypes) { extension ->
+      MimeTypeMap.getSingleton().getMimeTypeFromExtension(extension)
+    }
     when (mimeTypes.size) {
       0 -> intent.type = "*/*"
       1 -> intent.type = mimeTypes[0]
@@ -197,32 +199,5 @@ internal object FileChooser {
       intent.putExtra(Intent.EXTRA_ALLOW_MULTIPLE, true)
     }
     return intent
-  }
-
-  /** The input's accept list holds MIME types and extensions such as ".pdf". */
-  private fun acceptedMimeTypes(acceptTypes: Array<String>?): List<String> {
-    if (acceptTypes == null) {
-      return emptyList()
-    }
-    val result = ArrayList<String>()
-    for (entry in acceptTypes) {
-      for (part in entry.split(',')) {
-        val item = part.trim().lowercase()
-        if (item.isEmpty()) {
-          continue
-        }
-        val mime = if (item.startsWith(".")) {
-          MimeTypeMap.getSingleton().getMimeTypeFromExtension(item.substring(1))
-        } else if (item.contains('/')) {
-          item
-        } else {
-          null
-        }
-        if (mime != null && !result.contains(mime)) {
-          result.add(mime)
-        }
-      }
-    }
-    return result
   }
 }
