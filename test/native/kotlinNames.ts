@@ -42,7 +42,7 @@ const DEFAULT_IMPORTS = new Set(
   ClassNotFoundException NoSuchMethodException NoSuchFieldException StackOverflowError
   ArrayIndexOutOfBoundsException StringIndexOutOfBoundsException UninitializedPropertyAccessException
   KotlinNullPointerException NotImplementedError Pair Triple Lazy Result Regex RegexOption
-  MatchResult MatchGroup StringBuilder StringBuffer Appendable List MutableList Set MutableSet Map
+  MatchResult MatchGroup Charsets StringBuilder StringBuffer Appendable List MutableList Set MutableSet Map
   MutableMap Collection MutableCollection Iterable MutableIterable Iterator MutableIterator
   ListIterator Sequence ArrayList HashMap HashSet LinkedHashMap LinkedHashSet ArrayDeque
   IntRange LongRange CharRange ClosedRange IntProgression Suppress Deprecated ReplaceWith
