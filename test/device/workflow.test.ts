@@ -130,4 +130,13 @@ describe('the Android workflow', () => {
     );
     expect(fs.existsSync(path.join(ROOT, 'scripts/android-journeys.sh'))).toBe(true);
   });
+
+  it.each(['scripts/android-journeys.sh', 'scripts/kotlin-jvm-tests.sh'])(
+    '%s parses as bash and stops at the first failure',
+    (script) => {
+      const result = spawnSync('bash', ['-n', path.join(ROOT, script)], { encoding: 'utf8' });
+      expect([result.status, result.stderr]).toEqual([0, '']);
+      expect(fs.readFileSync(path.join(ROOT, script), 'utf8')).toMatch(/^set -euo pipefail$/m);
+    },
+  );
 });
