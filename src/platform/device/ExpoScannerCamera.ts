@@ -1,7 +1,7 @@
 import type { BarcodeScanningResult, BarcodeType } from 'expo-camera';
 
-import { RepeatFilter } from '../scannedCodes';
-import type { DetectionListener, ScannedCode, ScannerCamera, ScannerCameraFactory } from '../types';
+import { ScannerSession } from '../scannedCodes';
+import type { ScannedCode, ScannerCameraFactory } from '../types';
 
 export const ALL_BARCODE_TYPES: BarcodeType[] = [
   'aztec',
@@ -32,38 +32,21 @@ export function toScannedCode(result: Pick<BarcodeScanningResult, 'data' | 'raw'
  * One scanner session over expo-camera's CameraView. The preview component renders the view from
  * this object's state and feeds its events back in; everything the screen sees goes through here.
  */
-export class ExpoScannerCamera implements ScannerCamera {
-  private readonly listeners = new Set<DetectionListener>();
-  private readonly watchers = new Set<() => void>();
-  private readonly filter = new RepeatFilter();
+export class ExpoScannerCamera extends ScannerSession {
   private ready = false;
-  private stopped = false;
-  private released = false;
   private torch = false;
-  private version = 0;
 
   get torchOn(): boolean {
     return this.torch;
-  }
-
-  /** The view should keep the camera on. */
-  get active(): boolean {
-    return !this.stopped && !this.released;
   }
 
   get running(): boolean {
     return this.ready && this.active;
   }
 
-  onDetect(listener: DetectionListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   async stop(): Promise<void> {
-    this.stopped = true;
     this.torch = false;
-    this.changed();
+    await super.stop();
   }
 
   async switchTorch(): Promise<void> {
@@ -73,20 +56,11 @@ export class ExpoScannerCamera implements ScannerCamera {
   }
 
   async release(): Promise<void> {
-    this.released = true;
     this.torch = false;
-    this.listeners.clear();
-    this.changed();
+    await super.release();
   }
 
   // --- the preview's side -------------------------------------------------------------------
-
-  readonly subscribe = (watcher: () => void): (() => void) => {
-    this.watchers.add(watcher);
-    return () => this.watchers.delete(watcher);
-  };
-
-  readonly snapshot = (): number => this.version;
 
   readonly cameraReady = (): void => {
     this.ready = true;
@@ -102,15 +76,8 @@ export class ExpoScannerCamera implements ScannerCamera {
   readonly barcodeScanned = (result: BarcodeScanningResult): void => {
     // Events already on their way when the camera was stopped are dropped here.
     if (!this.active) return;
-    const codes = [toScannedCode(result)];
-    if (!this.filter.accepts(codes)) return;
-    [...this.listeners].forEach((listener) => listener(codes));
+    this.deliver([toScannedCode(result)]);
   };
-
-  private changed(): void {
-    this.version += 1;
-    [...this.watchers].forEach((w) => w());
-  }
 }
 
 export class ExpoScannerFactory implements ScannerCameraFactory {

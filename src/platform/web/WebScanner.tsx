@@ -5,14 +5,8 @@ import { createElement, useEffect, useRef, useState, useSyncExternalStore } from
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { RepeatFilter } from '../scannedCodes';
-import type {
-  DetectionListener,
-  ScannedCode,
-  ScannerCamera,
-  ScannerCameraFactory,
-  ScannerPreviewProps,
-} from '../types';
+import { ScannerSession } from '../scannedCodes';
+import type { ScannedCode, ScannerCameraFactory, ScannerPreviewProps } from '../types';
 import {
   CAMERA_FAILED,
   SCANNER_PASTE_BUTTON,
@@ -35,58 +29,16 @@ function barcodeDetector(): BarcodeDetectorClass | undefined {
   return (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
 }
 
-export class WebScannerCamera implements ScannerCamera {
-  private readonly listeners = new Set<DetectionListener>();
-  private readonly watchers = new Set<() => void>();
-  private readonly filter = new RepeatFilter();
-  private stopped = false;
-  private released = false;
-  private version = 0;
-
+export class WebScannerCamera extends ScannerSession {
   /** A browser gives a page no torch to switch. */
   get torchOn(): boolean {
     return false;
   }
 
-  get active(): boolean {
-    return !this.stopped && !this.released;
-  }
-
-  onDetect(listener: DetectionListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  async stop(): Promise<void> {
-    this.stopped = true;
-    this.changed();
-  }
-
   async switchTorch(): Promise<void> {}
 
-  async release(): Promise<void> {
-    this.released = true;
-    this.listeners.clear();
-    this.changed();
-  }
-
-  readonly subscribe = (watcher: () => void): (() => void) => {
-    this.watchers.add(watcher);
-    return () => this.watchers.delete(watcher);
-  };
-
-  readonly snapshot = (): number => this.version;
-
   /** Codes read from the camera or pasted; dropped once the camera has been stopped. */
-  readonly detected = (codes: ScannedCode[]): void => {
-    if (!this.active || !this.filter.accepts(codes)) return;
-    [...this.listeners].forEach((listener) => listener(codes));
-  };
-
-  private changed(): void {
-    this.version += 1;
-    [...this.watchers].forEach((w) => w());
-  }
+  readonly detected = (codes: ScannedCode[]): void => this.deliver(codes);
 }
 
 export class WebScannerFactory implements ScannerCameraFactory {
