@@ -8,14 +8,14 @@
 // with `npm pack` into node_modules/.cache (never a dependency); without it, the bench says so.
 'use strict';
 
-const { execFileSync, fork } = require('node:child_process');
+const { execFileSync } = require('node:child_process');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const http = require('node:http');
 const os = require('node:os');
 const path = require('node:path');
 
-const { ROOT, median, registerTypeScript } = require('./benchSupport');
+const { ROOT, median, registerTypeScript, runWithGc } = require('./benchSupport');
 
 const MIB = 1024 * 1024;
 const FILE_BYTES = 200 * MIB;
@@ -28,18 +28,9 @@ const TARGETS = {
 };
 const HERMES_PACKAGE = 'hermes-engine-cli@0.12.0';
 
-if (!process.execArgv.includes('--expose-gc')) {
-  const child = fork(__filename, process.argv.slice(2), {
-    execArgv: ['--expose-gc', ...process.execArgv],
-  });
-  child.on('exit', () => {
-    process.exitCode = 0;
-  });
-} else {
-  main().catch((error) => {
-    console.log(`large-file bench failed: ${error && error.stack ? error.stack : error}`);
-  });
-}
+runWithGc(__filename, main, (error) => {
+  console.log(`large-file bench failed: ${error && error.stack ? error.stack : error}`);
+});
 
 const mib = (bytes) => (bytes / MIB).toFixed(1);
 const ms = (value) => (value < 10 ? value.toFixed(2) : value.toFixed(1));

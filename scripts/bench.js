@@ -12,7 +12,7 @@
 const { fork } = require('node:child_process');
 const path = require('node:path');
 
-const { ROOT, median, registerTypeScript } = require('./benchSupport');
+const { ROOT, median, registerTypeScript, runWithGc } = require('./benchSupport');
 const RUNS = 9;
 
 function core(name) {
@@ -101,15 +101,6 @@ async function main() {
   await new Promise((resolve) => fork(path.join(__dirname, 'bench-large.js')).on('exit', resolve));
 }
 
-if (!process.execArgv.includes('--expose-gc')) {
-  const child = fork(__filename, process.argv.slice(2), {
-    execArgv: ['--expose-gc', ...process.execArgv],
-  });
-  child.on('exit', () => {
-    process.exitCode = 0;
-  });
-} else {
-  main().catch((error) => {
-    console.error(error);
-  });
-}
+runWithGc(__filename, main, (error) => {
+  console.error(error);
+});

@@ -1,7 +1,8 @@
-// What the benchmark scripts share: loading the app's TypeScript sources in plain Node, and the
-// median they compare by.
+// What the benchmark scripts share: running in a child with --expose-gc, loading the app's
+// TypeScript sources in plain Node, and the median they compare by.
 'use strict';
 
+const { fork } = require('node:child_process');
 const path = require('node:path');
 
 const ROOT = path.resolve(__dirname, '..');
@@ -31,9 +32,27 @@ function registerTypeScript() {
   }
 }
 
+/**
+ * Runs `main` in a child process of `script` started with --expose-gc, so that measurements can
+ * start from a collected heap; this process only waits for it. A bench is a report, so the parent
+ * exits 0 whatever the child did; `report` is given what a failing `main` threw.
+ */
+function runWithGc(script, main, report) {
+  if (!process.execArgv.includes('--expose-gc')) {
+    const child = fork(script, process.argv.slice(2), {
+      execArgv: ['--expose-gc', ...process.execArgv],
+    });
+    child.on('exit', () => {
+      process.exitCode = 0;
+    });
+  } else {
+    main().catch(report);
+  }
+}
+
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-module.exports = { ROOT, registerTypeScript, median };
+module.exports = { ROOT, registerTypeScript, median, runWithGc };
