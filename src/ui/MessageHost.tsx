@@ -181,16 +181,16 @@ function bindHostKey(hostKey: MutableMessageHostKey | undefined, host: UiHost): 
 
 function HostedDialog({ dialog }: { dialog: OpenDialog }) {
   const { options, render, close } = dialog;
-  const dismiss = () => close(undefined);
+  // Either appearance closes the same way: a tap outside and the back action end it with no
+  // result, where the dialog allows them.
+  const closing = {
+    dismissable: options.dismissable,
+    dismissableBackButton: options.closeOnBack ?? options.dismissable,
+    onDismiss: () => close(undefined),
+  };
   if (options.appearance === 'bare') {
     return (
-      <Modal
-        visible
-        dismissable={options.dismissable}
-        dismissableBackButton={options.closeOnBack ?? options.dismissable}
-        onDismiss={dismiss}
-        contentContainerStyle={styles.bare}
-      >
+      <Modal visible {...closing} contentContainerStyle={styles.bare}>
         {render(close)}
       </Modal>
     );
@@ -206,13 +206,7 @@ function HostedDialog({ dialog }: { dialog: OpenDialog }) {
       testID="dialog-keyboard-area"
     >
       <View style={styles.dialogArea} pointerEvents="box-none">
-        <Dialog
-          visible
-          dismissable={options.dismissable}
-          dismissableBackButton={options.closeOnBack ?? options.dismissable}
-          onDismiss={dismiss}
-          style={styles.dialog}
-        >
+        <Dialog visible {...closing} style={styles.dialog}>
           {render(close)}
         </Dialog>
       </View>
