@@ -180,7 +180,14 @@ export const MAESTRO_COMMANDS = new Set([
   'setPermissions',
   'openLink',
   'takeScreenshot',
+  'repeat',
 ]);
+
+/**
+ * Elements the app asks for but does not draw: the buttons of Android's own permission dialog.
+ * A flow may name these ids beside the app's testIDs.
+ */
+export const SYSTEM_IDS = new Set(['com.android.permissioncontroller:id/permission_deny_button']);
 
 /** Commands that take no value and may stand as a bare word. */
 const BARE_COMMANDS = new Set([
@@ -255,6 +262,19 @@ function scanCommands(where: string, commands: unknown, flowFile: string, scan: 
       if ('timeout' in wait && typeof wait.timeout !== 'number') {
         scan.problems.push(`${here}.timeout: milliseconds as a number`);
       }
+    }
+    if (name === 'repeat') {
+      const loop = (value ?? {}) as Record<string, unknown>;
+      const condition = loop.while as Record<string, unknown> | undefined;
+      if (condition === undefined && typeof loop.times !== 'number') {
+        scan.problems.push(`${here}: repeats with neither a condition nor a count`);
+      }
+      if (condition !== undefined) {
+        for (const key of ['visible', 'notVisible']) {
+          if (key in condition) selectorReferences(`${here}.while.${key}`, condition[key], scan);
+        }
+      }
+      scanCommands(`${here}.commands`, loop.commands, flowFile, scan);
     }
     if (name === 'setLocation') {
       const place = (value ?? {}) as Record<string, unknown>;

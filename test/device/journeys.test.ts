@@ -16,6 +16,7 @@ import {
   filesUnder,
   pageTexts,
   readYamlDocuments,
+  SYSTEM_IDS,
   scanFlow,
   scriptTexts,
   selectorMatches,
@@ -59,6 +60,7 @@ describe('the Maestro journeys', () => {
       '05-back-then-disconnect.yaml',
       '06-location-prompt-answered.yaml',
       '07-camera-grant.yaml',
+      '08-location-refused.yaml',
     ]);
   });
 
@@ -86,7 +88,8 @@ describe('the Maestro journeys', () => {
         .get(file)!
         .references.filter((ref) =>
           ref.kind === 'id'
-            ? typeof ref.value !== 'string' || !source.testIds.has(ref.value)
+            ? typeof ref.value !== 'string' ||
+              (!source.testIds.has(ref.value) && !SYSTEM_IDS.has(ref.value))
             : typeof ref.value !== 'string' ||
               !shown.some((text) => selectorMatches(ref.value as string, text)),
         )
