@@ -262,6 +262,11 @@ export async function descargarArchivoNativo(
       sniffed = await refuseWebPage(platform.files, savePath, response);
     }
 
+    // A cancel tapped while the last bytes went in still stands: the file is not kept.
+    if (run.cancelled) {
+      await removePartial(platform.files, savePath);
+      throw new DownloadCancelledError();
+    }
     run.endCancel();
     await guardarYOfrecer(ctx, savePath, displayName, sniffed, () => run.release(), pageName);
   } catch (error) {

@@ -932,6 +932,29 @@ describe('large files', () => {
     expect(screen.flagChanges).toEqual([true, false]);
   });
 
+  it('honours a cancel tapped while the last slice is written: nothing stored, no dialog', async () => {
+    const screen = new TestScreen();
+    const { url } = largeDataUrl(1);
+    const release = screen.platform.fileSystem.holdAppends();
+    const done = screen.download(url);
+    while (!screen.platform.fileSystem.calls.includes('appendBase64')) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    // The last slice is under way and "Cancelar" is still on the overlay.
+    screen.cancel!();
+    release();
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+    const dialog = screen.host.openDialog;
+    dialog?.answer(false);
+    await done;
+
+    expect(dialog).toBeUndefined();
+    expect(screen.files.stored).toEqual([]);
+    expect(screen.files.bytes.has(PDF_PATH)).toBe(false);
+    expect(barTexts(screen)).toEqual(['Descarga cancelada']);
+    expect(screen.flagChanges).toEqual([true, false]);
+  });
+
   it.each([
     ['with a Content-Length', {}, { receivedBytes: 8, totalBytes: 16 }],
     ['without one', { noLength: true }, { receivedBytes: 8 }],
