@@ -76,6 +76,7 @@ export class ERPWebViewState implements BrowserScreenContext {
   readonly callbacks: WebViewCallbacks;
 
   private openingLink = false;
+  private disconnecting = false;
   private pageCommitted = false;
 
   /** The page's blob arriving in slices, one transfer at a time. */
@@ -312,7 +313,21 @@ export class ERPWebViewState implements BrowserScreenContext {
     this._replaceWithSetup();
   }
 
+  /**
+   * The change-server button. One run at a time: a second tap before the dialog shows, or while
+   * the confirmed removals are on their way, opens no second dialog.
+   */
   async _resetUrlConfig(): Promise<void> {
+    if (this.disconnecting) return;
+    this.disconnecting = true;
+    try {
+      await this.confirmAndDisconnect();
+    } finally {
+      this.disconnecting = false;
+    }
+  }
+
+  private async confirmAndDisconnect(): Promise<void> {
     const host = this._messageHostKey.current;
     if (!host) return;
     const dialog = host.showDialog<boolean>(

@@ -541,6 +541,20 @@ describe('_resetUrlConfig', () => {
     },
   );
 
+  it('takes no second tap while its dialog is open or its removals run', async () => {
+    const { state, host, navigator, platform } = setup();
+    const first = state._resetUrlConfig();
+    const second = state._resetUrlConfig();
+    expect(host.dialogs).toHaveLength(1);
+    host.openDialog!.answer(true);
+    // The dialog has closed and the removals are on their way: the button is still there.
+    const third = state._resetUrlConfig();
+    expect(host.dialogs).toHaveLength(1);
+    await Promise.all([first, second, third]);
+    expect(platform.settings.writes).toHaveLength(2);
+    expect(navigator.replacements).toBe(1);
+  });
+
   it('does not replace a screen that has gone while the dialog was open', async () => {
     const { state, host, navigator, platform } = setup();
     const done = state._resetUrlConfig();
