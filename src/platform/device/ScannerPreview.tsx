@@ -1,7 +1,8 @@
 import { CameraView, useCameraPermissions } from 'expo-camera';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { ScannerErrorPanel } from '../ScannerErrorPanel';
 import type { ScannerPreviewProps } from '../types';
 import { ALL_BARCODE_TYPES, ExpoScannerCamera } from './ExpoScannerCamera';
 import { devicePermissionQueue } from './permissionQueue';
@@ -42,12 +43,7 @@ function CameraPreview({
   const refused =
     permission !== null && !permission.granted && (!permission.canAskAgain || answered);
   if (mountError !== undefined || refused) {
-    return (
-      <View style={[styles.body, styles.error, style]} testID="scanner-error">
-        <Text style={styles.errorText}>No se puede iniciar la cámara</Text>
-        {mountError ? <Text style={styles.errorDetail}>{mountError}</Text> : null}
-      </View>
-    );
+    return <ScannerErrorPanel detail={mountError || undefined} style={style} />;
   }
   if (!permission?.granted) return <View style={[styles.body, style]} />;
   return (
@@ -68,7 +64,4 @@ function CameraPreview({
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#000' },
-  error: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { color: '#fff', fontSize: 16, textAlign: 'center' },
-  errorDetail: { color: '#bbb', fontSize: 12, marginTop: 8, textAlign: 'center' },
 });

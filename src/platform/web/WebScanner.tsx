@@ -7,12 +7,8 @@ import { Button } from 'react-native-paper';
 
 import { ScannerSession } from '../scannedCodes';
 import type { ScannedCode, ScannerCameraFactory, ScannerPreviewProps } from '../types';
-import {
-  CAMERA_FAILED,
-  SCANNER_PASTE_BUTTON,
-  SCANNER_PASTE_HINT,
-  SCANNER_PASTE_LABEL,
-} from './previewTexts';
+import { ScannerErrorPanel } from '../ScannerErrorPanel';
+import { SCANNER_PASTE_BUTTON, SCANNER_PASTE_HINT, SCANNER_PASTE_LABEL } from './previewTexts';
 import { previewPermissionQueue } from './WebPermissions';
 
 const DETECT_EVERY_MS = 250;
@@ -114,14 +110,7 @@ function CameraScanner({
     };
   }, [Detector, camera, active]);
 
-  if (failure !== undefined) {
-    return (
-      <View style={[styles.body, styles.centred, style]} testID="scanner-error">
-        <Text style={styles.errorText}>{CAMERA_FAILED}</Text>
-        <Text style={styles.errorDetail}>{failure}</Text>
-      </View>
-    );
-  }
+  if (failure !== undefined) return <ScannerErrorPanel detail={failure} style={style} />;
   return (
     <View style={[styles.body, style]}>
       {createElement('video', {
@@ -167,9 +156,6 @@ function PasteField({
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#000' },
-  centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { color: '#fff', fontSize: 16, textAlign: 'center' },
-  errorDetail: { color: '#bbb', fontSize: 12, marginTop: 8, textAlign: 'center' },
   paste: { justifyContent: 'flex-start', padding: 16, zIndex: 1 },
   pasteBox: { backgroundColor: '#fff', borderRadius: 8, padding: 16, gap: 12 },
   hint: { fontSize: 14, color: '#333' },
