@@ -11,6 +11,19 @@ const stored = (name: string, url: string) => serializeServerEntry(newServerEntr
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 const plain = (state: QRScannerScreenState) => state._servers.map((e) => Object.fromEntries(e));
 
+/** A started screen whose stored history is still being read; `release` lets the read finish. */
+function startWhileHistoryHeld(history: string[]) {
+  const platform = createFakePlatform({ settings: { [HISTORY]: history } });
+  const release = platform.settings.holdOpen();
+  const state = new QRScannerScreenState({
+    platform,
+    navigator: new FakeNavigator(),
+    ui: new FakeUiHost(),
+  });
+  state.start();
+  return { platform, release, state };
+}
+
 interface Timer {
   delayMs: number;
   run: () => void;
@@ -75,14 +88,7 @@ describe('loading the history', () => {
   });
 
   it('logs and changes nothing when the screen closed before the values arrived', async () => {
-    const platform = createFakePlatform({ settings: { [HISTORY]: [stored('A', 'http://a')] } });
-    const release = platform.settings.holdOpen();
-    const state = new QRScannerScreenState({
-      platform,
-      navigator: new FakeNavigator(),
-      ui: new FakeUiHost(),
-    });
-    state.start();
+    const { platform, release, state } = startWhileHistoryHeld([stored('A', 'http://a')]);
     state.dispose();
     release();
     await flush();
@@ -654,14 +660,7 @@ describe('a history that could not be loaded', () => {
   });
 
   it('waits for a load still on its way before the first save', async () => {
-    const platform = createFakePlatform({ settings: { [HISTORY]: three } });
-    const release = platform.settings.holdOpen();
-    const state = new QRScannerScreenState({
-      platform,
-      navigator: new FakeNavigator(),
-      ui: new FakeUiHost(),
-    });
-    state.start();
+    const { platform, release, state } = startWhileHistoryHeld(three);
     const done = state._saveAndNavigate('N', 'http://n');
     release();
     await done;
