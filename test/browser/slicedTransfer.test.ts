@@ -154,6 +154,32 @@ describe('a blob sent in slices', () => {
     expect(calls).toEqual([]);
   });
 
+  it('ends the transfer when the page cannot read a slice, so the app is not left waiting', async () => {
+    await page.evaluate(() => {
+      // The second read (the slice read ahead) fails, as a reader does on a blob it cannot read.
+      const read = FileReader.prototype.readAsDataURL;
+      let reads = 0;
+      FileReader.prototype.readAsDataURL = function (this: FileReader, blob: Blob) {
+        reads += 1;
+        if (reads !== 2) return read.call(this, blob);
+        setTimeout(
+          () => this.onerror?.(new ProgressEvent('error') as ProgressEvent<FileReader>),
+          0,
+        );
+      };
+    });
+    await page.evaluate((n) => window.__makeFile(n, 'application/pdf'), 3 * SLICE_FILE_BYTES);
+    await page.click('#link');
+    await settle();
+    const { transcript } = await bridge();
+    // Told of one slice where three were announced, the app removes what it has and says so.
+    expect(transcript.map((c) => c.slice(0, 3))).toEqual([
+      [BLOB_BEGIN_HANDLER_NAME, 'data:application/pdf;base64,', 3 * SLICE_FILE_BYTES],
+      [BLOB_SLICE_HANDLER_NAME, 't1', 0],
+      [BLOB_END_HANDLER_NAME, 't1', 1],
+    ]);
+  });
+
   it("goes the same way from the blob-fetch script, under the page's name", async () => {
     const url = await page.evaluate(
       (n) => window.__makeFile(n, 'image/jpeg'),

@@ -59,6 +59,10 @@ const SEND_IN_SLICES = `function sendInSlices(blob, type, name) {
           return sent.then(function () {
             return send(next, ahead);
           });
+        }, function () {
+          // A slice the page cannot read: the end with the count so far tells the app that the
+          // file is incomplete, and it removes what it has instead of waiting for the rest.
+          return bridge.callHandler('${BLOB_END_HANDLER_NAME}', id, index);
         });
       }
       return send(0, blob.size > 0 ? readBase64(0) : null);
