@@ -279,12 +279,15 @@ async function runTransfer(app, browser, origin, bridge, dir, measure) {
   let pageBaseline = 0;
   let pagePeak = 0;
   let polling = false;
+  // Awaited before the page is read again or closed: a heap reading still under way when the
+  // browser goes would otherwise reject with nobody listening and end the whole bench.
+  let poller = Promise.resolve();
   if (measure) {
     pageBaseline = await pageHeap();
     global.gc();
     appBaseline = process.memoryUsage().heapUsed;
     polling = true;
-    void (async () => {
+    poller = (async () => {
       while (polling) {
         pagePeak = Math.max(pagePeak, (await pageHeap()) - pageBaseline);
         await new Promise((resolve) => setTimeout(resolve, 20));
@@ -295,6 +298,7 @@ async function runTransfer(app, browser, origin, bridge, dir, measure) {
   await page.click('#link');
   await finished;
   polling = false;
+  await poller;
   const roundTripMs = await page.evaluate(() => window.__roundTripMs);
   const stored = path.join(dir, 'stored_documento_1700000000000.pdf');
   const result = {
