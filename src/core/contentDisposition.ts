@@ -97,7 +97,7 @@ function utf8Bytes(text: string): number[] {
  */
 function percentBytes(value: string): number[] | undefined {
   const bytes: number[] = [];
-  for (let i = 0; i < value.length; ) {
+  for (let i = 0; i < value.length;) {
     if (value[i] === '%') {
       const pair = value.slice(i + 1, i + 3);
       if (!/^[0-9a-fA-F]{2}$/.test(pair)) return undefined;

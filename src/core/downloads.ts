@@ -13,7 +13,8 @@ import { trimBlank } from './text';
 export { safeFileName };
 
 // File kinds that a stored copy can have; "other" is a document of a kind the app does not know.
-export type FileKind = 'jpeg' | 'png' | 'gif' | 'webp' | 'pdf' | 'zip' | 'other';
+export type FileKind =
+  'jpeg' | 'png' | 'gif' | 'webp' | 'heic' | 'heif' | 'pdf' | 'zip' | 'other';
 
 export type DownloadSourceKind = 'blob' | 'data' | 'web';
 
@@ -115,6 +116,8 @@ const IMAGE_BY_BYTES: Partial<Record<SniffedFileType, { extension: string; kind:
   jpeg: { extension: 'jpg', kind: 'jpeg' },
   gif: { extension: 'gif', kind: 'gif' },
   webp: { extension: 'webp', kind: 'webp' },
+  heic: { extension: 'heic', kind: 'heic' },
+  heif: { extension: 'heif', kind: 'heif' },
 };
 
 /**
@@ -227,6 +230,8 @@ const OPEN_MIME_TYPES: Readonly<Record<string, string>> = {
   png: 'image/png',
   gif: 'image/gif',
   webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
   pdf: 'application/pdf',
   zip: 'application/zip',
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
@@ -240,7 +245,10 @@ const OPEN_MIME_TYPES: Readonly<Record<string, string>> = {
   ppt: 'application/vnd.ms-powerpoint',
   csv: 'text/csv',
   txt: 'text/plain',
+  tsv: 'text/tab-separated-values',
   xml: 'text/xml',
+  ics: 'text/calendar',
+  vcf: 'text/vcard',
   json: 'application/json',
   html: 'text/html',
   htm: 'text/html',

@@ -2,7 +2,8 @@
 // label files loosely (an expired session answers a report link with its login page, a saving
 // library calls a spreadsheet "application/octet-stream"), so the bytes have the last word.
 
-export type SniffedFileType = 'png' | 'jpeg' | 'gif' | 'webp' | 'pdf' | 'zip' | 'html';
+export type SniffedFileType =
+  'png' | 'jpeg' | 'gif' | 'webp' | 'heic' | 'heif' | 'pdf' | 'zip' | 'html';
 
 /** How many leading bytes `sniffFileType` looks at; reading more tells nothing more. */
 export const FILE_HEAD_LENGTH = 512;
@@ -17,6 +18,13 @@ function ascii(text: string): number[] {
   return Array.from(text, (c) => c.charCodeAt(0));
 }
 
+function isoBrand(brand: string): Signature['parts'] {
+  return [
+    { offset: 4, bytes: ascii('ftyp') },
+    { offset: 8, bytes: ascii(brand) },
+  ];
+}
+
 const SIGNATURES: readonly Signature[] = [
   { type: 'png', parts: [{ offset: 0, bytes: [0x89, ...ascii('PNG\r\n'), 0x1a, 0x0a] }] },
   { type: 'jpeg', parts: [{ offset: 0, bytes: [0xff, 0xd8, 0xff] }] },
@@ -29,6 +37,14 @@ const SIGNATURES: readonly Signature[] = [
       { offset: 8, bytes: ascii('WEBP') },
     ],
   },
+  // HEIF files (the photos of many phones) are ISO media files: an "ftyp" box whose major brand
+  // names HEVC-coded images (HEIC) or images of any coding (HEIF).
+  ...['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs'].map(
+    (brand): Signature => ({ type: 'heic', parts: isoBrand(brand) }),
+  ),
+  ...['mif1', 'msf1', 'heif'].map(
+    (brand): Signature => ({ type: 'heif', parts: isoBrand(brand) }),
+  ),
   { type: 'pdf', parts: [{ offset: 0, bytes: ascii('%PDF') }] },
   // A local file header, an empty archive's end record, a spanned archive's marker.
   { type: 'zip', parts: [{ offset: 0, bytes: [0x50, 0x4b, 0x03, 0x04] }] },
@@ -84,11 +100,28 @@ export function sniffFileType(head: Uint8Array): SniffedFileType | undefined {
   return isPage(head) ? 'html' : undefined;
 }
 
-export function isImageType(
-  type: SniffedFileType | undefined,
-): type is 'png' | 'jpeg' | 'gif' | 'webp' {
-  return type === 'png' || type === 'jpeg' || type === 'gif' || type === 'webp';
+export type SniffedImageType = 'png' | 'jpeg' | 'gif' | 'webp' | 'heic' | 'heif';
+
+export function isImageType(type: SniffedFileType | undefined): type is SniffedImageType {
+  return (
+    type === 'png' ||
+    type === 'jpeg' ||
+    type === 'gif' ||
+    type === 'webp' ||
+    type === 'heic' ||
+    type === 'heif'
+  );
 }
+
+/** The media type of each kind of image the bytes can show. */
+export const IMAGE_MIME_TYPES: Readonly<Record<SniffedImageType, string>> = {
+  png: 'image/png',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+};
 
 /** The extension, without a dot, that a file of this type is stored under. */
 export const SNIFFED_EXTENSIONS: Readonly<Record<SniffedFileType, string>> = {
@@ -96,6 +129,8 @@ export const SNIFFED_EXTENSIONS: Readonly<Record<SniffedFileType, string>> = {
   jpeg: 'jpg',
   gif: 'gif',
   webp: 'webp',
+  heic: 'heic',
+  heif: 'heif',
   pdf: 'pdf',
   zip: 'zip',
   html: 'html',
