@@ -107,3 +107,20 @@ export function safeFileName(name: string): string {
   if (segment === '' || segment === '.' || segment === '..') return FALLBACK_FILE_NAME;
   return fitFileName(segment);
 }
+
+/**
+ * The name itself when it is free, otherwise the first of "base (1).ext", "base (2).ext", ...
+ * that `taken` does not hold, each cut to fit the name limit with its extension kept. A stored
+ * file is never replaced: two reports with one name are two files.
+ */
+export function uniqueFileName(name: string, taken: (candidate: string) => boolean): string {
+  if (!taken(name)) return name;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 ? name.slice(dot) : '';
+  const base = name.slice(0, name.length - extension.length);
+  for (let counter = 1; ; counter += 1) {
+    const suffix = ` (${counter})${extension}`;
+    const candidate = cutToBytes(base, MAX_FILE_NAME_BYTES - utf8Length(suffix)) + suffix;
+    if (!taken(candidate)) return candidate;
+  }
+}

@@ -148,7 +148,11 @@ export interface DeviceFiles {
   askGalleryAccess(): Promise<boolean>;
   /** Adds the image to the gallery, inside `album` when given; fails when refused or not an image. */
   addImageToGallery(path: string, album?: string): Promise<void>;
-  /** Copies into the app's document storage as baseName + "." + extension, replacing; returns the copy's path. */
+  /**
+   * Copies into the app's document storage as baseName + "." + extension, or, when that name is
+   * taken, as baseName + " (n)." + extension with the first free n; never replaces a stored file.
+   * Returns the copy's path.
+   */
   storeCopy(
     baseName: string,
     sourcePath: string,

@@ -10,6 +10,7 @@ import {
   storedFileName,
   temporaryFileName,
 } from '../fileNames';
+import { uniqueFileName } from '@/core/safeName';
 import { shortUrl } from '@/core/text';
 import { DownloadCancelledError } from '@/core/transfer';
 
@@ -105,13 +106,18 @@ export class ExpoDeviceFiles implements DeviceFiles {
     const source = fileAt(sourcePath);
     if (!source.exists) throw new Error(`File not found: ${sourcePath}`);
     const documents = fileUriToPath(Paths.document.uri);
-    const targetPath = `${documents}/${storedFileName(baseName, extension)}`;
-    // A copy with overwrite removes the old file first, so a copy that fails would lose an older
-    // good one. The copy goes to a name of its own and replaces the old file only once whole.
+    // A stored file is never replaced: a second file of one name is kept beside the first.
+    const name = uniqueFileName(
+      storedFileName(baseName, extension),
+      (candidate) => fileAt(`${documents}/${candidate}`).exists,
+    );
+    const targetPath = `${documents}/${name}`;
+    // The copy goes to a name of its own and takes its place only once whole, so a copy that
+    // breaks off leaves nothing under the stored name.
     const temp = temporaryBeside(targetPath);
     try {
       await source.copy(temp);
-      await temp.move(fileAt(targetPath), { overwrite: true });
+      await temp.move(fileAt(targetPath));
     } catch (error) {
       removeQuietly(temp);
       throw error;

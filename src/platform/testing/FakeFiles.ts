@@ -1,4 +1,5 @@
 import { hasImageExtension, isHttpUrl, parentPath, storedFileName } from '../fileNames';
+import { uniqueFileName } from '@/core/safeName';
 import { shortUrl } from '@/core/text';
 import { DownloadCancelledError } from '@/core/transfer';
 
@@ -179,7 +180,10 @@ export class FakeDeviceFiles implements DeviceFiles {
     this.begin('storeCopy');
     const data = this.disk.bytes.get(sourcePath);
     if (!data) throw new Error(`File not found: ${sourcePath}`);
-    const path = `${this.documentDir}/${storedFileName(baseName, extension)}`;
+    const name = uniqueFileName(storedFileName(baseName, extension), (candidate) =>
+      this.disk.bytes.has(`${this.documentDir}/${candidate}`),
+    );
+    const path = `${this.documentDir}/${name}`;
     this.disk.write(path, data);
     this.stored.push({ baseName, sourcePath, extension, kind, path });
     return path;

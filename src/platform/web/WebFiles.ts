@@ -2,6 +2,7 @@
 // file shows it in a new tab, or saves it through the browser where no tab may be opened; the
 // gallery and the Downloads folder of the phone are the browser's own downloads here.
 import { hasImageExtension, isHttpUrl, storedFileName } from '../fileNames';
+import { uniqueFileName } from '@/core/safeName';
 import { DownloadCancelledError } from '@/core/transfer';
 
 import type {
@@ -105,7 +106,12 @@ export class WebDeviceFiles implements DeviceFiles {
   async addImageToGallery(path: string, album?: string): Promise<void> {
     this.volume.get(path);
     if (!hasImageExtension(path)) throw new Error(`Not an image file: ${path}`);
-    this.gallery.push(album === undefined ? nameOf(path) : `${album}/${nameOf(path)}`);
+    // As the phone's gallery does, a second picture of one name is kept beside the first.
+    const shown = (name: string) => (album === undefined ? name : `${album}/${name}`);
+    const name = uniqueFileName(nameOf(path), (candidate) =>
+      this.gallery.includes(shown(candidate)),
+    );
+    this.gallery.push(shown(name));
   }
 
   async storeCopy(
@@ -115,7 +121,10 @@ export class WebDeviceFiles implements DeviceFiles {
     _kind: FileKind,
   ): Promise<string> {
     const blob = this.volume.get(sourcePath);
-    const target = `${PREVIEW_DOCUMENTS_DIR}/${storedFileName(baseName, extension)}`;
+    const name = uniqueFileName(storedFileName(baseName, extension), (candidate) =>
+      this.volume.has(`${PREVIEW_DOCUMENTS_DIR}/${candidate}`),
+    );
+    const target = `${PREVIEW_DOCUMENTS_DIR}/${name}`;
     this.volume.put(target, blob);
     return target;
   }

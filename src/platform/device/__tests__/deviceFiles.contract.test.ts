@@ -169,17 +169,35 @@ describe.each([
   });
 
   it.each([
-    ['jpg', 'foto_1.jpg'],
-    ['.png', 'foto_1.png'],
-    ['', 'foto_1'],
-  ])('stores a copy with extension "%s" as %s, replacing an existing one', async (ext, name) => {
-    s.put(`${tmp}/src`, 'new content');
-    s.put(`${s.documentDir}/${name}`, 'old content');
-    const path = await s.files.storeCopy('foto_1', `${tmp}/src`, ext, 'jpeg');
+    ['jpg', 'foto_1.jpg', 'foto_1 (1).jpg', 'foto_1 (2).jpg'],
+    ['.png', 'foto_1.png', 'foto_1 (1).png', 'foto_1 (2).png'],
+    ['', 'foto_1', 'foto_1 (1)', 'foto_1 (2)'],
+  ])(
+    'stores a copy with extension "%s" as %s, and a name already taken beside it, never replacing',
+    async (ext, first, second, third) => {
+      s.put(`${tmp}/src`, 'new content');
+      s.put(`${s.documentDir}/${first}`, 'old content');
+      const path = await s.files.storeCopy('foto_1', `${tmp}/src`, ext, 'jpeg');
+      const again = await s.files.storeCopy('foto_1', `${tmp}/src`, ext, 'jpeg');
 
-    expect(path).toBe(`${s.documentDir}/${name}`);
-    expect(s.read(path)).toBe('new content');
-    expect(s.read(`${tmp}/src`)).toBe('new content');
+      expect([path, again]).toEqual([`${s.documentDir}/${second}`, `${s.documentDir}/${third}`]);
+      expect(s.read(`${s.documentDir}/${first}`)).toBe('old content');
+      expect(s.read(path)).toBe('new content');
+      expect(s.read(`${tmp}/src`)).toBe('new content');
+      expect((await namesIn(s, s.documentDir)).sort()).toEqual(
+        [first, second, third].map((n) => `${s.documentDir}/${n}`).sort(),
+      );
+    },
+  );
+
+  it('stores a second copy of a name at the limit under one that still fits', async () => {
+    s.put(`${tmp}/src`, 'content');
+    const first = await s.files.storeCopy('€'.repeat(100), `${tmp}/src`, 'pdf', 'pdf');
+    const second = await s.files.storeCopy('€'.repeat(100), `${tmp}/src`, 'pdf', 'pdf');
+    const name = second.slice(second.lastIndexOf('/') + 1);
+    expect(second).not.toBe(first);
+    expect(name.endsWith(' (1).pdf')).toBe(true);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
   });
 
   it('downloads into a name near the limit, which its temporary name must not push past it', async () => {

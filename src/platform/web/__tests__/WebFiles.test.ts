@@ -234,6 +234,11 @@ describe('stored copies, the gallery and listings', () => {
     const copy = await files.storeCopy('foto', `${PREVIEW_CACHE_DIR}/a.png`, 'png', 'png');
     expect(copy).toBe(`${PREVIEW_DOCUMENTS_DIR}/foto.png`);
     await expect(textOf(volume, copy)).resolves.toBe('png');
+    // A name already taken is never replaced: the second copy is kept beside the first.
+    volume.put(`${PREVIEW_CACHE_DIR}/a.png`, new Blob(['otra']));
+    const second = await files.storeCopy('foto', `${PREVIEW_CACHE_DIR}/a.png`, 'png', 'png');
+    expect(second).toBe(`${PREVIEW_DOCUMENTS_DIR}/foto (1).png`);
+    await expect(textOf(volume, copy)).resolves.toBe('png');
 
     volume.put(`${PREVIEW_CACHE_DIR}/sub/b.pdf`, new Blob(['pdf']));
     const listed = (await fs.listDirectory(PREVIEW_CACHE_DIR)).map((e) => [e.path, e.isDirectory]);
@@ -248,12 +253,13 @@ describe('stored copies, the gallery and listings', () => {
     volume.put(`${PREVIEW_CACHE_DIR}/a.png`, new Blob(['png']));
     volume.put(`${PREVIEW_CACHE_DIR}/b.pdf`, new Blob(['pdf']));
     await files.addImageToGallery(`${PREVIEW_CACHE_DIR}/a.png`, 'NUV Dizur');
+    await files.addImageToGallery(`${PREVIEW_CACHE_DIR}/a.png`, 'NUV Dizur');
     await expect(files.addImageToGallery(`${PREVIEW_CACHE_DIR}/b.pdf`)).rejects.toThrow(
       /Not an image/,
     );
     await expect(files.addImageToGallery(`${PREVIEW_CACHE_DIR}/c.png`)).rejects.toThrow(
       /File not found/,
     );
-    expect(files.gallery).toEqual(['NUV Dizur/a.png']);
+    expect(files.gallery).toEqual(['NUV Dizur/a.png', 'NUV Dizur/a (1).png']);
   });
 });
