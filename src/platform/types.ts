@@ -180,6 +180,8 @@ export interface DeviceFiles {
   readHead(path: string, length: number): Promise<Uint8Array>;
   /** Removes the file when there is one; no file there is no failure. */
   deleteFile(path: string): Promise<void>;
+  /** Bytes free where downloads are written; undefined when the phone does not say. */
+  freeSpaceBytes?(): Promise<number | undefined>;
 }
 
 export interface DownloadedFile {
@@ -190,6 +192,12 @@ export interface DownloadedFile {
 export interface TransferOptions {
   onProgress?: (progress: DownloadProgress) => void;
   signal?: CancelSignal;
+  /**
+   * The Cookie header for one URL, as the web view's cookie store holds cookies for it. Asked
+   * for on every hop of the redirect chain, so each hop carries its own host's cookies only.
+   * Without it a caller's Cookie header goes to the first hop only.
+   */
+  cookiesFor?: (url: string) => Promise<string>;
 }
 
 export interface DirectoryEntry {

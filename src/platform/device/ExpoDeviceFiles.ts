@@ -1,4 +1,5 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { fetch as expoFetch } from 'expo/fetch';
 import { startActivityAsync } from 'expo-intent-launcher';
 import * as MediaLibrary from 'expo-media-library/legacy';
 
@@ -10,6 +11,8 @@ import {
   storedFileName,
   temporaryFileName,
 } from '../fileNames';
+import { DownloadTimeoutError } from '@/core/downloadErrors';
+import { isRedirectStatus, MAX_REDIRECTS, resolveLocation } from '@/core/redirects';
 import { uniqueFileName } from '@/core/safeName';
 import { shortUrl } from '@/core/text';
 import { DownloadCancelledError } from '@/core/transfer';
@@ -54,11 +57,49 @@ function removeQuietly(file: File): void {
   }
 }
 
+/** What a download needs of an HTTP client: one request, redirects not followed. */
+export type HopFetcher = (
+  url: string,
+  init: {
+    method: 'GET';
+    headers: Record<string, string>;
+    redirect: 'manual';
+    credentials: 'omit';
+    signal: AbortSignal;
+  },
+) => Promise<FetchedResponse>;
+
+export interface FetchedResponse {
+  status: number;
+  headers: { get(name: string): string | null };
+  body: {
+    getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }> };
+    cancel(): Promise<void>;
+  } | null;
+}
+
+/** How long a download may receive nothing before it is given up. */
+export const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
+
+export interface ExpoDeviceFilesOptions {
+  /** The HTTP client; Expo's own fetch, which can leave redirects to the caller. */
+  fetcher?: HopFetcher;
+  idleTimeoutMs?: number;
+}
+
+const expoHopFetcher: HopFetcher = (url, init) =>
+  expoFetch(url, init) as unknown as Promise<FetchedResponse>;
+
 export class ExpoDeviceFiles implements DeviceFiles {
+  private readonly fetcher: HopFetcher;
+
   constructor(
     private readonly downloadsFolder: DownloadsFolder,
     private readonly queue: PermissionQueue = devicePermissionQueue,
-  ) {}
+    private readonly options: ExpoDeviceFilesOptions = {},
+  ) {
+    this.fetcher = options.fetcher ?? expoHopFetcher;
+  }
 
   private requestGalleryAccess(): Promise<MediaLibrary.PermissionResponse> {
     return this.queue.run(() => MediaLibrary.requestPermissionsAsync(false, PHOTOS));
@@ -146,41 +187,154 @@ export class ExpoDeviceFiles implements DeviceFiles {
     transfer: TransferOptions = {},
   ): Promise<DownloadedFile> {
     if (!isHttpUrl(url)) throw new Error(`Not an http(s) URL: ${shortUrl(url)}`);
-    const { signal, onProgress } = transfer;
+    const { signal } = transfer;
     if (signal?.cancelled) throw new DownloadCancelledError();
     const target = fileAt(path);
-    // The library leaves a partial file behind when the body breaks off or is cancelled, so the
-    // body goes to a temporary name beside the target and is moved into place only once complete.
+    // A body that breaks off or is cancelled leaves part of itself, so it goes to a temporary
+    // name beside the target and is moved into place only once complete.
     const temp = temporaryBeside(path);
-    // The task, unlike the one-call download, reports progress and can be cancelled; it writes
-    // the body over whatever the temporary name holds.
-    const task = File.createDownloadTask(url, temp, {
-      headers: { ...headers },
-      onProgress: onProgress
-        ? ({ bytesWritten, totalBytes }) =>
-            onProgress(
-              totalBytes > 0
-                ? { receivedBytes: bytesWritten, totalBytes }
-                : { receivedBytes: bytesWritten },
-            )
-        : undefined,
+    const abort = new AbortController();
+    // A cancel ends the wait at once, whatever the connection is doing: a read that never
+    // returns must not keep the overlay, and every later download, waiting with it.
+    let stopWaiting: (error: Error) => void = () => undefined;
+    const cancelled = new Promise<never>((_, reject) => (stopWaiting = reject));
+    cancelled.catch(() => undefined);
+    const stopListening = signal?.onCancel(() => {
+      abort.abort();
+      stopWaiting(new DownloadCancelledError());
     });
-    const stopListening = signal?.onCancel(() => task.cancel());
+    const work = this.fetchHops(url, temp, headers, transfer, abort);
     try {
-      const file = await task.downloadAsync();
-      // Only a paused task ends without a file, and nothing here pauses one.
-      if (!file) throw new Error(`Download of ${shortUrl(url)} ended without a file`);
+      const answer = await Promise.race([work, cancelled]);
       if (signal?.cancelled) throw new DownloadCancelledError();
       await temp.move(target, { overwrite: true });
-      // The library's File downloads keep the response headers to themselves, so there is no
-      // Content-Type to pass on; the file's first bytes have to tell what it is.
-      return {};
+      return answer;
     } catch (error) {
       removeQuietly(temp);
+      // The connection may still write after the wait has ended; whatever it wrote goes when it
+      // finally settles.
+      work.then(
+        () => removeQuietly(temp),
+        () => removeQuietly(temp),
+      );
       throw signal?.cancelled ? new DownloadCancelledError() : error;
     } finally {
       stopListening?.();
     }
+  }
+
+  /**
+   * GET of `url` into `temp`, following redirects one hop at a time. Each hop carries only the
+   * cookies the web view's store holds for that hop's URL, as the web view itself would send
+   * them: none for another host, no secure ones over http. A caller's own Cookie header was
+   * taken for `url` and goes to the first hop only.
+   */
+  private async fetchHops(
+    url: string,
+    temp: File,
+    headers: Record<string, string>,
+    { onProgress, cookiesFor }: TransferOptions,
+    abort: AbortController,
+  ): Promise<DownloadedFile> {
+    const plain: Record<string, string> = {};
+    let firstCookie: string | undefined;
+    for (const [name, value] of Object.entries(headers)) {
+      if (name.toLowerCase() === 'cookie') firstCookie = value;
+      else plain[name] = value;
+    }
+    const idle = <T>(step: Promise<T>): Promise<T> => this.withinIdleTime(step, abort);
+    let current = url;
+    for (let hop = 0; ; hop += 1) {
+      const cookie = cookiesFor ? await cookiesFor(current) : hop === 0 ? firstCookie : undefined;
+      const response = await idle(
+        this.fetcher(current, {
+          method: 'GET',
+          headers: cookie ? { ...plain, Cookie: cookie } : { ...plain },
+          redirect: 'manual',
+          credentials: 'omit',
+          signal: abort.signal,
+        }),
+      );
+      if (isRedirectStatus(response.status)) {
+        void response.body?.cancel().catch(() => undefined);
+        const location = response.headers.get('Location');
+        const next = location === null ? undefined : resolveLocation(current, location);
+        if (next === undefined) {
+          throw new Error(`Redirect without a usable Location from ${shortUrl(current)}`);
+        }
+        if (!isHttpUrl(next)) throw new Error(`Redirect to a non-http(s) URL: ${shortUrl(next)}`);
+        if (hop >= MAX_REDIRECTS) throw new Error(`Too many redirects from ${shortUrl(url)}`);
+        current = next;
+        continue;
+      }
+      if (response.status < 200 || response.status > 299) {
+        void response.body?.cancel().catch(() => undefined);
+        throw new Error(`Unable to download a file: response has status: ${response.status}`);
+      }
+      await this.writeBody(response, temp, onProgress, abort, idle);
+      const contentType = response.headers.get('Content-Type');
+      return contentType === null ? {} : { contentType };
+    }
+  }
+
+  private async writeBody(
+    response: FetchedResponse,
+    temp: File,
+    onProgress: TransferOptions['onProgress'],
+    abort: AbortController,
+    idle: <T>(step: Promise<T>) => Promise<T>,
+  ): Promise<void> {
+    const length = Number(response.headers.get('Content-Length') ?? '');
+    const totalBytes = Number.isFinite(length) && length > 0 ? length : undefined;
+    // Created (or emptied) first: a file handle writes into an existing file.
+    temp.write(new Uint8Array(0));
+    const handle = temp.open(FileMode.WriteOnly);
+    try {
+      const reader = response.body?.getReader();
+      if (!reader) return;
+      let receivedBytes = 0;
+      for (;;) {
+        const { done, value } = await idle(reader.read());
+        if (abort.signal.aborted) throw new DownloadCancelledError();
+        if (done) {
+          // The whole body is in: its size is known now even where the server did not say it.
+          if (totalBytes === undefined) onProgress?.({ receivedBytes, totalBytes: receivedBytes });
+          return;
+        }
+        if (!value) continue;
+        handle.writeBytes(value);
+        receivedBytes += value.byteLength;
+        onProgress?.(totalBytes === undefined ? { receivedBytes } : { receivedBytes, totalBytes });
+      }
+    } finally {
+      handle.close();
+    }
+  }
+
+  /** The step, failing with a time-out (and stopping the connection) when it takes too long. */
+  private withinIdleTime<T>(step: Promise<T>, abort: AbortController): Promise<T> {
+    const ms = this.options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS;
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        abort.abort();
+        reject(new DownloadTimeoutError(Math.round(ms / 1000)));
+      }, ms);
+      step.then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  async freeSpaceBytes(): Promise<number | undefined> {
+    const free = Paths.availableDiskSpace;
+    return Number.isFinite(free) && free >= 0 ? free : undefined;
   }
 
   async deleteFile(path: string): Promise<void> {

@@ -3,7 +3,13 @@ import { createCancelSource, DownloadCancelledError } from '@/core/transfer';
 import { createFakePlatform } from '../../testing';
 import type { DeviceFiles, FileSystemAccess } from '../../types';
 import { ExpoDeviceFiles, ExpoFileSystemAccess } from '../ExpoDeviceFiles';
-import { disk, gallery, intents, type ServedResponse } from '../testSupport/memoryExpoFiles';
+import {
+  disk,
+  gallery,
+  intents,
+  memoryFetch,
+  type ServedResponse,
+} from '../testSupport/memoryExpoFiles';
 
 jest.mock('expo-file-system', () => jest.requireActual('../testSupport/memoryExpoFiles'));
 jest.mock(
@@ -67,11 +73,15 @@ function deviceSubject(): Subject {
   intents.length = 0;
   const copies: { sourcePath: string; fileName: string }[] = [];
   return {
-    files: new ExpoDeviceFiles({
-      copyToDownloads: async (sourcePath, fileName) => {
-        copies.push({ sourcePath, fileName });
+    files: new ExpoDeviceFiles(
+      {
+        copyToDownloads: async (sourcePath, fileName) => {
+          copies.push({ sourcePath, fileName });
+        },
       },
-    }),
+      undefined,
+      { fetcher: memoryFetch },
+    ),
     fs: new ExpoFileSystemAccess(),
     documentDir: '/data/user/0/app/files',
     put: (path, text) => disk.writeFile(path, Buffer.from(text, 'utf8')),
@@ -306,28 +316,25 @@ describe.each([
   });
 
   it("reports a download's progress, with the size only when the server gives one", async () => {
-    const seen: unknown[] = [];
     s.serve('http://erp.example/a.pdf', { body: 'x'.repeat(16) });
     s.serve('http://erp.example/b.pdf', { body: 'x'.repeat(16), noLength: true });
-    await s.files.downloadToFile(
-      'http://erp.example/a.pdf',
-      `${tmp}/a.pdf`,
-      {},
-      {
-        onProgress: (p) => seen.push(p),
-      },
-    );
-    await s.files.downloadToFile(
-      'http://erp.example/b.pdf',
-      `${tmp}/b.pdf`,
-      {},
-      {
-        onProgress: (p) => seen.push(p),
-      },
-    );
-    expect(seen).toEqual([
+    const reports = async (name: string) => {
+      const seen: unknown[] = [];
+      const onProgress = (p: unknown) => seen.push(p);
+      await s.files.downloadToFile(
+        `http://erp.example/${name}`,
+        `${tmp}/${name}`,
+        {},
+        { onProgress },
+      );
+      return [seen[0], seen[seen.length - 1]];
+    };
+    // Part of the body first; once it is all in, its size is known either way.
+    expect(await reports('a.pdf')).toEqual([
       { receivedBytes: 8, totalBytes: 16 },
       { receivedBytes: 16, totalBytes: 16 },
+    ]);
+    expect(await reports('b.pdf')).toEqual([
       { receivedBytes: 8 },
       { receivedBytes: 16, totalBytes: 16 },
     ]);
@@ -387,11 +394,20 @@ describe('ExpoDeviceFiles head reads and download answers', () => {
     expect(disk.handles.map((h) => [h.bytesRead, h.closed])).toEqual([[16, true]]);
   });
 
-  it('reports no Content-Type, which the library keeps to itself', async () => {
-    const files = new ExpoDeviceFiles({ copyToDownloads: async () => {} });
-    disk.responses.set('https://erp.example/r', { body: '%PDF-1.4' });
+  it("passes on the response's Content-Type, and none where the server sends none", async () => {
+    const files = new ExpoDeviceFiles({ copyToDownloads: async () => {} }, undefined, {
+      fetcher: memoryFetch,
+    });
+    disk.responses.set('https://erp.example/r', {
+      body: '%PDF-1.4',
+      contentType: 'application/pdf',
+    });
+    disk.responses.set('https://erp.example/s', { body: '%PDF-1.4' });
     expect(
       await files.downloadToFile('https://erp.example/r', '/data/user/0/app/cache/r.pdf'),
+    ).toEqual({ contentType: 'application/pdf' });
+    expect(
+      await files.downloadToFile('https://erp.example/s', '/data/user/0/app/cache/s.pdf'),
     ).toEqual({});
   });
 });

@@ -7,6 +7,9 @@
 
 export interface ServedResponse {
   status?: number;
+  /** A redirect's target (with a 3xx status). */
+  location?: string;
+  contentType?: string;
   body?: string | Uint8Array;
   failMidBody?: boolean;
   /** The server sends no Content-Length: the download task reports a total of -1. */
@@ -28,8 +31,20 @@ export class MemoryFileHandle {
   constructor(
     private readonly data: Buffer,
     private readonly mode: FileMode,
+    private readonly path?: string,
   ) {
     disk.handles.push(this);
+  }
+  writeBytes(bytes: Uint8Array): void {
+    if (this.offset === null) throw new Error('file handle is closed');
+    if (this.mode === FileMode.ReadOnly)
+      throw new Error('Cannot write. File opened in read-only mode.');
+    const file = disk.files.get(this.path!);
+    if (!file) throw new Error(`File does not exist: ${this.path}`);
+    const before = file.data.subarray(0, this.offset);
+    const after = file.data.subarray(this.offset + bytes.length);
+    disk.writeOrBreak('write', this.path!, Buffer.concat([before, Buffer.from(bytes), after]));
+    this.offset += bytes.length;
   }
   readBytes(length: number): Uint8Array {
     if (this.offset === null) throw new Error('file handle is closed');
@@ -183,8 +198,11 @@ export class File extends MemoryPath {
     return new MemoryDownloadTask(url, destination, options);
   }
 
-  write(content: string, options: { encoding?: string; append?: boolean } = {}): void {
-    const data = Buffer.from(content, options.encoding === 'base64' ? 'base64' : 'utf8');
+  write(content: string | Uint8Array, options: { encoding?: string; append?: boolean } = {}): void {
+    const data =
+      typeof content === 'string'
+        ? Buffer.from(content, options.encoding === 'base64' ? 'base64' : 'utf8')
+        : Buffer.from(content);
     const existing = options.append ? disk.files.get(this.path)?.data : undefined;
     disk.writeOrBreak('write', this.path, existing ? Buffer.concat([existing, data]) : data);
   }
@@ -192,7 +210,7 @@ export class File extends MemoryPath {
   open(mode: FileMode = FileMode.ReadOnly): MemoryFileHandle {
     const file = disk.files.get(this.path);
     if (!file) throw new Error(`File does not exist: ${this.uri}`);
-    return new MemoryFileHandle(file.data, mode);
+    return new MemoryFileHandle(file.data, mode, this.path);
   }
 
   delete(): void {
@@ -299,6 +317,7 @@ export class Directory extends MemoryPath {
 }
 
 export const Paths = {
+  availableDiskSpace: 8 * 1024 ** 3,
   get cache() {
     return new Directory('file:///data/user/0/app/cache/');
   },
@@ -306,6 +325,56 @@ export const Paths = {
     return new Directory('file:///data/user/0/app/files/');
   },
 };
+
+// ---------------------------------------------------------------------------------------------
+// expo/fetch, as the download uses it: one request, redirects left to the caller
+
+interface FetchInit {
+  headers: Record<string, string>;
+  redirect: 'manual';
+  signal: AbortSignal;
+}
+
+/**
+ * A fetch over the served responses: half the body comes first, the rest once bodies are let go
+ * (or never, while they are held and nothing stops the request); an abort fails a pending read.
+ */
+export async function memoryFetch(url: string, init: FetchInit) {
+  if (!/^https?:/.test(url)) throw new Error(`Unsupported URL scheme: ${url}`);
+  disk.requests.push({ url, headers: { ...init.headers } });
+  const response = disk.responses.get(url);
+  if (!response) throw new Error(`Unable to resolve host for ${url}`);
+  const body = bodyBytes(response);
+  const headers = new Map<string, string>();
+  if (response.location !== undefined) headers.set('location', response.location);
+  if (response.contentType !== undefined) headers.set('content-type', response.contentType);
+  if (!response.noLength) headers.set('content-length', String(body.length));
+  const parts = [
+    body.subarray(0, Math.floor(body.length / 2)),
+    body.subarray(Math.floor(body.length / 2)),
+  ];
+  let step = 0;
+  const aborted = () => new Error('The operation was aborted');
+  return {
+    status: response.status ?? 200,
+    headers: { get: (name: string) => headers.get(name.toLowerCase()) ?? null },
+    body: {
+      cancel: async () => undefined,
+      getReader: () => ({
+        read: async (): Promise<{ done: boolean; value?: Uint8Array }> => {
+          if (init.signal.aborted) throw aborted();
+          if (step === 1) {
+            if (response.failMidBody) throw new Error('unexpected end of stream');
+            await disk.midBody((wake) => init.signal.addEventListener('abort', wake));
+            if (init.signal.aborted) throw aborted();
+          }
+          if (step >= parts.length) return { done: true };
+          return { done: false, value: new Uint8Array(parts[step++]) };
+        },
+      }),
+    },
+  };
+}
 
 // ---------------------------------------------------------------------------------------------
 // expo-media-library/legacy

@@ -1,0 +1,88 @@
+// What the user reads when a download or an opening fails. Libraries and the system fail in
+// English and in their own terms ("Unable to download a file: response has status: 500", "No
+// Activity found to handle Intent…"); the user gets a short Spanish text, and the technical one
+// goes to the debug log only.
+
+/** A failure whose message is already the app's own Spanish text for the user. */
+export class UserFacingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UserFacingError';
+  }
+}
+
+/** A download during which nothing arrived for too long. */
+export class DownloadTimeoutError extends Error {
+  constructor(seconds: number) {
+    super(`Download timed out: nothing received for ${seconds} s`);
+    this.name = 'DownloadTimeoutError';
+  }
+}
+
+export const downloadErrorTexts = {
+  httpStatus: (status: number) => `El servidor no entregó el archivo (error ${status}).`,
+  unreachable: 'No se pudo conectar con el servidor. Revisa la conexión.',
+  timedOut: 'El servidor tardó demasiado en responder.',
+  diskFull: 'No queda espacio en el teléfono para guardar el archivo.',
+  noApp: 'No hay ninguna aplicación en el teléfono para abrir este archivo.',
+  notDownloadable: 'Este enlace no se puede descargar.',
+  redirects: 'El servidor redirigió la descarga demasiadas veces.',
+  unknown: 'Se produjo un error inesperado.',
+} as const;
+
+/** The bar after a file was stored that no app of the phone opens. */
+export const STORED_WITHOUT_APP_TEXT = 'Archivo guardado. No hay ninguna aplicación para abrirlo.';
+
+export type FailureKind =
+  | 'httpStatus'
+  | 'unreachable'
+  | 'timedOut'
+  | 'diskFull'
+  | 'noApp'
+  | 'notDownloadable'
+  | 'redirects'
+  | 'own'
+  | 'unknown';
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : String(error);
+}
+
+// Tested in this order: a full disk can surface inside any other failure's text.
+const RULES: readonly [Exclude<FailureKind, 'httpStatus' | 'own' | 'unknown'>, RegExp][] = [
+  ['diskFull', /ENOSPC|No space left|not enough space|disk (is )?full|insufficient storage/i],
+  [
+    'noApp',
+    /No Activity found|ActivityNotFoundException|no app(lication)? (found )?to (open|handle)/i,
+  ],
+  ['timedOut', /timed? ?out|SocketTimeoutException|ETIMEDOUT/i],
+  ['redirects', /too many redirects/i],
+  ['notDownloadable', /Not an http\(s\) URL|Unsupported URL scheme|Redirect to a non-http/i],
+  [
+    'unreachable',
+    /Unable to (resolve|reach)|UnknownHost|ECONNREFUSED|ECONNRESET|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|Failed to connect|Connection (refused|reset|lost)|network (request failed|error)|fetch failed|unexpected end of stream|SSLHandshake|CLEARTEXT/i,
+  ],
+];
+
+/** What kind of failure this is, told by its class or its text. */
+export function failureKind(error: unknown): FailureKind {
+  if (error instanceof UserFacingError) return 'own';
+  if (error instanceof DownloadTimeoutError) return 'timedOut';
+  const message = messageOf(error);
+  const found = RULES.find(([, pattern]) => pattern.test(message));
+  if (found) return found[0];
+  if (/status:? ?\d{3}\b|HTTP \d{3}\b/i.test(message)) return 'httpStatus';
+  return 'unknown';
+}
+
+/** The short Spanish text the user reads for a failure; never the library's own words. */
+export function userErrorText(error: unknown): string {
+  const kind = failureKind(error);
+  if (kind === 'own') return messageOf(error);
+  if (kind === 'httpStatus') {
+    const status = /(?:status:? ?|HTTP )(\d{3})\b/i.exec(messageOf(error))![1];
+    return downloadErrorTexts.httpStatus(Number(status));
+  }
+  return downloadErrorTexts[kind];
+}
