@@ -30,6 +30,8 @@ export type FileSystemOperation = 'listDirectory' | 'writeBase64' | 'appendBase6
 export interface ServedResponse {
   /** 200 unless given. */
   status?: number;
+  /** With a 3xx status: where the server sends the download on to. */
+  location?: string;
   body?: Uint8Array | string;
   /** The Content-Type the download reports; none unless given. */
   contentType?: string;
@@ -211,8 +213,23 @@ export class FakeDeviceFiles implements DeviceFiles {
     if (!isHttpUrl(url)) throw new Error(`Not an http(s) URL: ${shortUrl(url)}`);
     const { signal, onProgress } = transfer;
     if (signal?.cancelled) throw new DownloadCancelledError();
-    this.downloads.push({ url, path, headers: { ...headers } });
-    const response = this.responses.get(url);
+    // Redirects are followed one hop at a time; each hop carries its own URL's cookies when the
+    // caller gives a cookie source; without one, a caller's own Cookie goes to the first hop only.
+    let current = url;
+    let response = this.responses.get(current);
+    for (let hop = 0; ; hop += 1) {
+      const sent = { ...headers };
+      if (hop > 0 || transfer.cookiesFor) delete sent.Cookie;
+      if (transfer.cookiesFor) {
+        const cookie = await transfer.cookiesFor(current);
+        if (cookie !== '') sent.Cookie = cookie;
+      }
+      this.downloads.push({ url: current, path, headers: sent });
+      if (!response?.location) break;
+      if (hop >= 10) throw new Error(`Too many redirects from ${shortUrl(url)}`);
+      current = response.location;
+      response = this.responses.get(current);
+    }
     if (response && (response.status ?? 200) === 200 && onProgress) {
       // Half the body has come in when the download is held: the overlay has something to show.
       const length = toBytes(response.body).length;
@@ -243,6 +260,13 @@ export class FakeDeviceFiles implements DeviceFiles {
     this.disk.write(path, body);
     onProgress?.({ receivedBytes: body.length, totalBytes: body.length });
     return response.contentType === undefined ? {} : { contentType: response.contentType };
+  }
+
+  /** Bytes free for downloads; undefined unless a test sets it. */
+  freeBytes: number | undefined;
+
+  async freeSpaceBytes(): Promise<number | undefined> {
+    return this.freeBytes;
   }
 
   async readHead(path: string, length: number): Promise<Uint8Array> {

@@ -191,6 +191,11 @@ export class WebDeviceFiles implements DeviceFiles {
     }
   }
 
+  async freeSpaceBytes(): Promise<number | undefined> {
+    // The preview keeps its files in memory; the browser's storage quota says nothing of that.
+    return undefined;
+  }
+
   async readHead(path: string, length: number): Promise<Uint8Array> {
     const head = this.volume.get(path).slice(0, Math.max(0, length));
     return new Uint8Array(await head.arrayBuffer());
