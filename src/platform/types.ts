@@ -82,6 +82,8 @@ export interface DownloadStartRequest {
   url: string;
   /** The file name the server sent in Content-Disposition; absent when it sent none. */
   suggestedFilename?: string;
+  /** The response's media type as the web view reports it; absent when it reports none. */
+  mimeType?: string;
 }
 
 export const RESOURCE_CAMERA = 'camera';

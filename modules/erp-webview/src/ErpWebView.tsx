@@ -217,11 +217,15 @@ export const ErpWebView = forwardRef<WebViewControl, ErpWebViewProps>(
           view.props.onUpdateVisitedHistory(control, nativeEvent.url, nativeEvent.isReload),
         onDownloadStart: ({ nativeEvent }) => {
           const name = contentDispositionFileName(nativeEvent.contentDisposition);
-          const request: DownloadStartRequest =
-            name === undefined
-              ? { url: nativeEvent.url }
-              : { url: nativeEvent.url, suggestedFilename: name };
-          view.props.onDownloadStart(control, request);
+          const request: DownloadStartRequest = { url: nativeEvent.url };
+          if (name !== undefined) request.suggestedFilename = name;
+          if (nativeEvent.mimeType) request.mimeType = nativeEvent.mimeType;
+          // A server's header or a page's URL must never reach the fatal handler.
+          try {
+            view.props.onDownloadStart(control, request);
+          } catch {
+            // The screen logs its own failures; nothing is left to do for this one.
+          }
         },
         onPermissionRequest: ({ nativeEvent }) => {
           const { requestId, origin, resources } = nativeEvent;

@@ -108,6 +108,11 @@ describe('ErpWebView', () => {
       contentDisposition: 'attachment; filename="f.pdf"',
     });
     await fire('onDownloadStart', { url: 'http://erp.local/g' });
+    await fire('onDownloadStart', {
+      url: 'http://erp.local/v',
+      contentDisposition: "attachment; filename*=UTF-8''ventas\ud83d.csv",
+      mimeType: 'text/csv',
+    });
 
     expect(props.onLoadError).toHaveBeenCalledWith(control, 'http://erp.local/', -1, 'net');
     expect(props.onUpdateVisitedHistory).toHaveBeenCalledWith(
@@ -121,6 +126,12 @@ describe('ErpWebView', () => {
     });
     expect(props.onDownloadStart).toHaveBeenNthCalledWith(2, control, {
       url: 'http://erp.local/g',
+    });
+    // The type the view reports is passed on; a broken character in the name is no failure.
+    expect(props.onDownloadStart).toHaveBeenNthCalledWith(3, control, {
+      url: 'http://erp.local/v',
+      suggestedFilename: 'ventas.csv',
+      mimeType: 'text/csv',
     });
   });
 
