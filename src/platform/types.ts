@@ -189,6 +189,11 @@ export interface DeviceFiles {
 export interface DownloadedFile {
   /** The response's Content-Type header; absent when the file library does not report it. */
   contentType?: string;
+  /**
+   * The final response's Content-Disposition header, which names the file where the download
+   * start did not (a redirect's target, or the preview, whose links report no headers).
+   */
+  contentDisposition?: string;
 }
 
 export interface TransferOptions {

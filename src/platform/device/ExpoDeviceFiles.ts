@@ -272,8 +272,12 @@ export class ExpoDeviceFiles implements DeviceFiles {
         throw new Error(`Unable to download a file: response has status: ${response.status}`);
       }
       await this.writeBody(response, temp, onProgress, abort, idle);
+      const answer: DownloadedFile = {};
       const contentType = response.headers.get('Content-Type');
-      return contentType === null ? {} : { contentType };
+      const contentDisposition = response.headers.get('Content-Disposition');
+      if (contentType !== null) answer.contentType = contentType;
+      if (contentDisposition !== null) answer.contentDisposition = contentDisposition;
+      return answer;
     }
   }
 

@@ -35,6 +35,8 @@ export interface ServedResponse {
   body?: Uint8Array | string;
   /** The Content-Type the download reports; none unless given. */
   contentType?: string;
+  /** The Content-Disposition the download reports; none unless given. */
+  contentDisposition?: string;
   /** The connection breaks after part of the body has been received. */
   failMidBody?: boolean;
   /** The server sends no Content-Length, so progress carries no total. */
@@ -259,7 +261,12 @@ export class FakeDeviceFiles implements DeviceFiles {
     const body = toBytes(response.body);
     this.disk.write(path, body);
     onProgress?.({ receivedBytes: body.length, totalBytes: body.length });
-    return response.contentType === undefined ? {} : { contentType: response.contentType };
+    const answer: DownloadedFile = {};
+    if (response.contentType !== undefined) answer.contentType = response.contentType;
+    if (response.contentDisposition !== undefined) {
+      answer.contentDisposition = response.contentDisposition;
+    }
+    return answer;
   }
 
   /** Bytes free for downloads; undefined unless a test sets it. */

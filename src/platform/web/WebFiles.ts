@@ -183,7 +183,11 @@ export class WebDeviceFiles implements DeviceFiles {
       if (signal?.cancelled) throw new DownloadCancelledError();
       const contentType = response.headers.get('Content-Type') ?? undefined;
       this.volume.put(path, new Blob(parts, contentType ? { type: contentType } : {}));
-      return contentType === undefined ? {} : { contentType };
+      const answer: DownloadedFile = {};
+      const contentDisposition = response.headers.get('Content-Disposition');
+      if (contentType !== undefined) answer.contentType = contentType;
+      if (contentDisposition !== null) answer.contentDisposition = contentDisposition;
+      return answer;
     } catch (error) {
       throw signal?.cancelled ? new DownloadCancelledError() : error;
     } finally {

@@ -394,18 +394,20 @@ describe('ExpoDeviceFiles head reads and download answers', () => {
     expect(disk.handles.map((h) => [h.bytesRead, h.closed])).toEqual([[16, true]]);
   });
 
-  it("passes on the response's Content-Type, and none where the server sends none", async () => {
+  it("passes on the response's Content-Type and Content-Disposition, and none unsent", async () => {
     const files = new ExpoDeviceFiles({ copyToDownloads: async () => {} }, undefined, {
       fetcher: memoryFetch,
     });
+    const contentDisposition = 'attachment; filename="Ventas.xlsx"';
     disk.responses.set('https://erp.example/r', {
-      body: '%PDF-1.4',
-      contentType: 'application/pdf',
+      body: 'PK',
+      contentType: 'application/zip',
+      contentDisposition,
     });
     disk.responses.set('https://erp.example/s', { body: '%PDF-1.4' });
     expect(
-      await files.downloadToFile('https://erp.example/r', '/data/user/0/app/cache/r.pdf'),
-    ).toEqual({ contentType: 'application/pdf' });
+      await files.downloadToFile('https://erp.example/r', '/data/user/0/app/cache/r.xlsx'),
+    ).toEqual({ contentType: 'application/zip', contentDisposition });
     expect(
       await files.downloadToFile('https://erp.example/s', '/data/user/0/app/cache/s.pdf'),
     ).toEqual({});

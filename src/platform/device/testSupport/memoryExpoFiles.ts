@@ -10,6 +10,7 @@ export interface ServedResponse {
   /** A redirect's target (with a 3xx status). */
   location?: string;
   contentType?: string;
+  contentDisposition?: string;
   body?: string | Uint8Array;
   failMidBody?: boolean;
   /** The server sends no Content-Length: the download task reports a total of -1. */
@@ -348,6 +349,9 @@ export async function memoryFetch(url: string, init: FetchInit) {
   const headers = new Map<string, string>();
   if (response.location !== undefined) headers.set('location', response.location);
   if (response.contentType !== undefined) headers.set('content-type', response.contentType);
+  if (response.contentDisposition !== undefined) {
+    headers.set('content-disposition', response.contentDisposition);
+  }
   if (!response.noLength) headers.set('content-length', String(body.length));
   const parts = [
     body.subarray(0, Math.floor(body.length / 2)),
