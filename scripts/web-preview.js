@@ -10,6 +10,16 @@ const DEMO_DIR = path.join(ROOT, 'web', 'demo-erp');
 const DEMO_PREFIX = '/demo-erp/';
 /** The banner of the demo ERP's start page comes this late, so the loading figure shows. */
 const SLOW_BANNER_MS = 1200;
+/** The demo ERP's spreadsheet export: a script URL whose file is named only by its header. */
+const SALES_EXPORT = {
+  path: '/files/exportar-ventas',
+  file: path.join(DEMO_DIR, 'files', 'ventas-mayo.xlsx'),
+  headers: {
+    'Content-Type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    'Content-Disposition':
+      'attachment; filename="Ventas_mayo_2026.xlsx"; filename*=UTF-8\'\'Ventas_mayo_2026.xlsx',
+  },
+};
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -78,6 +88,11 @@ function startPreviewServer({ dist, port = 0, slowBannerMs = SLOW_BANNER_MS } = 
     }
     if (urlPath.startsWith(DEMO_PREFIX)) {
       const rel = urlPath.slice(DEMO_PREFIX.length - 1);
+      if (rel === SALES_EXPORT.path) {
+        res.writeHead(200, { 'Cache-Control': 'no-store', ...SALES_EXPORT.headers });
+        fs.createReadStream(SALES_EXPORT.file).pipe(res);
+        return;
+      }
       const file = fileUnder(DEMO_DIR, rel);
       if (!file) return notFound(res);
       if (rel === '/' || rel === '/index.html') {

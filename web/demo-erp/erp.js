@@ -43,6 +43,19 @@
     );
   }
 
+  // A CSV export made in the page, as ERP list views offer them.
+  let csvLink = document.getElementById('csv-link');
+  if (csvLink) {
+    let rows = [
+      'cliente;ciudad;saldo',
+      'Ferretería López;Sevilla;1250,50',
+      'Bodegas Sur;Jerez;980,00',
+    ];
+    csvLink.href = URL.createObjectURL(
+      new Blob([rows.join('\r\n') + '\r\n'], { type: 'text/csv;charset=utf-8' }),
+    );
+  }
+
   // The way common saving libraries do it: a link that never joins the page, clicked by script.
   let save = document.getElementById('save-button');
   if (save) {
