@@ -1,8 +1,15 @@
-import { contentDispositionFileName } from '../contentDisposition';
+import { contentDispositionFileName as responseName } from '@/core/contentDisposition';
 
-// The forms the parser has always read are tested with the web view's module; these are the
-// ones servers send that used to lose the name, keep a wrong one, or throw.
-describe('contentDispositionFileName on awkward headers', () => {
+import { contentDispositionFileName as downloadStartName } from '../../../modules/erp-webview/src/pageParsing';
+
+// The web view names a download start from its header, the app names a download from its final
+// response's header: both read it by the same rule. The forms the parser has always read are
+// tested with the web view's module; these are the ones servers send that used to lose the name,
+// keep a wrong one, or throw.
+describe.each([
+  ['a download start', downloadStartName],
+  ["a download's response", responseName],
+])('the name in the Content-Disposition of %s', (_source, contentDispositionFileName) => {
   it.each([
     // RFC 2047 encoded words in the plain value, Base64 and quoted-printable, split in two.
     ['attachment; filename="=?UTF-8?B?VmVudGFzX8OxLnhsc3g=?="', 'Ventas_ñ.xlsx'],
