@@ -12,14 +12,13 @@ import { PaperProvider, Tooltip } from 'react-native-paper';
 import { PlatformProvider } from '@/platform/PlatformContext';
 import { createFakePlatform, type FakePlatform, type FakeWebViewHost } from '@/platform/testing';
 import { expectLabelledTouchTargets } from '@/ui/testing/accessibility';
+import type { LocationAccess } from '@/platform/types';
 import type { RootStackParamList } from '@/ui/navigation';
 import { appTheme } from '@/ui/theme';
 
 import { percentText } from '../BrowserPanels';
 import { browserColors } from '../browserColors';
 import { ERPWebView } from '../ERPWebView';
-import * as downloads from '../downloads';
-import * as location from '../location';
 
 // The test environment's back handler is the no-op one; the Android one dispatches presses to
 // the listeners, newest first, and closes the app when none takes the press.
@@ -63,11 +62,21 @@ interface Rendered {
   keys: () => string[];
 }
 
-/** The browser screen on a stack: above a setup screen, or as the bottom screen at start. */
-function renderBrowser(start: 'fromSetup' | 'atStart' = 'fromSetup', name = NAME): Rendered {
+/**
+ * The browser screen on a stack: above a setup screen, or as the bottom screen at start. Its
+ * location start-up tasks run on the fakes; with access granted they wait for a fix that never
+ * comes, and so show and store nothing.
+ */
+function renderBrowser(
+  start: 'fromSetup' | 'atStart' = 'fromSetup',
+  name = NAME,
+  locationAccess: LocationAccess = 'WhileInUse',
+): Rendered {
   const platform = createFakePlatform({
     settings: { server_url: URL, active_server_name: name, url_history_v2: HISTORY },
   });
+  platform.location.access = locationAccess;
+  platform.location.nextPosition = 'pending';
   const ref = createNavigationContainerRef<RootStackParamList>();
   render(
     <PaperProvider theme={appTheme}>
@@ -109,10 +118,6 @@ function systemBack(): void {
     DeviceEventEmitter.emit('hardwareBackPress');
   });
 }
-
-beforeEach(() => {
-  jest.spyOn(location, 'startLocationTasks').mockImplementation(() => undefined);
-});
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -165,18 +170,17 @@ describe('panels', () => {
     expect(screen.getByText('40%')).toBeTruthy();
   });
 
-  it('puts the error panel over the download overlay and hides the loading panel meanwhile', () => {
+  it('puts the error panel over the download overlay and hides the loading panel meanwhile', async () => {
+    const { view, platform } = renderBrowser();
     // a download that is still running
-    jest.spyOn(downloads, 'descargarArchivoNativo').mockImplementation((ctx) => {
-      ctx.setDownloading(true);
-      return new Promise<void>(() => undefined);
-    });
-    const { view } = renderBrowser();
+    platform.files.serve('http://erp.example.com/doc.pdf', { body: '%PDF-1.7' });
+    platform.files.holdDownloads();
     act(() => {
       view().created();
       view().progress(20);
     });
     act(() => view().navigate('http://erp.example.com/doc.pdf'));
+    await act(async () => undefined);
     act(() => view().loadError(URL));
     expect(screen.queryByTestId('loading-panel')).toBeNull();
     const tree = JSON.stringify(screen.toJSON());
@@ -496,9 +500,8 @@ describe('the download overlay', () => {
 
 describe('location alerts', () => {
   it('closes a waiting alert through its close control, without retrying', async () => {
-    // The real start-up tasks: access stays refused, so the retry alert waits for the user.
-    jest.restoreAllMocks();
-    const { platform } = renderBrowser();
+    // Access stays refused, so the start-up fetch's retry alert waits for the user.
+    const { platform } = renderBrowser('fromSetup', NAME, 'Denied');
     const retry = 'La App requiere tu ubicación para el ERP. Haz clic aquí para reintentar.';
     await waitFor(() => expect(screen.getByText(retry)).toBeTruthy());
     const requestsBefore = platform.location.calls.length;
