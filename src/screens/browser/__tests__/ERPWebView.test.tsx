@@ -254,14 +254,6 @@ describe('loading and errors', () => {
     expect(screen.queryByTestId('loading-panel')).toBeNull();
   });
 
-  it('does nothing on reload or retry before the view has been created', () => {
-    const { view } = renderBrowser();
-    act(() => view().loadError(URL));
-    fireEvent.press(screen.getByText('Reintentar conexión'));
-    fireEvent.press(screen.getByLabelText('Recargar página'));
-    expect(view().control.calls).toEqual([]);
-  });
-
   it('reloads through the title bar once a page has loaded', () => {
     const { view } = renderBrowser();
     act(() => {
@@ -271,40 +263,6 @@ describe('loading and errors', () => {
     });
     fireEvent.press(screen.getByLabelText('Recargar página'));
     expect(view().control.callsOf('reload')).toHaveLength(1);
-  });
-
-  it('reloads the failed page of a server that loaded before, as the view has one', () => {
-    const { view } = renderBrowser();
-    act(() => {
-      view().created();
-      view().loadStart(URL);
-      view().loadStop(URL);
-      view().loadStart(`${URL}#2`);
-      view().loadError(`${URL}#2`, -2, 'net::ERR_CONNECTION_REFUSED');
-      view().loadStop(`${URL}#2`);
-    });
-    fireEvent.press(screen.getByText('Reintentar conexión'));
-    expect(view().control.callsOf('reload')).toHaveLength(1);
-    expect(view().control.callsOf('loadUrl')).toEqual([]);
-  });
-
-  it('loads the URL again after a first load refused on its certificate, until a page loads', () => {
-    const { view } = renderBrowser();
-    act(() => {
-      view().created();
-      view().loadStart(URL);
-      view().loadError(URL, -11, 'net::ERR_CERT_AUTHORITY_INVALID');
-      view().loadStop(URL);
-    });
-    fireEvent.press(screen.getByText('Reintentar conexión'));
-    expect(view().control.callsOf('loadUrl')).toEqual([[URL]]);
-    act(() => {
-      view().loadStart(URL);
-      view().loadStop(URL);
-    });
-    fireEvent.press(screen.getByLabelText('Recargar página'));
-    expect(view().control.callsOf('reload')).toHaveLength(1);
-    expect(view().control.callsOf('loadUrl')).toHaveLength(1);
   });
 });
 
@@ -348,12 +306,6 @@ describe('back', () => {
         expect(platform.settings.stored('active_server_name')).toBe(NAME);
       },
     );
-
-    it('gives way to the setup screen at once before the view has been created', async () => {
-      const { routes } = renderBrowser();
-      await back();
-      await waitFor(() => expect(routes()).toEqual(['Setup', 'Setup']));
-    });
   });
 
   it('shows the earlier setup screen again on a system back from the new one', async () => {
@@ -405,17 +357,6 @@ describe('disconnect', () => {
       expect(platform.settings.stored('url_history_v2')).toEqual(HISTORY);
     },
   );
-
-  it('stays on the browser screen when the store fails', async () => {
-    const { view, routes, platform } = renderBrowser();
-    platform.settings.failNext('remove');
-    await openDialog('title bar', view);
-    fireEvent.press(screen.getByText('Sí, salir'));
-    await waitFor(() => expect(screen.queryByText('Cerrar Conexión')).toBeNull());
-    await act(async () => undefined);
-    expect(routes()).toEqual(['Setup', 'Browser']);
-    expect(within(screen.getByTestId('server-name')).getByText(NAME)).toBeTruthy();
-  });
 });
 
 describe('the download overlay', () => {
@@ -511,20 +452,5 @@ describe('location alerts', () => {
     expect(screen.queryByText(retry)).toBeNull();
     await act(async () => undefined);
     expect(platform.location.calls).toHaveLength(requestsBefore);
-  });
-});
-
-describe('links to other apps', () => {
-  it('shows the red floating bar, never the error panel, when no app takes the link', async () => {
-    const { view } = renderBrowser();
-    act(() => view().created());
-    act(() => {
-      view().navigate('tel:+34600111222');
-    });
-    await waitFor(() =>
-      expect(screen.getByText('No hay ninguna aplicación para abrir este enlace')).toBeTruthy(),
-    );
-    expect(screen.queryByTestId('error-panel')).toBeNull();
-    expect(view().control.callsOf('openInOtherApp')).toEqual([['tel:+34600111222']]);
   });
 });

@@ -429,6 +429,34 @@ describe('reload', () => {
     expect(control.callsOf('reload')).toEqual([]);
   });
 
+  it('reloads the failed page of a server that loaded before, as the view has one', () => {
+    const { state, view, control } = setup();
+    view.created();
+    view.loadStart(URL);
+    view.loadStop(URL);
+    view.loadStart(`${URL}#2`);
+    view.loadError(`${URL}#2`, -2, 'net::ERR_CONNECTION_REFUSED');
+    view.loadStop(`${URL}#2`);
+    state.reload();
+    expect(control.callsOf('reload')).toEqual([[]]);
+    expect(control.callsOf('loadUrl')).toEqual([]);
+  });
+
+  it('loads the URL again after a first load refused on its certificate, until a page loads', () => {
+    const { state, view, control } = setup();
+    view.created();
+    view.loadStart(URL);
+    view.loadError(URL, -11, 'net::ERR_CERT_AUTHORITY_INVALID');
+    view.loadStop(URL);
+    state.reload();
+    expect(control.callsOf('loadUrl')).toEqual([[URL]]);
+    view.loadStart(URL);
+    view.loadStop(URL);
+    state.reload();
+    expect(control.callsOf('reload')).toEqual([[]]);
+    expect(control.callsOf('loadUrl')).toHaveLength(1);
+  });
+
   it('keeps a failed retry to itself', async () => {
     const { state, view, control } = setup();
     view.created();
