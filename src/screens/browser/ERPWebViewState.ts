@@ -32,7 +32,7 @@ import type { AppNavigator } from '@/ui/navigation';
 
 import { BlobTransfers } from './blobTransfer';
 import { DisconnectDialog } from './DisconnectDialog';
-import { DownloadIntake, type DownloadOverlay, type OpenCompletionDialog } from './downloads';
+import { DownloadIntake, type DownloadOverlayState } from './downloads';
 import { LocationSupport, type CachedPosition } from './location';
 import { openCompletionDialog } from './openCompletionDialog';
 import { abrirEnOtraApp, type OtherAppsDeps } from './otherApps';
@@ -45,12 +45,7 @@ import type { WebViewHandle } from './screenParts';
 export const PLAIN_HTTP_LOG =
   '⚠️ Servidor sin https: la ubicación, la cámara y el micrófono de las páginas necesitan https: ';
 
-export interface ERPWebViewStateOptions {
-  /** How the intake shows its completion dialog; the real dialog unless a test or a bench says. */
-  openCompletionDialog?: OpenCompletionDialog;
-}
-
-export class ERPWebViewState implements DownloadOverlay {
+export class ERPWebViewState implements DownloadOverlayState {
   /** The view once it exists; the parts that use it hold this handle. */
   private readonly webView: { current: WebViewControl | undefined } = { current: undefined };
   _progress = 0;
@@ -94,7 +89,6 @@ export class ERPWebViewState implements DownloadOverlay {
     readonly navigator: AppNavigator,
     readonly url: string,
     readonly name: string,
-    options: ERPWebViewStateOptions = {},
   ) {
     const webView: WebViewHandle = this.webView;
     const hostKey = this._messageHostKey;
@@ -104,7 +98,7 @@ export class ERPWebViewState implements DownloadOverlay {
       hostKey,
       webView,
       overlay: this,
-      openCompletionDialog: options.openCompletionDialog ?? openCompletionDialog,
+      openCompletionDialog,
       mounted,
     });
     this.blobTransfers = new BlobTransfers({ platform, intake: this.downloads });

@@ -79,7 +79,7 @@ export const downloadTexts = {
 const BAR_MS = 4000;
 
 /** What the download overlay shows; the screen holds it and redraws on every change. */
-export interface DownloadOverlay {
+export interface DownloadOverlayState {
   /** Whether an intake holds the busy flag. */
   readonly _isDownloading: boolean;
   /** Sets the busy flag; clearing it also clears the progress and the cancel button. */
@@ -107,7 +107,7 @@ export interface DownloadIntakeDeps {
   platform: Pick<Platform, 'files' | 'fileSystem' | 'clock' | 'random' | 'debugLog'>;
   hostKey: MessageHostKey;
   webView: WebViewHandle;
-  overlay: DownloadOverlay;
+  overlay: DownloadOverlayState;
   openCompletionDialog: OpenCompletionDialog;
   mounted: IsMounted;
 }

@@ -9,7 +9,7 @@ import type { Platform } from '@/platform/types';
 import { FakeUiHost } from '@/ui/testing/FakeUiHost';
 
 import type { CompletionDialogProps } from '../CompletionDialog';
-import { DownloadIntake, downloadTexts, type DownloadOverlay } from '../downloads';
+import { DownloadIntake, downloadTexts, type DownloadOverlayState } from '../downloads';
 import { openCompletionDialog } from '../openCompletionDialog';
 
 jest.mock('expo-file-system', () =>
@@ -39,7 +39,7 @@ const PDF = bytes('%PDF-1.7\n%\u00e2\u00e3\n1 0 obj << /Type /Catalog >> endobj\
 const DOCX = bytes('PK', [3, 4, 20, 0, 6, 0, 8, 0], '[Content_Types].xml');
 const PNG = bytes([0x89], 'PNG\r\n', [0x1a, 0x0a, 0, 0, 0, 13], 'IHDR', [0, 0, 0, 1]);
 
-class DeviceScreen implements DownloadOverlay {
+class DeviceScreen implements DownloadOverlayState {
   readonly fake = createFakePlatform({ nowMs: 1706709909123 });
   readonly platform: Platform = {
     ...this.fake,

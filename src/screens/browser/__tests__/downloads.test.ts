@@ -10,7 +10,7 @@ import {
   DownloadIntake,
   downloadColors,
   DOWNLOAD_USER_AGENT,
-  type DownloadOverlay,
+  type DownloadOverlayState,
 } from '../downloads';
 import { openCompletionDialog } from '../openCompletionDialog';
 import { blobFetchScript } from '../pageScripts';
@@ -27,7 +27,7 @@ const PDF_B64 = Buffer.from(PDF_BYTES).toString('base64');
 const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]);
 
 /** The intake over the fakes, with the overlay it drives recording every change. */
-class TestScreen implements DownloadOverlay {
+class TestScreen implements DownloadOverlayState {
   readonly platform: FakePlatform = createFakePlatform({ nowMs: NOW });
   readonly files = this.platform.files;
   readonly host = new FakeUiHost();
