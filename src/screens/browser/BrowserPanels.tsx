@@ -5,6 +5,7 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Card, ProgressBar, Text } from 'react-native-paper';
 
+import { downloadOverlayText } from '@/core/keptFiles';
 import { progressFigures, type DownloadProgress } from '@/core/transfer';
 
 import { browserColors } from './browserColors';
@@ -14,9 +15,11 @@ export interface DownloadOverlayProps {
   progress?: DownloadProgress;
   /** Stops the download; absent while there is nothing left to stop (the file is being stored). */
   onCancel?: () => void;
+  /** The file under way, when its name is known: a PDF is named as one. */
+  fileName?: string;
 }
 
-export function DownloadOverlay({ progress, onCancel }: DownloadOverlayProps) {
+export function DownloadOverlay({ progress, onCancel, fileName }: DownloadOverlayProps) {
   const figures = progressFigures(progress);
   const known = figures.fraction !== undefined;
   return (
@@ -24,7 +27,7 @@ export function DownloadOverlay({ progress, onCancel }: DownloadOverlayProps) {
       <Card style={styles.card}>
         <Card.Content style={styles.cardContent}>
           <ActivityIndicator size="large" color={browserColors.briefcaseBlue} />
-          <Text style={styles.bold}>Descargando archivo PDF...</Text>
+          <Text style={styles.bold}>{downloadOverlayText(fileName)}</Text>
           <Text style={styles.hint}>Por favor, espere un momento</Text>
           <View style={styles.barBox}>
             <ProgressBar

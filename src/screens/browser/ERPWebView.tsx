@@ -88,6 +88,7 @@ export function ERPWebView({ url, name }: ERPWebViewProps) {
         {state._isDownloading ? (
           <DownloadOverlay
             progress={state._downloadProgress}
+            fileName={state._downloadFileName}
             onCancel={state.canCancelDownload ? () => state._cancelarDescarga() : undefined}
           />
         ) : null}

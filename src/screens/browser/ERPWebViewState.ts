@@ -53,6 +53,8 @@ export class ERPWebViewState implements DownloadOverlayState {
   _isDownloading = false;
   /** Bytes of the file under way, with its size when known; undefined before any arrive. */
   _downloadProgress: DownloadProgress | undefined = undefined;
+  /** The name of the file under way, when it is known. */
+  _downloadFileName: string | undefined = undefined;
   /** Set by the intake that holds the busy flag while what it fetches can still be stopped. */
   private downloadCancel: (() => void) | undefined = undefined;
   /** Filled by the screen's own message host while it is mounted. */
@@ -159,8 +161,14 @@ export class ERPWebViewState implements DownloadOverlayState {
     this._isDownloading = value;
     if (!value) {
       this._downloadProgress = undefined;
+      this._downloadFileName = undefined;
       this.downloadCancel = undefined;
     }
+    this.notify();
+  }
+
+  setDownloadName(name: string | undefined): void {
+    this._downloadFileName = name;
     this.notify();
   }
 

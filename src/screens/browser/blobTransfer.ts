@@ -4,7 +4,9 @@
 // more than a slice. When the last byte is in, the file goes on exactly like a data URL that was
 // written whole: same name, same storing, same dialog.
 import { BASE64_SLICE_CHARS, base64DecodedLength, checkBase64Slice } from '@/core/base64Slices';
-import { dataFileName, downloadSourceKind, safeFileName } from '@/core/downloads';
+import { UserFacingError, downloadErrorTexts } from '@/core/downloadErrors';
+import { safeFileName } from '@/core/downloads';
+import { dataUrlFileName, dataUrlHeader, isKeptDataUrl } from '@/core/keptFiles';
 import { FILE_HEAD_LENGTH, sniffFileType } from '@/core/fileSignature';
 import { errorText } from '@/core/text';
 import { DownloadCancelledError } from '@/core/transfer';
@@ -22,6 +24,9 @@ import {
 /** The most Base64 one slice may carry: twice what the app's scripts send, never more. */
 export const MAX_SLICE_CHARS = 2 * BASE64_SLICE_CHARS;
 
+/** Room a transfer leaves free on the phone: a file that would take it is refused at its start. */
+export const FREE_SPACE_MARGIN_BYTES = 64 * 1024 * 1024;
+
 export const transferTexts = {
   outOfOrder: (index: unknown, expected: number) =>
     `el tramo ${String(index)} llegó fuera de orden; se esperaba el ${expected}`,
@@ -32,6 +37,7 @@ export const transferTexts = {
     `faltan tramos: llegaron ${received} de ${size} bytes`,
   pageGone: 'la página dejó de enviar el archivo antes de terminar',
   unknown: 'no hay ninguna transferencia en curso con ese id',
+  overlapping: 'llegó un tramo antes de que se terminara de escribir el anterior',
 } as const;
 
 interface Transfer {
@@ -41,9 +47,16 @@ interface Transfer {
   readonly displayName: string;
   /** The name the page gave the file, if it gave one. */
   readonly pageName: string | undefined;
+  /** The type the page's header names. */
+  readonly mimeType: string;
   readonly size: number;
   nextIndex: number;
+  /** Bytes of the slices taken, counted when each is taken, before it is written. */
+  acceptedBytes: number;
+  /** Bytes written to the file. */
   receivedBytes: number;
+  /** True while a slice is being written: the page waits for its reply before the next. */
+  writing: boolean;
   /** Base64 characters taken so far, for the positions in the check's messages. */
   chars: number;
   /** The append under way, so that a removal never races a write. */
@@ -65,6 +78,8 @@ export interface BlobTransfersDeps {
 export class BlobTransfers {
   private active: Transfer | undefined;
   private count = 0;
+  /** Counts the pages that have gone: a start that began under an earlier one is refused. */
+  private pages = 0;
   private readonly platform: BlobTransfersDeps['platform'];
   private readonly intake: BlobTransfersDeps['intake'];
 
@@ -89,33 +104,46 @@ export class BlobTransfers {
       throw new TypeError('blobTransferBegin: el nombre debe ser texto');
     }
     const name = safeFileName(typeof pageName === 'string' ? pageName : BLOB_DEFAULT_NAME);
-    if (downloadSourceKind(header) !== 'data') {
-      // Such a data URL would go the web way and fail there; it does so with the header alone,
-      // in its own intake, before the page sends a single slice.
+    if (!isKeptDataUrl(header) || !dataUrlHeader(header).base64) {
+      // Such a file is never kept (a web page); it fails with the header alone, in its own
+      // intake, before the page sends a single slice.
       void this.intake.descargarArchivoNativo(header, name);
       return null;
     }
-    const run = this.intake.begin();
-    if (!run) return null;
     const { platform } = this;
+    const page = this.pages;
+    const displayName = dataUrlFileName(header, platform.clock.nowMs());
+    const given = pageGivenName(pageName);
+    const run = this.intake.begin(given ?? displayName);
+    if (!run) return null;
     let savePath: string | undefined;
     try {
+      // What the page announces must fit on the phone with room to spare; the page is told so
+      // before it sends anything.
+      const free = await platform.files.freeSpaceBytes?.();
+      if (free !== undefined && size > free - FREE_SPACE_MARGIN_BYTES) {
+        throw new UserFacingError(downloadErrorTexts.diskFull);
+      }
       const tempDir = await platform.files.tempDirPath();
-      const displayName = dataFileName(header, platform.clock.nowMs());
       savePath = `${tempDir}/${displayName}`;
       // Created (or emptied) now, so that even an empty file exists once the transfer ends.
       await platform.fileSystem.writeBase64(savePath, '');
       if (run.cancelled) throw new DownloadCancelledError();
+      // The page that asked has gone meanwhile: nothing will ever come for this transfer.
+      if (page !== this.pages) throw new UserFacingError(transferTexts.pageGone);
       this.count += 1;
       const transfer: Transfer = {
         id: `t${this.count}-${platform.random.nextInt(1_000_000)}`,
         run,
         savePath,
         displayName,
-        pageName: pageGivenName(pageName),
+        pageName: given,
+        mimeType: dataUrlHeader(header).mimeType,
         size,
         nextIndex: 0,
+        acceptedBytes: 0,
         receivedBytes: 0,
+        writing: false,
         chars: 0,
         work: Promise.resolve(),
         closed: false,
@@ -138,39 +166,51 @@ export class BlobTransfers {
   async slice(args: unknown[]): Promise<void> {
     const [id, index, text] = args;
     const transfer = this.current(id);
+    if (transfer.writing) {
+      throw await this.abort(transfer, new UserFacingError(transferTexts.overlapping));
+    }
     if (index !== transfer.nextIndex) {
       throw await this.abort(
         transfer,
-        new Error(transferTexts.outOfOrder(index, transfer.nextIndex)),
+        new UserFacingError(transferTexts.outOfOrder(index, transfer.nextIndex)),
       );
     }
     if (typeof text !== 'string')
-      throw await this.abort(transfer, new Error(transferTexts.notText));
+      throw await this.abort(transfer, new UserFacingError(transferTexts.notText));
     if (text.length > MAX_SLICE_CHARS) {
-      throw await this.abort(transfer, new Error(transferTexts.tooLarge(text.length)));
+      throw await this.abort(transfer, new UserFacingError(transferTexts.tooLarge(text.length)));
     }
     const bytes = base64DecodedLength(text);
-    if (transfer.receivedBytes + bytes > transfer.size) {
-      throw await this.abort(transfer, new Error(transferTexts.tooMuch(transfer.size)));
+    if (transfer.acceptedBytes + bytes > transfer.size) {
+      throw await this.abort(transfer, new UserFacingError(transferTexts.tooMuch(transfer.size)));
     }
     try {
-      checkBase64Slice(text, transfer.chars, transfer.receivedBytes + bytes === transfer.size);
+      checkBase64Slice(text, transfer.chars, transfer.acceptedBytes + bytes === transfer.size);
     } catch (error) {
-      throw await this.abort(transfer, new Error(downloadTexts.base64Corrupt + errorText(error)));
+      throw await this.abort(
+        transfer,
+        new UserFacingError(downloadTexts.base64Corrupt + errorText(error)),
+      );
     }
-    // Counted before the write, so that a second call for the same index is out of order.
+    // Counted when taken, before the write: a second call for the same index is out of order,
+    // and no more than the announced size is ever taken.
     transfer.nextIndex += 1;
+    transfer.acceptedBytes += bytes;
+    transfer.chars += text.length;
+    transfer.writing = true;
     const { fileSystem } = this.platform;
     const write = transfer.work.then(() => fileSystem.appendBase64(transfer.savePath, text));
     transfer.work = write.catch(() => undefined);
     try {
       await write;
     } catch (error) {
-      throw await this.abort(transfer, new Error(downloadTexts.base64Corrupt + errorText(error)));
+      // A failed write (a full disk) is the phone's failure, not the page's.
+      throw await this.abort(transfer, error instanceof Error ? error : new Error(String(error)));
+    } finally {
+      transfer.writing = false;
     }
     if (transfer.closed) throw new DownloadCancelledError();
     transfer.receivedBytes += bytes;
-    transfer.chars += text.length;
     transfer.run.progress({ receivedBytes: transfer.receivedBytes, totalBytes: transfer.size });
   }
 
@@ -181,10 +221,14 @@ export class BlobTransfers {
   async end(args: unknown[]): Promise<void> {
     const [id, count] = args;
     const transfer = this.current(id);
-    if (count !== transfer.nextIndex || transfer.receivedBytes !== transfer.size) {
+    if (
+      transfer.writing ||
+      count !== transfer.nextIndex ||
+      transfer.receivedBytes !== transfer.size
+    ) {
       throw await this.abort(
         transfer,
-        new Error(transferTexts.missing(transfer.receivedBytes, transfer.size)),
+        new UserFacingError(transferTexts.missing(transfer.receivedBytes, transfer.size)),
       );
     }
     transfer.closed = true;
@@ -202,6 +246,7 @@ export class BlobTransfers {
         sniffed,
         () => run.release(),
         transfer.pageName,
+        transfer.mimeType,
       );
     } catch (error) {
       run.fail(error);
@@ -210,13 +255,16 @@ export class BlobTransfers {
 
   /** The page that was sending has gone (a new page loads, or the screen closed). */
   pageGone(): void {
+    this.pages += 1;
     const transfer = this.active;
-    if (transfer) void this.abort(transfer, new Error(transferTexts.pageGone));
+    if (transfer) void this.abort(transfer, new UserFacingError(transferTexts.pageGone));
   }
 
   private current(id: unknown): Transfer {
     const transfer = this.active;
-    if (!transfer || transfer.id !== id || transfer.closed) throw new Error(transferTexts.unknown);
+    if (!transfer || transfer.id !== id || transfer.closed) {
+      throw new UserFacingError(transferTexts.unknown);
+    }
     return transfer;
   }
 

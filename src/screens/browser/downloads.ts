@@ -2,18 +2,24 @@
 // Every file a page offers goes through descargarArchivoNativo, one at a time behind the busy
 // flag; images whose download the web view starts are saved by guardarImagenDirecta instead.
 // The completion dialog comes in as a function, so that nothing here needs React Native.
+import { contentDispositionFileName } from '@/core/contentDisposition';
 import {
-  captureFileName,
-  dataFileName,
-  downloadSourceKind,
-  isWebPageAnswer,
-  openMimeType,
-  routeDownloadRequest,
-  safeFileName,
-  storedDocumentByBytes,
-  storedFileName,
-  webFileName,
-} from '@/core/downloads';
+  failureKind,
+  STORED_WITHOUT_APP_TEXT,
+  UserFacingError,
+  userErrorText,
+} from '@/core/downloadErrors';
+import { captureFileName, isWebPageAnswer, safeFileName, webFileName } from '@/core/downloads';
+import {
+  dataUrlFileName,
+  dataUrlHeader,
+  givenFileName,
+  isKeptDataUrl,
+  keptFile,
+  percentDataAsBase64,
+  routeDownloadStart,
+} from '@/core/keptFiles';
+import { fitFileName } from '@/core/safeName';
 import {
   base64DecodedLength,
   nextPayloadSlice,
@@ -74,6 +80,10 @@ export const downloadTexts = {
     'El servidor respondió con una página web en lugar del archivo; quizá la sesión ha caducado. Vuelve a abrir el informe en el ERP.',
   cancelledBar: 'Descarga cancelada',
   cancelledLog: 'Descarga cancelada por el usuario: ',
+  busy: 'La aplicación está ocupada con otro archivo. Inténtalo de nuevo en un momento.',
+  busyLog: 'Archivo rechazado: hay otra descarga o un diálogo abierto: ',
+  noAppLog: 'No hay aplicación para abrir el archivo: ',
+  downloadStartFailed: 'Error al recibir la descarga: ',
 } as const;
 
 const BAR_MS = 4000;
@@ -88,6 +98,16 @@ export interface DownloadOverlayState {
   setDownloadProgress(progress: DownloadProgress): void;
   /** What the overlay's cancel button does; undefined while there is nothing to stop. */
   setDownloadCancel(cancel: (() => void) | undefined): void;
+  /** The name of the file under way, for the overlay's text; undefined while it is not known. */
+  setDownloadName?(name: string | undefined): void;
+}
+
+/** What the caller knows of a file beyond its URL and name. */
+export interface DownloadHints {
+  /** True when the server or the URL gave the name (not the app's default). */
+  named?: boolean;
+  /** The type the web view or the page labelled it with. */
+  mimeType?: string;
 }
 
 /** What the completion dialog tells of a stored file. */
@@ -162,6 +182,7 @@ export class IntakeRun {
   fail(error: unknown): void {
     const { platform } = this.deps;
     const cancelled = this.cancelled || error instanceof DownloadCancelledError;
+    // The technical text goes to the log; the user reads a short Spanish one.
     const text = errorText(error);
     platform.debugLog((cancelled ? downloadTexts.cancelledLog : downloadTexts.intakeFailed) + text);
     this.release();
@@ -175,7 +196,7 @@ export class IntakeRun {
             durationMs: BAR_MS,
           }
         : {
-            text: downloadTexts.intakeFailedBar + text,
+            text: downloadTexts.intakeFailedBar + userErrorText(error),
             backgroundColor: downloadColors.errorRed,
             floating: true,
             durationMs: BAR_MS,
@@ -210,16 +231,25 @@ async function writeDataUrl(
   savePath: string,
 ): Promise<void> {
   const { fileSystem, files } = platform;
-  let cursor = payloadCursor(url);
+  // A data: URL that is not Base64 is text with percent escapes, as a page writes a CSV into a
+  // link; it is small enough to be taken whole.
+  const base64Url = dataUrlHeader(url).base64 ? url : `data:;base64,${percentDataAsBase64(url)}`;
+  let cursor = payloadCursor(base64Url);
   const totalBytes = payloadByteEstimate(cursor);
   let receivedBytes = 0;
   let touched = false;
   try {
     for (;;) {
-      const piece = nextPayloadSlice(cursor);
+      let piece: ReturnType<typeof nextPayloadSlice>;
+      try {
+        piece = nextPayloadSlice(cursor);
+      } catch (error) {
+        throw new UserFacingError(downloadTexts.base64Corrupt + errorText(error));
+      }
       cursor = piece.cursor;
       const first = !touched;
       touched = true;
+      // A failed write (a full disk) is the phone's failure, not the page's.
       if (first) await fileSystem.writeBase64(savePath, piece.slice);
       else await fileSystem.appendBase64(savePath, piece.slice);
       if (piece.last) return;
@@ -230,8 +260,7 @@ async function writeDataUrl(
     }
   } catch (error) {
     if (touched) await removePartial(files, savePath);
-    if (error instanceof DownloadCancelledError) throw error;
-    throw new Error(downloadTexts.base64Corrupt + errorText(error));
+    throw error;
   }
 }
 
@@ -244,25 +273,33 @@ async function refuseWebPage(
   files: DeviceFiles,
   path: string,
   response: DownloadedFile,
+  labelled?: string,
 ): Promise<SniffedFileType | undefined> {
   const sniffed = sniffFileType(await files.readHead(path, FILE_HEAD_LENGTH));
-  if (isWebPageAnswer(sniffed, response.contentType)) {
+  if (isWebPageAnswer(sniffed, response.contentType ?? labelled)) {
     // The page is what the user needs to hear of, even if its file cannot be removed.
     await removePartial(files, path);
-    throw new Error(downloadTexts.webPageInstead);
+    throw new UserFacingError(downloadTexts.webPageInstead);
   }
   return sniffed;
 }
 
 export class DownloadIntake {
+  /** True while a completion dialog is open: one at a time, whatever a page repeats. */
+  private dialogOpen = false;
+
   constructor(private readonly deps: DownloadIntakeDeps) {}
 
-  /** Passes the busy guard and sets the flag, or answers undefined while another intake holds it. */
-  begin(): IntakeRun | undefined {
+  /**
+   * Passes the busy guard and sets the flag, or answers undefined while another intake holds it
+   * or a completion dialog is still open. `name`, when known, is what the overlay names.
+   */
+  begin(name?: string): IntakeRun | undefined {
     const { overlay } = this.deps;
     // Tested and set before the first wait, so two intakes can never both get past here.
-    if (overlay._isDownloading) return undefined;
+    if (overlay._isDownloading || this.dialogOpen) return undefined;
     overlay.setDownloading(true);
+    overlay.setDownloadName?.(name);
     return new IntakeRun(this.deps);
   }
 
@@ -271,19 +308,34 @@ export class DownloadIntake {
     url: string,
     suggestedName: string,
     pageName?: string,
+    hints: DownloadHints = {},
   ): Promise<void> {
-    const run = this.begin();
-    if (!run) return;
+    await this.take(url, suggestedName, pageName, hints);
+  }
+
+  /** The intake; false when the file was refused because another is under way or offered. */
+  private async take(
+    url: string,
+    suggestedName: string,
+    pageName: string | undefined,
+    hints: DownloadHints,
+  ): Promise<boolean> {
+    const run = this.begin(pageName ?? suggestedName);
+    if (!run) {
+      this.deps.platform.debugLog(downloadTexts.busyLog + errorText(url));
+      return false;
+    }
     const { platform } = this.deps;
     try {
       const tempDir = await platform.files.tempDirPath();
       const randomInt = platform.random.nextInt(10000);
-      let displayName = '';
+      let ruleName: string;
       let savePath: string;
       let sniffed: SniffedFileType | undefined;
-      const kind = downloadSourceKind(url);
+      let givenName = pageName;
+      let mimeType = hints.mimeType;
 
-      if (kind === 'blob') {
+      if (url.startsWith('blob:')) {
         platform.debugLog(downloadTexts.blobDetected);
         // Only the page's own sending, which comes as a transfer of its own, can be stopped.
         run.endCancel();
@@ -292,30 +344,48 @@ export class DownloadIntake {
         // under the page's own name when it gave one.
         if (control) await control.evaluateJavascript(blobFetchScript(url, pageName));
         run.release();
-        return;
+        return true;
       }
 
-      if (kind === 'data') {
-        displayName = dataFileName(url, platform.clock.nowMs());
-        savePath = `${tempDir}/${displayName}`;
+      if (isKeptDataUrl(url)) {
+        ruleName = dataUrlFileName(url, platform.clock.nowMs());
+        if (pageName === undefined) this.deps.overlay.setDownloadName?.(ruleName);
+        mimeType = dataUrlHeader(url).mimeType || mimeType;
+        savePath = `${tempDir}/${ruleName}`;
         await writeDataUrl(platform, run, url, savePath);
         sniffed = sniffFileType(await platform.files.readHead(savePath, FILE_HEAD_LENGTH));
       } else {
-        const cookies = (await this.deps.webView.current?.getCookies(url)) ?? [];
-        const cookieHeader = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
-        displayName = webFileName(url, suggestedName, randomInt);
-        savePath = `${tempDir}/${displayName}`;
+        const named = hints.named === true ? givenFileName(suggestedName) : undefined;
+        if (named !== undefined) givenName = named;
+        // The name the file is known by until its bytes are in; the temporary copy carries the
+        // random number too, so that it never lands on a file left there before.
+        ruleName = named ?? webFileName(url, suggestedName, randomInt);
+        savePath = `${tempDir}/${named === undefined ? ruleName : fitFileName(`${randomInt}_${named}`)}`;
+        const control = this.deps.webView.current;
         const response = await platform.files.downloadToFile(
           url,
           savePath,
-          { Cookie: cookieHeader, 'User-Agent': DOWNLOAD_USER_AGENT },
-          { onProgress: (progress) => run.progress(progress), signal: run.signal },
+          { 'User-Agent': DOWNLOAD_USER_AGENT },
+          {
+            onProgress: (progress) => run.progress(progress),
+            signal: run.signal,
+            // Each hop of a redirect chain gets the cookies of its own URL, and no others.
+            cookiesFor: async (hopUrl) =>
+              ((await control?.getCookies(hopUrl)) ?? [])
+                .map((c) => `${c.name}=${c.value}`)
+                .join('; '),
+          },
         );
         if (run.cancelled) {
           await removePartial(platform.files, savePath);
           throw new DownloadCancelledError();
         }
-        sniffed = await refuseWebPage(platform.files, savePath, response);
+        sniffed = await refuseWebPage(platform.files, savePath, response, mimeType);
+        // A file the download start left unnamed may be named by its response.
+        if (givenName === undefined) {
+          givenName = contentDispositionFileName(response.contentDisposition);
+        }
+        mimeType = mimeType ?? response.contentType;
       }
 
       // A cancel tapped while the last bytes went in still stands: the file is not kept.
@@ -324,66 +394,64 @@ export class DownloadIntake {
         throw new DownloadCancelledError();
       }
       run.endCancel();
-      await this.guardarYOfrecer(savePath, displayName, sniffed, () => run.release(), pageName);
+      await this.guardarYOfrecer(
+        savePath,
+        ruleName,
+        sniffed,
+        () => run.release(),
+        givenName,
+        mimeType,
+      );
     } catch (error) {
       run.fail(error);
     }
+    return true;
   }
 
   // Saving and opening
 
   /**
    * Stores the downloaded file, lets go of the busy flag and offers to open the file. `sniffed`
-   * is what the file's first bytes show; `pageName` is the name the page gave the file, if any.
+   * is what the file's first bytes show; `givenName` is the name the page or the server gave the
+   * file, if any, and `mimeType` the type it was labelled with.
    */
   async guardarYOfrecer(
     tempPath: string,
-    tempDisplayName: string,
+    ruleName: string,
     sniffed: SniffedFileType | undefined,
     release: () => void,
-    pageName?: string,
+    givenName?: string,
+    mimeType?: string,
   ): Promise<void> {
     const { files, debugLog } = this.deps.platform;
-    // An image name on bytes that are no image makes a document; elsewhere the name's rules stand.
-    const stored =
-      storedDocumentByBytes(tempDisplayName, sniffed, pageName) ??
-      storedFileName(tempDisplayName, sniffed);
-    // Opened by its kept name's extension, even from the temporary file should storing fail.
-    const documentByBytes = stored.byBytes && !stored.isImage;
+    const kept = keptFile({ ruleName, givenName, mimeType, sniffed });
     let savePath = tempPath;
-    let displayName = tempDisplayName;
+    let displayName = kept.name;
 
     let galleryFailed = false;
-    const addToGallery = async (path: string) => {
-      try {
-        await files.addImageToGallery(path, GALLERY_ALBUM);
-      } catch (error) {
-        // The stored copy still keeps the file; the dialog must just not claim the gallery has it.
-        galleryFailed = true;
-        debugLog(downloadTexts.galleryFailed + errorText(error));
-      }
-    };
-    // An image that only its bytes revealed still has a document's name in the temporary folder,
-    // which the gallery refuses; its stored copy, named by the bytes, goes to the gallery instead.
-    if (stored.isImage && !stored.byBytes) await addToGallery(tempPath);
-
     try {
-      savePath = await files.storeCopy(
-        stored.baseName,
-        tempPath,
-        stored.storedExtension,
-        stored.kind,
-      );
-      // The name shown is the name written, which the storage may have had to shorten.
+      savePath = await files.storeCopy(kept.baseName, tempPath, kept.storedExtension, kept.kind);
+      // The name shown is the name written, which the storage may have made unique or shorter.
       displayName = savePath.slice(savePath.lastIndexOf('/') + 1);
       debugLog(downloadTexts.storedReady + savePath);
     } catch (error) {
       // The temporary file is still there and can be opened; the user gets the dialog for it.
       debugLog(downloadTexts.storageFailed + errorText(error));
     }
-    if (stored.isImage && stored.byBytes) {
-      if (savePath !== tempPath) await addToGallery(savePath);
-      else galleryFailed = true;
+    if (kept.isImage) {
+      if (savePath === tempPath) {
+        // The temporary name need not be a picture's, which the gallery refuses.
+        galleryFailed = true;
+      } else {
+        try {
+          // The stored copy is named by its bytes, which the gallery goes by.
+          await files.addImageToGallery(savePath, GALLERY_ALBUM);
+        } catch (error) {
+          // The stored copy still keeps the file; the dialog must just not claim the gallery has it.
+          galleryFailed = true;
+          debugLog(downloadTexts.galleryFailed + errorText(error));
+        }
+      }
     }
     if (savePath !== tempPath) {
       // The stored copy is the file from now on. Left in the temporary folder, the download would
@@ -396,27 +464,48 @@ export class DownloadIntake {
       }
     }
 
-    release();
-    if (!this.deps.mounted()) return;
-    const host = this.deps.hostKey.current;
-    if (!host) return;
+    // Held before the flag goes, so that no other file slips in between.
+    this.dialogOpen = true;
+    try {
+      release();
+      if (!this.deps.mounted()) return;
+      const host = this.deps.hostKey.current;
+      if (!host) return;
 
-    const answer = await this.deps.openCompletionDialog(host, {
-      isImage: stored.isImage,
-      savedToGallery: stored.isImage && !galleryFailed,
-      fileName: displayName,
-    });
-    if (answer !== true) return;
-    const mimeType = documentByBytes
-      ? openMimeType(`${stored.baseName}.${stored.storedExtension}`, 'application/octet-stream')
-      : openMimeType(displayName);
-    await files.openWithApp(savePath, mimeType);
-    debugLog(downloadTexts.opening);
+      const answer = await this.deps.openCompletionDialog(host, {
+        isImage: kept.isImage,
+        savedToGallery: kept.isImage && !galleryFailed,
+        fileName: displayName,
+      });
+      if (answer !== true) return;
+      try {
+        await files.openWithApp(savePath, kept.mimeType);
+      } catch (error) {
+        if (failureKind(error) !== 'noApp') throw error;
+        // The file is stored all the same; the user only has to hear that nothing opens it.
+        debugLog(downloadTexts.noAppLog + errorText(error));
+        if (this.deps.mounted()) {
+          this.deps.hostKey.current?.showMessageBar({
+            text: STORED_WITHOUT_APP_TEXT,
+            backgroundColor: downloadColors.cancelledGrey,
+            floating: true,
+            durationMs: BAR_MS,
+          });
+        }
+        return;
+      }
+      debugLog(downloadTexts.opening);
+    } finally {
+      this.dialogOpen = false;
+    }
   }
 
   // Page bridge
 
-  /** The "blobToBase64" script handler: a data URL and an optional name from the page scripts. */
+  /**
+   * The "blobToBase64" script handler: a data URL and an optional name from the page scripts.
+   * A file refused because another is under way fails the page's call with that reason.
+   */
   async blobToBase64Handler(args: unknown[]): Promise<void> {
     if (args.length === 0) return;
     const [dataUrl, pageName] = args;
@@ -430,39 +519,67 @@ export class DownloadIntake {
     const name = safeFileName(typeof pageName === 'string' ? pageName : BLOB_DEFAULT_NAME);
     this.deps.platform.debugLog(downloadTexts.blobReceived);
     // The scripts' own stand-ins are no name the page gave.
-    await this.descargarArchivoNativo(dataUrl, name, pageGivenName(pageName));
+    const taken = await this.take(dataUrl, name, pageGivenName(pageName), {});
+    if (!taken) throw new Error(downloadTexts.busy);
   }
 
   // Downloads the web view starts
 
-  /** The web view's download start: documents to the intake, images saved here, the rest ignored. */
+  /**
+   * The web view's download start. Every file goes to the intake: pictures to the gallery and
+   * the Downloads folder, files the page holds back through the page, the rest fetched and kept.
+   */
   handleDownloadStart(request: DownloadStartRequest): void {
-    const url = String(request.url);
-    // The server's Content-Disposition name is outside input: a plain file name or nothing.
-    const suggested =
-      request.suggestedFilename === undefined ? undefined : safeFileName(request.suggestedFilename);
-    const route = routeDownloadRequest(url, suggested);
-    if (route.kind === 'document') {
-      void this.descargarArchivoNativo(url, route.name);
-    } else if (route.kind === 'intake') {
-      void this.descargarArchivoNativo(url, route.name, route.pageName);
-    } else if (route.kind === 'image') {
-      void this.guardarImagenDirecta(url, route.name);
+    try {
+      const url = String(request.url);
+      const { mimeType } = request;
+      const route = routeDownloadStart(url, request.suggestedFilename, mimeType);
+      if (route.kind === 'page') {
+        void this.descargarArchivoNativo(url, route.name, route.pageName, { mimeType });
+      } else if (route.kind === 'image') {
+        void this.guardarImagenDirecta(url, route.name);
+      } else {
+        void this.descargarArchivoNativo(url, route.name, undefined, {
+          named: route.named,
+          mimeType,
+        });
+      }
+    } catch (error) {
+      // What a server or a page sent must never end the app.
+      this.deps.platform.debugLog(downloadTexts.downloadStartFailed + errorText(error));
     }
   }
 
+  /**
+   * A picture whose download the web view started: into the gallery album and the Downloads
+   * folder, behind the same busy flag and "Cancelar" as every other file.
+   */
   private async guardarImagenDirecta(url: string, name: string): Promise<void> {
     const { files, clock, debugLog } = this.deps.platform;
+    const run = this.begin();
+    if (!run) {
+      debugLog(downloadTexts.busyLog + errorText(url));
+      return;
+    }
+    let path: string | undefined;
     try {
       if ((await files.galleryAccessGranted()) !== true) await files.askGalleryAccess();
       const tempDir = await files.tempDirPath();
       const fileName = captureFileName(url, name, clock.nowMs());
-      const path = `${tempDir}/${fileName}`;
+      path = `${tempDir}/${fileName}`;
       // No cookies and the client's own user agent: the view's download carries neither.
-      const response = await files.downloadToFile(url, path);
+      const response = await files.downloadToFile(
+        url,
+        path,
+        {},
+        { onProgress: (progress) => run.progress(progress), signal: run.signal },
+      );
+      if (run.cancelled) throw new DownloadCancelledError();
       await refuseWebPage(files, path, response);
+      run.endCancel();
       await files.addImageToGallery(path, GALLERY_ALBUM);
       await files.copyToDownloads(path, fileName);
+      run.release();
       if (!this.deps.mounted()) return;
       this.deps.hostKey.current?.showMessageBar({
         text: downloadTexts.imageSaved,
@@ -471,7 +588,9 @@ export class DownloadIntake {
         durationMs: BAR_MS,
       });
     } catch (error) {
+      if (run.cancelled && path !== undefined) await removePartial(files, path);
       debugLog(downloadTexts.imageSaveFailed + errorText(error));
+      run.release();
     }
   }
 }
