@@ -56,13 +56,13 @@ const RULES: readonly [Exclude<FailureKind, 'httpStatus' | 'own' | 'unknown'>, R
     'noApp',
     /No Activity found|ActivityNotFoundException|no app(lication)? (found )?to (open|handle)/i,
   ],
-  ['timedOut', /timed? ?out|SocketTimeoutException|ETIMEDOUT/i],
-  ['redirects', /too many redirects/i],
-  ['notDownloadable', /Not an http\(s\) URL|Unsupported URL scheme|Redirect to a non-http/i],
   [
     'unreachable',
     /Unable to (resolve|reach)|UnknownHost|ECONNREFUSED|ECONNRESET|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|Failed to connect|Connection (refused|reset|lost)|network (request failed|error)|fetch failed|unexpected end of stream|SSLHandshake|CLEARTEXT/i,
   ],
+  ['timedOut', /timed? ?out|SocketTimeoutException|ETIMEDOUT/i],
+  ['redirects', /too many redirects/i],
+  ['notDownloadable', /Not an http\(s\) URL|Unsupported URL scheme|Redirect to a non-http/i],
 ];
 
 /** What kind of failure this is, told by its class or its text. */

@@ -385,8 +385,12 @@ export class ERPWebViewState implements DownloadOverlayState {
   // -------------------------------------------------------------------------------------------
   // The parts' behaviour, under the screen's own names
 
-  _descargarArchivoNativo(url: string, suggestedName: string, pageName?: string): Promise<void> {
-    return this.downloads.descargarArchivoNativo(url, suggestedName, pageName);
+  async _descargarArchivoNativo(
+    url: string,
+    suggestedName: string,
+    pageName?: string,
+  ): Promise<void> {
+    await this.downloads.descargarArchivoNativo(url, suggestedName, pageName);
   }
 
   _obtenerUbicacionGuardada(): Promise<CachedPosition> {

@@ -81,7 +81,6 @@ export const downloadTexts = {
   cancelledBar: 'Descarga cancelada',
   cancelledLog: 'Descarga cancelada por el usuario: ',
   busy: 'La aplicación está ocupada con otro archivo. Inténtalo de nuevo en un momento.',
-  busyLog: 'Archivo rechazado: hay otra descarga o un diálogo abierto: ',
   noAppLog: 'No hay aplicación para abrir el archivo: ',
   downloadStartFailed: 'Error al recibir la descarga: ',
 } as const;
@@ -297,10 +296,15 @@ export class DownloadIntake {
   begin(name?: string): IntakeRun | undefined {
     const { overlay } = this.deps;
     // Tested and set before the first wait, so two intakes can never both get past here.
-    if (overlay._isDownloading || this.dialogOpen) return undefined;
+    if (this.busy) return undefined;
     overlay.setDownloading(true);
     overlay.setDownloadName?.(name);
     return new IntakeRun(this.deps);
+  }
+
+  /** Whether a new file would be refused now: one is under way, or its dialog is still open. */
+  get busy(): boolean {
+    return this.deps.overlay._isDownloading || this.dialogOpen;
   }
 
   /** `pageName` is the name the page itself gave the file, when it gave one. */
@@ -310,21 +314,8 @@ export class DownloadIntake {
     pageName?: string,
     hints: DownloadHints = {},
   ): Promise<void> {
-    await this.take(url, suggestedName, pageName, hints);
-  }
-
-  /** The intake; false when the file was refused because another is under way or offered. */
-  private async take(
-    url: string,
-    suggestedName: string,
-    pageName: string | undefined,
-    hints: DownloadHints,
-  ): Promise<boolean> {
     const run = this.begin(pageName ?? suggestedName);
-    if (!run) {
-      this.deps.platform.debugLog(downloadTexts.busyLog + errorText(url));
-      return false;
-    }
+    if (!run) return;
     const { platform } = this.deps;
     try {
       const tempDir = await platform.files.tempDirPath();
@@ -344,7 +335,7 @@ export class DownloadIntake {
         // under the page's own name when it gave one.
         if (control) await control.evaluateJavascript(blobFetchScript(url, pageName));
         run.release();
-        return true;
+        return;
       }
 
       if (isKeptDataUrl(url)) {
@@ -405,7 +396,6 @@ export class DownloadIntake {
     } catch (error) {
       run.fail(error);
     }
-    return true;
   }
 
   // Saving and opening
@@ -426,7 +416,8 @@ export class DownloadIntake {
     const { files, debugLog } = this.deps.platform;
     const kept = keptFile({ ruleName, givenName, mimeType, sniffed });
     let savePath = tempPath;
-    let displayName = kept.name;
+    // Until the copy is stored, the file the user can open is the temporary one, under its name.
+    let displayName = tempPath.slice(tempPath.lastIndexOf('/') + 1);
 
     let galleryFailed = false;
     try {
@@ -518,9 +509,10 @@ export class DownloadIntake {
     // The name is the page's download attribute: never trusted as a path.
     const name = safeFileName(typeof pageName === 'string' ? pageName : BLOB_DEFAULT_NAME);
     this.deps.platform.debugLog(downloadTexts.blobReceived);
+    // A looping page is told that its file was not taken, rather than dropped without a word.
+    if (this.busy) throw new Error(downloadTexts.busy);
     // The scripts' own stand-ins are no name the page gave.
-    const taken = await this.take(dataUrl, name, pageGivenName(pageName), {});
-    if (!taken) throw new Error(downloadTexts.busy);
+    await this.descargarArchivoNativo(dataUrl, name, pageGivenName(pageName));
   }
 
   // Downloads the web view starts
@@ -557,10 +549,7 @@ export class DownloadIntake {
   private async guardarImagenDirecta(url: string, name: string): Promise<void> {
     const { files, clock, debugLog } = this.deps.platform;
     const run = this.begin();
-    if (!run) {
-      debugLog(downloadTexts.busyLog + errorText(url));
-      return;
-    }
+    if (!run) return;
     let path: string | undefined;
     try {
       if ((await files.galleryAccessGranted()) !== true) await files.askGalleryAccess();

@@ -12,6 +12,8 @@ import {
   DOWNLOAD_USER_AGENT,
   type DownloadOverlayState,
 } from '../downloads';
+import { downloadErrorTexts, STORED_WITHOUT_APP_TEXT } from '@/core/downloadErrors';
+
 import { openCompletionDialog } from '../openCompletionDialog';
 import { blobFetchScript } from '../pageScripts';
 
@@ -147,24 +149,46 @@ describe('the busy guard', () => {
     ]);
   });
 
-  it('takes a new intake while the last one still shows its dialog', async () => {
+  it('refuses a new file while the last one still shows its dialog, and takes it after', async () => {
     const screen = new TestScreen();
     const first = screen.download(`data:application/pdf;base64,${PDF_B64}`);
     const firstDialog = await openDialog(screen);
     expect(screen._isDownloading).toBe(false);
 
     screen.platform.clock.set(NOW + 1);
-    const second = screen.download(`data:image/png;base64,${PNG_B64}`);
-    await settle();
-    expect(screen.host.dialogs.filter((d) => d.isOpen)).toHaveLength(2);
+    await screen.download(`data:image/png;base64,${PNG_B64}`);
+    // A page that repeats itself gets told, through its bridge call, that the file was refused.
+    await expect(
+      screen.intake.blobToBase64Handler([`data:image/png;base64,${PNG_B64}`, 'x.png']),
+    ).rejects.toThrow('La aplicación está ocupada con otro archivo');
+    expect(screen.host.dialogs.filter((d) => d.isOpen)).toHaveLength(1);
+    expect(screen.files.stored.map((s) => s.path)).toEqual([`${DOCS}/documento_${NOW}.pdf`]);
+
+    firstDialog.answer(false);
+    await first;
+    await downloadAndAnswer(screen, `data:image/png;base64,${PNG_B64}`, false);
     expect(screen.files.stored.map((s) => s.path)).toEqual([
       `${DOCS}/documento_${NOW}.pdf`,
       `${DOCS}/imagen_${NOW + 1}.png`,
     ]);
+  });
 
-    firstDialog.answer(false);
-    screen.host.openDialog!.answer(false);
-    await Promise.all([first, second]);
+  it('opens at most one completion dialog for a page that sends the same file 50 times', async () => {
+    const screen = new TestScreen();
+    const calls = Array.from({ length: 50 }, () =>
+      screen.intake
+        .blobToBase64Handler([`data:application/pdf;base64,${PDF_B64}`, 'Informe.pdf'])
+        .then(
+          () => 'taken',
+          () => 'refused',
+        ),
+    );
+    const dialog = await openDialog(screen);
+    dialog.answer(false);
+    const outcomes = await Promise.all(calls);
+    expect(outcomes.filter((o) => o === 'taken')).toHaveLength(1);
+    expect(screen.host.dialogs).toHaveLength(1);
+    expect(screen.files.stored).toHaveLength(1);
   });
 
   it('holds the flag (the overlay) through the blob evaluation, the gallery and the stored copy', async () => {
@@ -184,28 +208,24 @@ describe('the busy guard', () => {
     await screen.download('blob:http://erp.example.com/1');
     await downloadAndAnswer(screen, `data:image/png;base64,${PNG_B64}`, false);
 
-    expect(flagAt).toEqual(['evaluateJavascript:true', 'addImageToGallery:true', 'storeCopy:true']);
+    expect(flagAt).toEqual(['evaluateJavascript:true', 'storeCopy:true', 'addImageToGallery:true']);
   });
 
-  it('does not clear the flag of a newer intake when opening an older file fails', async () => {
+  it.each([
+    [
+      'no app for it',
+      new Error('No Activity found to handle Intent { typ=text/csv }'),
+      STORED_WITHOUT_APP_TEXT,
+    ],
+    ['another failure', new Error('Permission Denial'), ERROR_BAR + downloadErrorTexts.unknown],
+  ])('tells of a stored file that opens with %s, in Spanish', async (_label, failure, bar) => {
     const screen = new TestScreen();
-    const first = screen.download(`data:application/pdf;base64,${PDF_B64}`);
-    const firstDialog = await openDialog(screen);
+    screen.files.failNext('openWithApp', failure);
+    await downloadAndAnswer(screen, `data:application/pdf;base64,${PDF_B64}`, true);
 
-    screen.files.serve('http://erp.example.com/b.pdf', { body: PDF_BYTES });
-    const release = screen.files.holdDownloads();
-    const second = screen.download('http://erp.example.com/b.pdf');
-    expect(screen._isDownloading).toBe(true);
-
-    screen.files.failNext('openWithApp', new Error('No Activity found'));
-    firstDialog.answer(true);
-    await first;
-    expect(barTexts(screen)).toEqual([ERROR_BAR + 'No Activity found']);
-    expect(screen._isDownloading).toBe(true);
-
-    release();
-    (await openDialog(screen)).answer(false);
-    await second;
+    expect(barTexts(screen)).toEqual([bar]);
+    expect(screen.files.stored).toHaveLength(1);
+    expect(screen.log.some((line) => line.includes(failure.message))).toBe(true);
     expect(screen._isDownloading).toBe(false);
   });
 });
@@ -220,7 +240,11 @@ describe('data URLs', () => {
   ])('names %s files %s and writes the decoded bytes', async (header, name) => {
     const screen = new TestScreen();
     // Bytes that agree with the name, so that the name's rules stand.
-    const payload = name.endsWith('.pdf') ? PDF_B64 : PNG_B64;
+    const payload = name.endsWith('.pdf')
+      ? PDF_B64
+      : name.endsWith('.jpg')
+        ? Buffer.from(JPEG_BYTES).toString('base64')
+        : PNG_B64;
     await downloadAndAnswer(screen, header + payload, false, 'ignorado.pdf');
 
     expect(screen.platform.fileSystem.calls).toEqual(['writeBase64']);
@@ -274,28 +298,34 @@ describe('data URLs', () => {
     expect(screen.host.dialogs).toEqual([]);
   });
 
-  it('reports a failed write as a Base64 failure', async () => {
+  it('reports a full disk as a full disk, not as a corrupt payload', async () => {
     const screen = new TestScreen();
-    screen.platform.fileSystem.failNext('writeBase64', new Error('disco lleno'));
+    screen.platform.fileSystem.failNext(
+      'writeBase64',
+      new Error('write failed: ENOSPC (No space left on device)'),
+    );
     await screen.download(`data:image/png;base64,${PNG_B64}`);
 
-    expect(barTexts(screen)).toEqual([ERROR_BAR + CORRUPT + 'disco lleno']);
+    expect(barTexts(screen)).toEqual([ERROR_BAR + downloadErrorTexts.diskFull]);
+    expect(screen.log).toEqual([
+      'ERROR EN _descargarArchivoNativo: write failed: ENOSPC (No space left on device)',
+    ]);
   });
 });
 
 describe('web downloads', () => {
   it.each([
-    ['data:text/plain;base64,SGVsbG8=', 'data:text/plain;base64,…'],
+    ['data:text/html;base64,PGgxPg==', 'data:text/html;base64,…'],
     ['DATA:IMAGE/PNG;BASE64,' + PNG_B64, 'DATA:IMAGE/PNG;BASE64,…'],
-    // A spreadsheet export of 3 MB: its header is all the bar and the log show of it.
-    ['data:text/csv;base64,' + 'QUJD'.repeat(750_000), 'data:text/csv;base64,…'],
-  ])('fetches %s over HTTP, which fails into the message bar', async (url, shown) => {
+    // A web page of 3 MB: its header is all the log shows of it.
+    ['data:text/html;base64,' + 'QUJD'.repeat(750_000), 'data:text/html;base64,…'],
+  ])('never keeps %s, which fails into the message bar', async (url, shown) => {
     const screen = new TestScreen();
     await screen.download(url);
 
     expect(screen.files.calls).toEqual(['tempDirPath', 'downloadToFile']);
     expect(screen.platform.fileSystem.calls).toEqual([]);
-    expect(barTexts(screen)).toEqual([ERROR_BAR + `Not an http(s) URL: ${shown}`]);
+    expect(barTexts(screen)).toEqual([ERROR_BAR + downloadErrorTexts.notDownloadable]);
     expect(screen.log).toEqual([`ERROR EN _descargarArchivoNativo: Not an http(s) URL: ${shown}`]);
   });
 
@@ -309,7 +339,10 @@ describe('web downloads', () => {
     await screen.download(url);
 
     const shown = url.slice(0, 100) + '…';
-    expect(barTexts(screen)).toEqual([ERROR_BAR + `Unable to resolve host for ${shown} timeout`]);
+    expect(screen.log).toEqual([
+      `ERROR EN _descargarArchivoNativo: Unable to resolve host for ${shown} timeout`,
+    ]);
+    expect(barTexts(screen)).toEqual([ERROR_BAR + downloadErrorTexts.unreachable]);
   });
 
   it.each([
@@ -322,7 +355,7 @@ describe('web downloads', () => {
     ],
     [[], ''],
   ])(
-    'sends the cookies %j as "%s" with the app user agent, and the URL as given',
+    'sends the cookies %j as "%s" (none for none) with the app user agent, and the URL as given',
     async (cookies, header) => {
       const screen = new TestScreen();
       const url = 'http://ERP.example.com/Reporte?ID=7&formato=PDF';
@@ -335,7 +368,10 @@ describe('web downloads', () => {
         {
           url,
           path: `${TEMP}/4711_archivo_erp.pdf`,
-          headers: { Cookie: header, 'User-Agent': DOWNLOAD_USER_AGENT },
+          headers:
+            header === ''
+              ? { 'User-Agent': DOWNLOAD_USER_AGENT }
+              : { Cookie: header, 'User-Agent': DOWNLOAD_USER_AGENT },
         },
       ]);
       expect(screen.platform.random.bounds).toEqual([10000]);
@@ -367,7 +403,7 @@ describe('web downloads', () => {
       'ERROR EN _descargarArchivoNativo: Unable to download a file: response has status: 404',
     ]);
     expect(barTexts(screen)).toEqual([
-      ERROR_BAR + 'Unable to download a file: response has status: 404',
+      ERROR_BAR + 'El servidor no entregó el archivo (error 404).',
     ]);
     expect(screen._isDownloading).toBe(false);
   });
@@ -386,9 +422,9 @@ describe('web downloads', () => {
     fail(screen);
     await expect(screen.download('http://erp/a.pdf')).resolves.toBeUndefined();
 
-    expect(barTexts(screen)).toEqual([
-      expect.stringMatching(/^Error al procesar o guardar el archivo: sin /),
-    ]);
+    // The phone's own words stay in the log; the user reads the app's.
+    expect(barTexts(screen)).toEqual([ERROR_BAR + downloadErrorTexts.unknown]);
+    expect(screen.log).toEqual([expect.stringMatching(/^ERROR EN _descargarArchivoNativo: sin /)]);
     expect(screen.flagChanges).toEqual([true, false]);
   });
 
@@ -435,7 +471,7 @@ describe('blob URLs', () => {
     screen.view.failNext('evaluateJavascript', new Error('página cerrada'));
     await screen.download('blob:http://erp.example.com/1');
 
-    expect(barTexts(screen)).toEqual([ERROR_BAR + 'página cerrada']);
+    expect(barTexts(screen)).toEqual([ERROR_BAR + downloadErrorTexts.unknown]);
   });
 });
 
@@ -458,12 +494,13 @@ describe('saving and opening', () => {
       mime: 'application/pdf',
     },
     {
+      // PNG bytes behind a JPEG label: the bytes name it.
       url: `data:image/jpeg;base64,${PNG_B64}`,
       suggested: '',
-      stored: `imagen_${NOW}.jpg`,
+      stored: `imagen_${NOW}.png`,
       variant: 'image',
       gallery: true,
-      mime: 'image/jpeg',
+      mime: 'image/png',
     },
     {
       url: 'http://erp/foto',
@@ -477,7 +514,7 @@ describe('saving and opening', () => {
     {
       url: 'http://erp/informe',
       suggested: 'informe.pdf.pdf',
-      stored: '4711_informe.pdf',
+      stored: '4711_informe.pdf.pdf',
       variant: 'document',
       gallery: false,
       mime: 'application/pdf',
@@ -534,7 +571,7 @@ describe('saving and opening', () => {
     expect(screen.files.gallery).toEqual([]);
     expect(screen.files.stored.map((s) => s.path)).toEqual([`${DOCS}/imagen_${NOW}.png`]);
     expect(props).toMatchObject({ isImage: true, savedToGallery: false });
-    expect(screen.log[0]).toBe(
+    expect(screen.log).toContain(
       'No se pudo guardar la imagen en la galería: Gallery access was refused',
     );
     expect(screen.host.bars).toEqual([]);
@@ -736,13 +773,14 @@ describe('download requests', () => {
 
   it.each<[DownloadStartRequest, string]>([
     [{ url: 'http://erp/reportes/informe.PDF', suggestedFilename: 'informe.PDF' }, 'informe.PDF'],
-    [{ url: 'http://erp/foto.png' }, 'archivo_veroveva.pdf'],
+    [{ url: 'http://erp/informe' }, 'informe'],
+    [{ url: 'http://erp/' }, 'archivo_veroveva.pdf'],
     [{ url: 'http://erp/x.pdf?vista=y.png', suggestedFilename: 'vista.png' }, 'vista.png'],
     [{ url: 'http://erp/d', suggestedFilename: '..\\..\\files\\ajustes.pdf' }, 'ajustes.pdf'],
   ])('sends the document %j to the intake as %s without waiting', (request, name) => {
     const screen = requestScreen();
     screen.intake.handleDownloadStart(request);
-    expect(screen.descargar).toHaveBeenCalledWith(request.url, name);
+    expect(screen.descargar.mock.calls[0].slice(0, 2)).toEqual([request.url, name]);
     expect(screen.files.calls).toEqual([]);
   });
 
@@ -775,16 +813,18 @@ describe('download requests', () => {
     expect(screen.log).not.toContainEqual(expect.stringContaining('Error al procesar'));
   });
 
-  it('ignores a request with no image or PDF marks', async () => {
+  it('sends a file of any type to the intake, under the name and type the server gave', async () => {
     const screen = requestScreen();
     screen.intake.handleDownloadStart({
       url: 'http://erp/exportar',
       suggestedFilename: 'datos.zip',
+      mimeType: 'application/zip',
     });
     await settle();
-    expect(screen.descargar).not.toHaveBeenCalled();
-    expect(screen.files.calls).toEqual([]);
-    expect(screen.log).toEqual([]);
+    expect(screen.descargar).toHaveBeenCalledWith('http://erp/exportar', 'datos.zip', undefined, {
+      named: true,
+      mimeType: 'application/zip',
+    });
   });
 
   it.each([
@@ -797,7 +837,6 @@ describe('download requests', () => {
       const screen = requestScreen();
       screen.files.galleryGranted = true;
       screen.files.serve(url, { body: 'imagen' });
-      screen._isDownloading = true;
       screen.intake.handleDownloadStart({ url, suggestedFilename: suggested });
       await settle();
 
@@ -814,7 +853,8 @@ describe('download requests', () => {
         },
       ]);
       expect(screen.files.galleryPrompts).toBe(0);
-      expect(screen.flagChanges).toEqual([]);
+      // Behind the same busy flag (and "Cancelar") as every other file.
+      expect(screen.flagChanges).toEqual([true, false]);
       expect(screen.log).toEqual([]);
     },
   );
