@@ -386,7 +386,12 @@ export function keptFile({ ruleName, givenName, mimeType, sniffed }: KeptFileInp
   if (given !== undefined) {
     const own = extensionOf(given);
     base = withoutExtension(given);
-    if (own !== '' && !IMAGE_EXTENSIONS.has(own)) extension = given.slice(base.length + 1);
+    // A ".pdf" on bytes of another known kind (an archive, as every office file is) is as wrong
+    // as a picture's extension on bytes that are no picture.
+    const wrongPdf = own === 'pdf' && sniffed !== undefined && sniffed !== 'pdf';
+    if (own !== '' && !IMAGE_EXTENSIONS.has(own) && !wrongPdf) {
+      extension = given.slice(base.length + 1);
+    }
     else extension = byType ?? byBytes ?? (own === '' ? '' : 'bin');
     if (own === '') base = given;
   } else {

@@ -140,6 +140,10 @@ describe('keptFile', () => {
       'text/plain',
     ],
     ['4711_x.pdf', 'datos.zip', undefined, 'zip', 'datos.zip', false, 'application/zip'],
+    // A ".pdf" on an archive is no PDF.
+    ['4711_x.pdf', 'informe.pdf', XLSX, 'zip', 'informe.xlsx', false, XLSX],
+    ['4711_x.pdf', 'informe.pdf', undefined, 'zip', 'informe.zip', false, 'application/zip'],
+    ['4711_x.pdf', 'informe.pdf', undefined, undefined, 'informe.pdf', false, 'application/pdf'],
     // A name without an extension takes its label's, then its bytes'.
     ['4711_x.pdf', 'export', 'text/csv', undefined, 'export.csv', false, 'text/csv'],
     ['4711_x.pdf', 'export', undefined, 'zip', 'export.zip', false, 'application/zip'],

@@ -13,7 +13,8 @@ import { ERPWebViewState } from '../ERPWebViewState';
 const NOW = 1706709909123;
 const TEMP = '/data/cache';
 const PDF = `${TEMP}/documento_${NOW}.pdf`;
-const STORED_PDF = `/data/files/documento_${NOW}.pdf`;
+// Kept under the name the page gave it.
+const STORED_PDF = '/data/files/informe.pdf';
 const ERROR_BAR = 'Error al procesar o guardar el archivo: ';
 // Bytes across the whole range, in three slices of three bytes and one of two.
 const FILE = Buffer.from([0x25, 0x50, 0x44, 0, 1, 2, 127, 128, 255, 254, 0x0a]);
@@ -133,14 +134,27 @@ describe('a blob sent in slices', () => {
     expect(s.state._isDownloading).toBe(true);
   });
 
-  it('sends a type the app does not keep the web way, which fails before any slice', async () => {
+  it('never takes a web page, which fails before any slice', async () => {
     const s = setup();
-    await expect(s.begin('data:text/plain;base64,', 5, 'nota.txt')).resolves.toBeNull();
+    await expect(s.begin('data:text/html;base64,', 5, 'nota.html')).resolves.toBeNull();
     await settle();
     expect(s.host.bars.map((b) => b.text)).toEqual([
-      ERROR_BAR + 'Not an http(s) URL: data:text/plain;base64,',
+      ERROR_BAR + 'Este enlace no se puede descargar.',
     ]);
     expect(s.fs.calls).toEqual([]);
+  });
+
+  it('takes a CSV export of the page, kept under its name', async () => {
+    const s = setup();
+    const csv = Buffer.from('cliente;saldo\r\nLópez;12,50\r\n');
+    const id = await s.begin('data:text/csv;charset=utf-8;base64,', csv.length, 'clientes.csv');
+    await s.call(SLICE, id, 0, csv.toString('base64'));
+    const ended = s.call(END, id, 1);
+    await settle();
+    expect(s.host.openDialog).toBeDefined();
+    s.host.openDialog!.answer(true);
+    await ended;
+    expect(s.files.opened).toEqual([{ path: '/data/files/clientes.csv', mimeType: 'text/csv' }]);
   });
 
   it.each([
@@ -207,9 +221,10 @@ describe('a broken transfer removes its partial file and ends in the failure env
     const s = setup();
     const id = await s.begin();
     await s.call(SLICE, id, 0, SLICES[0]);
-    s.fs.failNext('appendBase64', new Error('disco lleno'));
-    await expect(s.call(SLICE, id, 1, SLICES[1])).rejects.toThrow(/disco lleno/);
-    expectBroken(s, 'El formato Base64 del ERP está corrupto: disco lleno');
+    s.fs.failNext('appendBase64', new Error('ENOSPC (No space left on device)'));
+    await expect(s.call(SLICE, id, 1, SLICES[1])).rejects.toThrow(/ENOSPC/);
+    // A full disk is the phone's failure, told as such.
+    expectBroken(s, 'No queda espacio en el teléfono para guardar el archivo.');
   });
 
   it('when the page goes away mid-transfer (a new page starts loading)', async () => {
@@ -294,5 +309,60 @@ describe('cancelling a transfer', () => {
     expect(Buffer.from(s.fs.bytes.get(STORED_PDF)!)).toEqual(FILE);
     s.host.openDialog!.answer(false);
     await ended;
+  });
+});
+
+describe('bounds against a looping page', () => {
+  it('refuses a transfer larger than the free space, before taking any slice', async () => {
+    const s = setup();
+    s.files.freeBytes = 100 * 1024 * 1024;
+    await expect(
+      s.begin('data:application/pdf;base64,', Number.MAX_SAFE_INTEGER),
+    ).resolves.toBeNull();
+    await expect(s.begin('data:application/pdf;base64,', 40 * 1024 * 1024)).resolves.toBeNull();
+    expect(s.host.bars.map((b) => b.text)).toEqual([
+      ERROR_BAR + 'No queda espacio en el teléfono para guardar el archivo.',
+      ERROR_BAR + 'No queda espacio en el teléfono para guardar el archivo.',
+    ]);
+    expect(s.state._isDownloading).toBe(false);
+    expect(s.fs.bytes.size).toBe(0);
+    // What fits is taken.
+    await expect(s.begin()).resolves.toEqual(expect.any(String));
+  });
+
+  it('counts a slice when it is taken and takes none while the one before is written', async () => {
+    const s = setup();
+    const id = await s.begin('data:application/pdf;base64,', 3);
+    const release = s.fs.holdAppends();
+    // A page that does not wait for the replies sends its slices all at once.
+    const flood = Array.from({ length: 10 }, (_, index) =>
+      s.call(SLICE, id, index, SLICES[0]).then(
+        () => 'taken',
+        () => 'refused',
+      ),
+    );
+    release();
+    const outcomes = await Promise.all(flood);
+    await settle();
+    expect(outcomes.filter((o) => o === 'taken').length).toBeLessThanOrEqual(1);
+    expect(s.fs.calls.filter((c) => c === 'appendBase64')).toHaveLength(1);
+    expect(s.fs.bytes.has(PDF)).toBe(false);
+    expect(s.state._isDownloading).toBe(false);
+  });
+
+  it('refuses a transfer start whose page has gone meanwhile, and lets go of the flag', async () => {
+    const s = setup();
+    // The start waits for the temporary folder while the page is replaced.
+    let resolveDir: (dir: string) => void = () => undefined;
+    jest
+      .spyOn(s.files, 'tempDirPath')
+      .mockImplementationOnce(() => new Promise((resolve) => (resolveDir = resolve)));
+    const started = s.begin();
+    await settle();
+    s.view.loadStart('http://erp.example.com/otra');
+    resolveDir(TEMP);
+    await expect(started).resolves.toBeNull();
+    expect(s.state._isDownloading).toBe(false);
+    expect(s.fs.bytes.has(PDF)).toBe(false);
   });
 });

@@ -137,15 +137,15 @@ describe('a fetched file is judged by its bytes', () => {
       [],
     ],
     [
-      'a DOCX under the default name',
+      "a DOCX behind the URL's .pdf name",
       DOCX,
       'request',
       undefined,
-      [`${DOCS}/4711_archivo_veroveva.zip`],
+      [`${DOCS}/informe.zip`],
       {
         dialog: {
           title: 'Descarga Completa',
-          fileName: '4711_archivo_veroveva.zip',
+          fileName: 'informe.zip',
           opensAs: 'application/zip',
         },
       },
@@ -156,11 +156,11 @@ describe('a fetched file is judged by its bytes', () => {
       DOCX,
       'request',
       'Informe de ventas.docx',
-      [`${DOCS}/4711_Informe de ventas.docx`],
+      [`${DOCS}/Informe de ventas.docx`],
       {
         dialog: {
           title: 'Descarga Completa',
-          fileName: '4711_Informe de ventas.docx',
+          fileName: 'Informe de ventas.docx',
           opensAs: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
         },
       },
@@ -279,7 +279,7 @@ describe('names the phone takes', () => {
     const name = stored[0].slice(DOCS.length + 1);
     expect(result.dialog?.fileName).toBe(name);
     expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
-    expect(name).toMatch(/^4711_Informe (a|ñ)+\.pdf$/);
+    expect(name).toMatch(/^Informe (a|ñ)+\.pdf$/);
     expect(filesIn(CACHE)).toEqual([]);
   });
 });
