@@ -250,6 +250,8 @@ export interface DownloadStartFile {
   name: string;
   /** True when the server or the URL gave the name; false for the app's own default name. */
   named: boolean;
+  /** True when only the URL gave it: a name in the response's own header then wins. */
+  fromUrl: boolean;
 }
 
 /**
@@ -263,21 +265,24 @@ export function downloadStartFile(
   mimeType?: string,
 ): DownloadStartFile {
   const fromServer = givenFileName(suggestedFilename);
-  if (fromServer !== undefined) return { name: fromServer, named: true };
+  if (fromServer !== undefined) return { name: fromServer, named: true, fromUrl: false };
   const fromUrl = /^https?:/i.test(url) ? urlFileName(url) : undefined;
   if (fromUrl !== undefined) {
     const name = SCRIPT_EXTENSIONS.has(extensionOf(fromUrl)) ? withoutExtension(fromUrl) : fromUrl;
-    return { name, named: true };
+    return { name, named: true, fromUrl: true };
   }
   const extension = extensionForMime(mimeType);
-  if (extension === undefined) return { name: DOWNLOAD_REQUEST_DEFAULT_NAME, named: false };
-  return { name: `${withoutExtension(DOWNLOAD_REQUEST_DEFAULT_NAME)}.${extension}`, named: false };
+  const name =
+    extension === undefined
+      ? DOWNLOAD_REQUEST_DEFAULT_NAME
+      : `${withoutExtension(DOWNLOAD_REQUEST_DEFAULT_NAME)}.${extension}`;
+  return { name, named: false, fromUrl: false };
 }
 
 export type DownloadStartRoute =
   | { kind: 'page'; name: string; pageName?: string }
   | { kind: 'image'; name: string }
-  | { kind: 'file'; name: string; named: boolean };
+  | { kind: 'file'; name: string; named: boolean; fromUrl: boolean };
 
 /**
  * Where a download start goes. Files the page holds (blob: and data: URLs) go back through the
@@ -307,7 +312,7 @@ export function routeDownloadStart(
         lowerUrl.includes('data:image') ||
         /\.(jpe?g|png)$/.test(lowerName)));
   if (image) return { kind: 'image', name: file.name };
-  return { kind: 'file', name: file.name, named: file.named };
+  return { kind: 'file', ...file };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -391,8 +396,7 @@ export function keptFile({ ruleName, givenName, mimeType, sniffed }: KeptFileInp
     const wrongPdf = own === 'pdf' && sniffed !== undefined && sniffed !== 'pdf';
     if (own !== '' && !IMAGE_EXTENSIONS.has(own) && !wrongPdf) {
       extension = given.slice(base.length + 1);
-    }
-    else extension = byType ?? byBytes ?? (own === '' ? '' : 'bin');
+    } else extension = byType ?? byBytes ?? (own === '' ? '' : 'bin');
     if (own === '') base = given;
   } else {
     base = withoutExtension(safeFileName(ruleName));

@@ -31,8 +31,14 @@ describe('downloadStartFile', () => {
     ['https://erp/a/..%2F..%2Fsecreto.txt', undefined, undefined, 'secreto.txt', true],
     ['https://erp/x', 'ventas.csv ', 'text/csv', 'ventas.csv', true],
   ])('%s named %p (%p)', (url, suggested, mime, name, named) => {
-    expect(downloadStartFile(url, suggested, mime)).toEqual({ name, named });
+    expect(downloadStartFile(url, suggested, mime)).toMatchObject({ name, named });
   });
+});
+
+it("marks a name only the URL gave, which the response's own header may still replace", () => {
+  expect(downloadStartFile('https://erp/exportar?id=1').fromUrl).toBe(true);
+  expect(downloadStartFile('https://erp/exportar', 'Ventas.xlsx').fromUrl).toBe(false);
+  expect(downloadStartFile('https://erp/').fromUrl).toBe(false);
 });
 
 describe('routeDownloadStart', () => {

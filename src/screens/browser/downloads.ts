@@ -26,8 +26,20 @@ import {
   payloadByteEstimate,
   payloadCursor,
 } from '@/core/base64Slices';
-import { FILE_HEAD_LENGTH, sniffFileType, type SniffedFileType } from '@/core/fileSignature';
-import type { DeviceFiles, DownloadedFile, DownloadStartRequest, Platform } from '@/platform/types';
+import {
+  FILE_HEAD_LENGTH,
+  isImageType,
+  SNIFFED_EXTENSIONS,
+  sniffFileType,
+  type SniffedFileType,
+} from '@/core/fileSignature';
+import type {
+  DeviceFiles,
+  DownloadedFile,
+  DownloadStartRequest,
+  FileKind,
+  Platform,
+} from '@/platform/types';
 import { errorText } from '@/core/text';
 import {
   createCancelSource,
@@ -105,6 +117,8 @@ export interface DownloadOverlayState {
 export interface DownloadHints {
   /** True when the server or the URL gave the name (not the app's default). */
   named?: boolean;
+  /** True when only the URL gave it: the response's Content-Disposition then names the file. */
+  nameFromUrl?: boolean;
   /** The type the web view or the page labelled it with. */
   mimeType?: string;
 }
@@ -372,9 +386,10 @@ export class DownloadIntake {
           throw new DownloadCancelledError();
         }
         sniffed = await refuseWebPage(platform.files, savePath, response, mimeType);
-        // A file the download start left unnamed may be named by its response.
-        if (givenName === undefined) {
-          givenName = contentDispositionFileName(response.contentDisposition);
+        // The response's own header names the file where the start gave no server name.
+        const fromResponse = contentDispositionFileName(response.contentDisposition);
+        if (fromResponse !== undefined && (givenName === undefined || hints.nameFromUrl)) {
+          givenName = fromResponse;
         }
         mimeType = mimeType ?? response.contentType;
       }
@@ -527,12 +542,14 @@ export class DownloadIntake {
       const { mimeType } = request;
       const route = routeDownloadStart(url, request.suggestedFilename, mimeType);
       if (route.kind === 'page') {
-        void this.descargarArchivoNativo(url, route.name, route.pageName, { mimeType });
+        // The page's own file comes back with its own type; the start's adds nothing to it.
+        void this.descargarArchivoNativo(url, route.name, route.pageName);
       } else if (route.kind === 'image') {
         void this.guardarImagenDirecta(url, route.name);
       } else {
         void this.descargarArchivoNativo(url, route.name, undefined, {
           named: route.named,
+          nameFromUrl: route.fromUrl,
           mimeType,
         });
       }
@@ -564,10 +581,22 @@ export class DownloadIntake {
         { onProgress: (progress) => run.progress(progress), signal: run.signal },
       );
       if (run.cancelled) throw new DownloadCancelledError();
-      await refuseWebPage(files, path, response);
+      const sniffed = await refuseWebPage(files, path, response);
       run.endCancel();
-      await files.addImageToGallery(path, GALLERY_ALBUM);
-      await files.copyToDownloads(path, fileName);
+      // The picture's extension follows its bytes: a HEIC photo behind ".jpg" is kept as one,
+      // in a copy of its own named so, which the gallery and the Downloads folder then take.
+      let picture = path;
+      let pictureName = fileName;
+      const byBytes = isImageType(sniffed) ? SNIFFED_EXTENSIONS[sniffed] : undefined;
+      const own = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
+      if (byBytes !== undefined && byBytes !== own && !(byBytes === 'jpg' && own === 'jpeg')) {
+        const base = fileName.slice(0, fileName.lastIndexOf('.'));
+        picture = await files.storeCopy(base, path, byBytes, sniffed as FileKind);
+        pictureName = picture.slice(picture.lastIndexOf('/') + 1);
+        await removePartial(files, path);
+      }
+      await files.addImageToGallery(picture, GALLERY_ALBUM);
+      await files.copyToDownloads(picture, pictureName);
       run.release();
       if (!this.deps.mounted()) return;
       this.deps.hostKey.current?.showMessageBar({

@@ -823,6 +823,7 @@ describe('download requests', () => {
     await settle();
     expect(screen.descargar).toHaveBeenCalledWith('http://erp/exportar', 'datos.zip', undefined, {
       named: true,
+      nameFromUrl: false,
       mimeType: 'application/zip',
     });
   });
