@@ -222,17 +222,31 @@ describe('setting up and browsing the demo ERP', () => {
 
   it('takes in-page blobs: a blob link and a file saved by a link never added to the page', async () => {
     await openDemoErp();
+    // Files the page names keep their names, PDFs too.
     await erp().locator('#blob-link').click();
-    await expectOneCompletionDialog(/^documento_\d+\.pdf$/);
+    await expectOneCompletionDialog(/^informe\.pdf$/);
     await decline();
 
     await erp().locator('#save-button').click();
-    await expectOneCompletionDialog(/^documento_\d+\.pdf$/);
+    await expectOneCompletionDialog(/^pedido-7731\.pdf$/);
     await decline();
 
     await erp().locator('#data-link').click();
     await expectOneCompletionDialog(/^documento_\d+\.pdf$/);
     await shot('blob-completion');
+  });
+
+  it("keeps the server's spreadsheet and the page's CSV under the names the ERP gives them", async () => {
+    await openDemoErp();
+    // Named only by the server's Content-Disposition.
+    await erp().locator('#xlsx-link').click();
+    await expectOneCompletionDialog(/^Ventas_mayo_2026\.xlsx$/);
+    await decline();
+
+    await erp().locator('#csv-link').click();
+    await expectOneCompletionDialog(/^clientes\.csv$/);
+    await decline();
+    await expect(erp().getByText('ERP Demo · Panel principal').isVisible()).resolves.toBe(true);
   });
 
   it('walks back through the page history and then to the setup screen', async () => {
