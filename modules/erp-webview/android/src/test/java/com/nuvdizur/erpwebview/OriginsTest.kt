@@ -11,7 +11,7 @@ import java.io.File
 // resources on the class path; a plain JVM run finds them from the project's root in REPO.
 private const val TABLE = "origin-table.tsv"
 
-private fun originTable(): List<List<String>> {
+internal fun originTable(): List<List<String>> {
   val text = OriginsTest::class.java.classLoader?.getResource(TABLE)?.readText()
     ?: System.getenv("REPO")?.let { root ->
       File(root, "modules/erp-webview/android/src/test/resources/" + TABLE).takeIf { it.isFile }?.readText()
