@@ -1,6 +1,4 @@
-import { readFileSync } from 'fs';
-import { join } from 'path';
-
+import { originCases } from '../../../test/originTable';
 import {
   intentFallbackUrl,
   requestUrlText,
@@ -213,13 +211,7 @@ describe('new windows with their gesture', () => {
     expect(routeNewWindowRequest(requestUrlText(url), { hasGesture, erpUrl })).toEqual(expected);
   });
 
-  const table = readFileSync(
-    join(__dirname, '../../../modules/erp-webview/android/src/test/resources/origin-table.tsv'),
-    'utf8',
-  )
-    .split('\n')
-    .filter((line) => line !== '' && !line.startsWith('#'))
-    .map((line) => line.split('\t'));
+  const table = originCases();
 
   it.each(table)(
     'without a tap, server %s takes %j only as its own (%s)',

@@ -1,23 +1,5 @@
-import { readFileSync } from 'fs';
-import { join } from 'path';
-
+import { originCases } from '../../../test/originTable';
 import { isErpUrl, originOf } from '../origin';
-
-// The same table runs in the web view's Kotlin tests.
-const TABLE = join(
-  __dirname,
-  '../../../modules/erp-webview/android/src/test/resources/origin-table.tsv',
-);
-
-function originCases(): [string, string, string][] {
-  return readFileSync(TABLE, 'utf8')
-    .split('\n')
-    .filter((line) => line !== '' && !line.startsWith('#'))
-    .map((line) => {
-      const [server, url, expected] = line.split('\t');
-      return [server, url, expected];
-    });
-}
 
 describe('isErpUrl', () => {
   const cases = originCases();
