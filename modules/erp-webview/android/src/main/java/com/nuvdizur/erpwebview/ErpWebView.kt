@@ -52,6 +52,7 @@ private const val VIEW_GONE = "ERR_WEB_VIEW_GONE"
 private const val LOG_TAG = "ErpWebView"
 private const val DROPPED_CALL = "Llamada al puente descartada: no viene de una página del ERP en el marco principal ("
 private const val NO_BRIDGE = "Puente no instalado: la dirección del servidor no da un origen válido ("
+private const val FOREIGN_PERMISSION = "Permiso de página denegado: el origen no es el del ERP ("
 private const val RENDERER_GONE = "El proceso de la página terminó; la vista se descarta (fallo: "
 
 // Must match BRIDGE_TOKEN_SUFFIX of the page bridge script: the window property that hands the
@@ -206,15 +207,14 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     val rules = Origins.allowedOriginRules(erp)
     try {
       WebViewCompat.addWebMessageListener(webView, channel, rules, MessageListener())
+      if (WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
+        // The script leaves frames inside the page without a bridge by itself.
+        WebViewCompat.addDocumentStartJavaScript(webView, script, rules)
+        documentStartScriptInstalled = true
+      }
     } catch (e: IllegalArgumentException) {
       // A host the view's rule format cannot express: no bridge rather than one for everybody.
       Log.w(LOG_TAG, NO_BRIDGE + rules.toString() + ")", e)
-      return
-    }
-    if (WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
-      // The script leaves frames inside the page without a bridge by itself.
-      WebViewCompat.addDocumentStartJavaScript(webView, script, rules)
-      documentStartScriptInstalled = true
     }
   }
 
@@ -451,17 +451,31 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       request.deny()
       return
     }
+    // The camera and the microphone are the ERP's; another origin is refused here already, and
+    // the app's own rule refuses it again.
+    val origin = request.origin.toString()
+    if (!Origins.isErp(erpOrigin, origin)) {
+      Log.w(LOG_TAG, FOREIGN_PERMISSION + origin + ")")
+      request.deny()
+      return
+    }
     val id = nextLocalId++
     permissionRequests[id] = request
     val body = baseEvent()
     body["requestId"] = id
-    body["origin"] = request.origin.toString()
+    body["origin"] = origin
     body["resources"] = request.resources.toList()
     onPermissionRequest(body)
   }
 
   private fun emitGeolocationPrompt(origin: String, callback: GeolocationPermissions.Callback) {
     if (destroyed) {
+      callback.invoke(origin, false, false)
+      return
+    }
+    // Never retained: another origin's next prompt is refused the same way.
+    if (!Origins.isErp(erpOrigin, origin)) {
+      Log.w(LOG_TAG, FOREIGN_PERMISSION + origin + ")")
       callback.invoke(origin, false, false)
       return
     }
