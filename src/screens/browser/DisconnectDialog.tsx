@@ -23,8 +23,11 @@ export function DisconnectDialog({ name, close }: DisconnectDialogProps) {
         <Button contentStyle={styles.buttonContent} onPress={() => close(false)}>
           Cancelar
         </Button>
+        {/* The orange as a fill behind dark text: orange text on the dialog's tint is unreadable. */}
         <Button
-          textColor={browserColors.orange}
+          mode="contained"
+          buttonColor={browserColors.orange}
+          textColor={browserColors.onOrange}
           contentStyle={styles.buttonContent}
           onPress={() => close(true)}
         >

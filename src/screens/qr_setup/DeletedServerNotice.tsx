@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-export const NOTICE_RED = '#D32F2F';
+export const NOTICE_RED = '#C62828';
 
 export function DeletedServerNotice() {
   return (
