@@ -45,42 +45,44 @@ export function DownloadOverlay({
       style={[StyleSheet.absoluteFill, styles.centre, shown ? styles.dim : null]}
       testID="download-overlay"
     >
-      <Card
+      <View
         style={[styles.card, shown ? null : styles.unseen]}
         pointerEvents={shown ? 'auto' : 'none'}
         testID={shown ? 'download-card' : 'download-card-pending'}
       >
-        <Card.Content style={styles.cardContent}>
-          <Text style={styles.bold}>Descargando archivo PDF...</Text>
-          <Text style={styles.hint}>Por favor, espere un momento</Text>
-          {/* One indicator: the same bar, indeterminate until the size is known. */}
-          <View style={styles.barBox}>
-            <ProgressBar
-              progress={figures.fraction ?? 0}
-              indeterminate={!known}
-              color={browserColors.orange}
-              style={styles.bar}
-              testID={known ? 'download-bar' : 'download-bar-indeterminate'}
-            />
-          </View>
-          {known ? (
-            <View style={styles.figures}>
-              <Text style={styles.hint}>{figures.sizeText}</Text>
-              <Text style={styles.bold}>{figures.percentText}</Text>
+        <Card>
+          <Card.Content style={styles.cardContent}>
+            <Text style={styles.bold}>Descargando archivo PDF...</Text>
+            <Text style={styles.hint}>Por favor, espere un momento</Text>
+            {/* One indicator: the same bar, indeterminate until the size is known. */}
+            <View style={styles.barBox}>
+              <ProgressBar
+                progress={figures.fraction ?? 0}
+                indeterminate={!known}
+                color={browserColors.orange}
+                style={styles.bar}
+                testID={known ? 'download-bar' : 'download-bar-indeterminate'}
+              />
             </View>
-          ) : null}
-          {onCancel ? (
-            <Button
-              mode="text"
-              onPress={onCancel}
-              contentStyle={styles.buttonContent}
-              testID="download-cancel"
-            >
-              Cancelar
-            </Button>
-          ) : null}
-        </Card.Content>
-      </Card>
+            {known ? (
+              <View style={styles.figures}>
+                <Text style={styles.hint}>{figures.sizeText}</Text>
+                <Text style={styles.bold}>{figures.percentText}</Text>
+              </View>
+            ) : null}
+            {onCancel ? (
+              <Button
+                mode="text"
+                onPress={onCancel}
+                contentStyle={styles.buttonContent}
+                testID="download-cancel"
+              >
+                Cancelar
+              </Button>
+            ) : null}
+          </Card.Content>
+        </Card>
+      </View>
     </View>
   );
 }
