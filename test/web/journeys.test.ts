@@ -58,6 +58,8 @@ afterAll(async () => {
 beforeEach(async () => {
   context = await browser.newContext({
     viewport: PHONE,
+    // The README's pictures are drawn at twice the pixels, sharp on today's screens.
+    deviceScaleFactor: README_SHOTS ? 2 : 1,
     permissions: ['geolocation', 'camera', 'microphone'],
     geolocation: { latitude: 40.4168, longitude: -3.7038 },
     locale: 'es-ES',
@@ -493,3 +495,82 @@ async function freePort(): Promise<number> {
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return port;
 }
+
+// What a designer checks on the smallest phone with the largest text: every screen is looked at
+// in its screenshot ("look-320-2x-…"). Android's font scale is drawn here by zooming each text
+// twice over; the title bars' own titles stop at 1.2 times, as their maximum font scale does.
+describe('on a 320 px phone at twice the text size', () => {
+  const SMALL = { width: 320, height: 640 };
+  const LARGE_TEXT = `
+    [dir="auto"]:not([dir="auto"] [dir="auto"]) { zoom: 2; }
+    [data-testid="app-name"], [data-testid="server-name"] { zoom: 1.2 !important; }
+  `;
+
+  async function largeText(): Promise<void> {
+    await page.setViewportSize(SMALL);
+    await page.addStyleTag({ content: LARGE_TEXT });
+  }
+
+  it('keeps every screen readable, in Spanish, with the app as the page', async () => {
+    await page.setViewportSize(SMALL);
+    await page.goto(`${server.origin}/`);
+    await page.evaluate(() => localStorage.setItem('nuv-vista-previa-permisos', 'denegar-siempre'));
+    await openWithServers([
+      { name: 'ERP Demo', url: demoUrl },
+      { name: 'Almacén Central de Distribución Norte', url: 'http://10.0.2.2:8069/web' },
+    ]);
+    await expect(page.title()).resolves.toBe('NUV Dizur');
+    await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe('es');
+    await largeText();
+    await shot('look-320-2x-setup');
+
+    await page.getByTestId('manual-add-button').click();
+    await seen('Agregar Servidor').waitFor();
+    await shot('look-320-2x-add-dialog');
+    await page.keyboard.press('Escape');
+    await gone('Agregar Servidor');
+
+    await seen('ERP Demo').click();
+    await erp().getByText('ERP Demo · Panel principal').waitFor();
+    await page.getByTestId('loading-panel').waitFor({ state: 'detached' });
+    await expect(page.title()).resolves.toBe('NUV Dizur');
+    await largeText();
+    // The preview's answers stand for a permanent refusal: the alert offers "Ajustes".
+    await button('Ajustes').waitFor();
+    await shot('look-320-2x-browser-location-alert');
+    const ajustes = await button('Ajustes').boundingBox();
+    expect(ajustes?.height).toBeGreaterThanOrEqual(48);
+    const close = await page.getByLabel('Cerrar aviso').filter({ visible: true }).boundingBox();
+    expect(Math.min(close?.width ?? 0, close?.height ?? 0)).toBeGreaterThanOrEqual(48);
+    // Answering it: "Ajustes" grants access from then on.
+    await button('Ajustes').click();
+    await expect(
+      page.evaluate(() => localStorage.getItem('nuv-vista-previa-permisos')),
+    ).resolves.toBe('conceder');
+
+    // Both titles keep one line inside the 56 dp bar.
+    for (const id of ['app-name', 'server-name']) {
+      const box = await page.getByTestId(id).filter({ visible: true }).boundingBox();
+      expect(box?.y).toBeGreaterThanOrEqual(0);
+      expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(56 + 1);
+    }
+
+    await button('Cambiar de servidor').click();
+    await seen('Cerrar Conexión').waitFor();
+    await shot('look-320-2x-disconnect-dialog');
+    await expect(page.getByLabel('Close modal').count()).resolves.toBe(0);
+    await button('Cancelar').click();
+    await gone('Cerrar Conexión');
+  });
+
+  it('never loads the app inside its own frame', async () => {
+    await page.setViewportSize(SMALL);
+    await openWithServers([{ name: 'Sin esquema', url: `${server.origin}/servidor` }]);
+    await seen('Sin esquema').click();
+    await page.getByText('¡Ups! Problema de conexión').filter({ visible: true }).waitFor();
+    await expect(page.locator('iframe').count()).resolves.toBe(1);
+    await expect(erp().locator('iframe').count()).resolves.toBe(0);
+    await largeText();
+    await shot('look-320-2x-error-panel');
+  });
+});
