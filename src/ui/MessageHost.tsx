@@ -331,7 +331,14 @@ const styles = StyleSheet.create({
     elevation: 24,
     justifyContent: 'flex-start',
   },
-  bare: { alignSelf: 'center', backgroundColor: 'transparent' },
+  // A bare dialog draws its own box: the modal's square box casts no shadow around it.
+  bare: {
+    alignSelf: 'center',
+    backgroundColor: 'transparent',
+    shadowOpacity: 0,
+    shadowRadius: 0,
+    elevation: 0,
+  },
   fixedBar: { margin: 0, borderRadius: 0 },
   fixedWrapper: { paddingHorizontal: 0 },
   barText: { color: '#FFFFFF' },

@@ -501,14 +501,41 @@ async function freePort(): Promise<number> {
 // twice over; the title bars' own titles stop at 1.2 times, as their maximum font scale does.
 describe('on a 320 px phone at twice the text size', () => {
   const SMALL = { width: 320, height: 640 };
-  const LARGE_TEXT = `
-    [dir="auto"]:not([dir="auto"] [dir="auto"]) { zoom: 2; }
-    [data-testid="app-name"], [data-testid="server-name"] { zoom: 1.2 !important; }
-  `;
 
+  /**
+   * Doubles every text's size and line height in the page, now and as screens come, as Android's
+   * font scale does: the text then wraps in the width it has. The title bars' titles grow by 1.2
+   * only, their maximum font scale.
+   */
   async function largeText(): Promise<void> {
     await page.setViewportSize(SMALL);
-    await page.addStyleTag({ content: LARGE_TEXT });
+    await page.evaluate(() => {
+      const w = window as unknown as { largeTextOn?: boolean };
+      if (w.largeTextOn) return;
+      w.largeTextOn = true;
+      const grow = () => {
+        // Every size is read before any is written, so a nested text is not grown twice over.
+        const fresh = Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))
+          .filter((el) => !el.dataset.grown)
+          .map((el) => {
+            const c = getComputedStyle(el);
+            return { el, css: { fontSize: c.fontSize, lineHeight: c.lineHeight } };
+          });
+        for (const { el, css } of fresh) {
+          el.dataset.grown = '1';
+          const capped = el.closest('[data-testid="app-name"], [data-testid="server-name"]');
+          const factor = capped ? 1.2 : 2;
+          el.style.fontSize = `${parseFloat(css.fontSize) * factor}px`;
+          if (css.lineHeight !== 'normal') {
+            el.style.lineHeight = `${parseFloat(css.lineHeight) * factor}px`;
+          }
+        }
+      };
+      grow();
+      new MutationObserver(grow).observe(document.body, { childList: true, subtree: true });
+    });
+    // Let the layout follow the larger text.
+    await page.waitForTimeout(300);
   }
 
   it('keeps every screen readable, in Spanish, with the app as the page', async () => {
@@ -518,6 +545,7 @@ describe('on a 320 px phone at twice the text size', () => {
     await openWithServers([
       { name: 'ERP Demo', url: demoUrl },
       { name: 'Almacén Central de Distribución Norte', url: 'http://10.0.2.2:8069/web' },
+      { name: 'Tienda', url: 'http://10.0.2.2:8070/web' },
     ]);
     await expect(page.title()).resolves.toBe('NUV Dizur');
     await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe('es');
@@ -527,8 +555,17 @@ describe('on a 320 px phone at twice the text size', () => {
     await page.getByTestId('manual-add-button').click();
     await seen('Agregar Servidor').waitFor();
     await shot('look-320-2x-add-dialog');
-    await page.keyboard.press('Escape');
+    await button('Cancelar').click();
     await gone('Agregar Servidor');
+
+    // The card's menu, then the notice of a removal: a rounded box on the dimmed screen.
+    await page.getByLabel('Mostrar menú').filter({ visible: true }).nth(1).click();
+    await shot('look-320-2x-card-menu');
+    await expect(page.getByLabel('Close menu').count()).resolves.toBe(0);
+    await menuItem('Eliminar').click();
+    await seen('Servidor eliminado').waitFor();
+    await shot('look-320-2x-deleted-notice');
+    await gone('Servidor eliminado');
 
     await seen('ERP Demo').click();
     await erp().getByText('ERP Demo · Panel principal').waitFor();

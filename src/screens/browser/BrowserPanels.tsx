@@ -2,7 +2,7 @@
 // error panel and the loading panel. Each fills the whole body.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, ProgressBar, Text } from 'react-native-paper';
 
 import { progressFigures, type DownloadProgress } from '@/core/transfer';
@@ -95,21 +95,24 @@ export interface ConnectionErrorPanelProps {
 export function ConnectionErrorPanel({ onRetry, onReconfigure }: ConnectionErrorPanelProps) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.opaque]} testID="error-panel">
-      <View style={styles.column}>
-        <MaterialIcons name="cloud-off" size={96} color={browserColors.errorRed} />
-        <Text variant="headlineSmall" style={[styles.bold, styles.centred]}>
-          ¡Ups! Problema de conexión
-        </Text>
-        <Text style={styles.centred}>
-          No pudimos conectar con el servidor ERP. Verifica tu internet o la URL ingresada.
-        </Text>
-        <Button mode="contained" onPress={onRetry} contentStyle={styles.buttonContent}>
-          Reintentar conexión
-        </Button>
-        <Button mode="text" onPress={onReconfigure} contentStyle={styles.buttonContent}>
-          Reconfigurar Servidor
-        </Button>
-      </View>
+      {/* At the largest font scale the column is taller than a small phone: it scrolls. */}
+      <ScrollView style={styles.fill} contentContainerStyle={styles.scrolled}>
+        <View style={styles.column}>
+          <MaterialIcons name="cloud-off" size={96} color={browserColors.errorRed} />
+          <Text variant="headlineSmall" style={[styles.bold, styles.centred]}>
+            ¡Ups! Problema de conexión
+          </Text>
+          <Text style={styles.centred}>
+            No pudimos conectar con el servidor ERP. Verifica tu internet o la URL ingresada.
+          </Text>
+          <Button mode="contained" onPress={onRetry} contentStyle={styles.buttonContent}>
+            Reintentar conexión
+          </Button>
+          <Button mode="text" onPress={onReconfigure} contentStyle={styles.buttonContent}>
+            Reconfigurar Servidor
+          </Button>
+        </View>
+      </ScrollView>
     </View>
   );
 }
@@ -127,19 +130,21 @@ export interface LoadingPanelProps {
 export function LoadingPanel({ progress, name }: LoadingPanelProps) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.opaque]} testID="loading-panel">
-      <View style={styles.column}>
-        <MaterialIcons name="business-center" size={80} color={browserColors.briefcaseBlue} />
-        <View style={styles.barBox}>
-          <ProgressBar
-            progress={progress}
-            color={browserColors.orange}
-            style={styles.bar}
-            testID="loading-bar"
-          />
+      <ScrollView style={styles.fill} contentContainerStyle={styles.scrolled}>
+        <View style={styles.column}>
+          <MaterialIcons name="business-center" size={80} color={browserColors.briefcaseBlue} />
+          <View style={styles.barBox}>
+            <ProgressBar
+              progress={progress}
+              color={browserColors.orange}
+              style={styles.bar}
+              testID="loading-bar"
+            />
+          </View>
+          <Text style={styles.centred}>{'Conectando a ' + name + '...'}</Text>
+          <Text style={styles.bold}>{percentText(progress)}</Text>
         </View>
-        <Text style={styles.centred}>{'Conectando a ' + name + '...'}</Text>
-        <Text style={styles.bold}>{percentText(progress)}</Text>
-      </View>
+      </ScrollView>
     </View>
   );
 }
@@ -157,7 +162,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  column: { alignItems: 'center', gap: 16, paddingHorizontal: 32 },
+  column: { alignItems: 'center', gap: 16, paddingHorizontal: 32, paddingVertical: 16 },
+  fill: { alignSelf: 'stretch' },
+  scrolled: { flexGrow: 1, justifyContent: 'center' },
   bold: { fontWeight: 'bold' },
   centred: { textAlign: 'center' },
   hint: { fontSize: 12, color: browserColors.hintGrey },

@@ -145,7 +145,7 @@ describe.each([1, 2])('at font scale %d', (fontScale) => {
     withHost(
       <>
         <ConnectionErrorPanel onRetry={() => {}} onReconfigure={() => {}} />
-        <DownloadOverlay progress={{ received: 5, total: 10 }} onCancel={() => {}} delayMs={0} />
+        <DownloadOverlay progress={{ receivedBytes: 5, totalBytes: 10 }} onCancel={() => {}} delayMs={0} />
       </>,
     );
     for (const label of ['Reintentar conexión', 'Reconfigurar Servidor', 'Cancelar']) {
