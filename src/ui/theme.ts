@@ -162,3 +162,13 @@ export const stackScreenOptions: NativeStackNavigationOptions = {
  * dialogs scale freely.
  */
 export const TITLE_BAR_MAX_FONT_SCALE = 1.2;
+
+/**
+ * A dialog's row of buttons: at a large font scale the buttons no longer fit side by side and go
+ * to a second line, still at the end, instead of leaving the dialog's edge.
+ */
+export const dialogActionsStyle = {
+  flexWrap: 'wrap',
+  justifyContent: 'flex-end',
+  rowGap: 8,
+} as const;

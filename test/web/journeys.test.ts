@@ -517,6 +517,8 @@ describe('on a 320 px phone at twice the text size', () => {
         // Every size is read before any is written, so a nested text is not grown twice over.
         const fresh = Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))
           .filter((el) => !el.dataset.grown)
+          // Icons keep their size, as the icon font never follows the font scale.
+          .filter((el) => !/^[\uE000-\uF8FF\u{F0000}-\u{10FFFD}]$/u.test(el.textContent ?? ''))
           .map((el) => {
             const c = getComputedStyle(el);
             return { el, css: { fontSize: c.fontSize, lineHeight: c.lineHeight } };
@@ -560,6 +562,8 @@ describe('on a 320 px phone at twice the text size', () => {
 
     // The card's menu, then the notice of a removal: a rounded box on the dimmed screen.
     await page.getByLabel('Mostrar menú').filter({ visible: true }).nth(1).click();
+    await menuItem('Eliminar').waitFor();
+    await page.waitForTimeout(300);
     await shot('look-320-2x-card-menu');
     await expect(page.getByLabel('Close menu').count()).resolves.toBe(0);
     await menuItem('Eliminar').click();
@@ -598,6 +602,33 @@ describe('on a 320 px phone at twice the text size', () => {
     await expect(page.getByLabel('Close modal').count()).resolves.toBe(0);
     await button('Cancelar').click();
     await gone('Cerrar Conexión');
+  });
+
+  it('saves a file no tab can show under the name the dialog shows, on "Sí, abrir"', async () => {
+    await openDemoErp();
+    await erp()
+      .locator('body')
+      .evaluate(() => {
+        const type = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+        const link = document.createElement('a');
+        link.href = URL.createObjectURL(new Blob(['PK\u0003\u0004hoja'], { type }));
+        link.download = 'ventas.xlsx';
+        link.textContent = 'Hoja de ventas';
+        link.id = 'sheet-link';
+        document.body.appendChild(link);
+      });
+    await erp().locator('#sheet-link').click();
+    await seen('Descarga Completa').waitFor();
+    const shown = await page
+      .getByText(/\.xlsx$/)
+      .filter({ visible: true })
+      .first()
+      .innerText();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      button('Sí, abrir').click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(shown.trim());
   });
 
   it('never loads the app inside its own frame', async () => {

@@ -4,7 +4,7 @@ import React from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Text } from 'react-native-paper';
 
-import { appColors, primaryBlue } from '@/ui/theme';
+import { appColors, dialogActionsStyle, primaryBlue } from '@/ui/theme';
 
 export const completionTexts = {
   imageTitle: 'Imagen Procesada',
@@ -67,7 +67,7 @@ export function CompletionDialog({
           </Text>
         </ScrollView>
       </Dialog.Content>
-      <Dialog.Actions>
+      <Dialog.Actions style={dialogActionsStyle}>
         <Button
           textColor={colors.noGrey}
           contentStyle={styles.buttonContent}

@@ -18,6 +18,8 @@ const styles = StyleSheet.create({
   box: {
     backgroundColor: NOTICE_RED,
     borderRadius: 20,
+    // Clear of the screen's edges however large the text grows.
+    marginHorizontal: 32,
     paddingHorizontal: 32,
     paddingVertical: 24,
     alignItems: 'center',
