@@ -560,6 +560,13 @@ describe('on a 320 px phone at twice the text size', () => {
     await button('Cancelar').click();
     await gone('Agregar Servidor');
 
+    await button('ESCANEAR QR').click();
+    await seen('Escanear Código QR').waitFor();
+    await page.waitForTimeout(500);
+    await shot('look-320-2x-scanner');
+    await button('Volver').click();
+    await seen('SERVIDORES RECIENTES').waitFor();
+
     // The card's menu, then the notice of a removal: a rounded box on the dimmed screen.
     await page.getByLabel('Mostrar menú').filter({ visible: true }).nth(1).click();
     await menuItem('Eliminar').waitFor();
@@ -595,6 +602,25 @@ describe('on a 320 px phone at twice the text size', () => {
       expect(box?.y).toBeGreaterThanOrEqual(0);
       expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(56 + 1);
     }
+
+    // From 280 px the titles still keep one line each inside the bar.
+    await page.setViewportSize({ width: 280, height: 640 });
+    await page.waitForTimeout(300);
+    await shot('look-280-2x-browser');
+    for (const id of ['app-name', 'server-name']) {
+      const title = page.getByTestId(id).filter({ visible: true });
+      const box = await title.boundingBox();
+      expect((box?.y ?? -1) >= 0 && (box?.y ?? 0) + (box?.height ?? 0) <= 57).toBe(true);
+      const lineHeight = await title.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+      expect(box?.height).toBeLessThanOrEqual(lineHeight + 1);
+    }
+    await page.setViewportSize(SMALL);
+
+    await erp().locator('#pdf-link').click();
+    await seen('Descarga Completa').waitFor();
+    await shot('look-320-2x-completion-dialog');
+    await button('No').click();
+    await gone('Descarga Completa');
 
     await button('Cambiar de servidor').click();
     await seen('Cerrar Conexión').waitFor();
