@@ -18,7 +18,9 @@ function refusalOf(error: unknown): Error | undefined {
   const { code } = error as { code?: unknown };
   if (typeof code !== 'string' || !SLICE_ERROR_CODES.has(code)) return undefined;
   const mark = error.message.lastIndexOf(CAUSE_MARK);
-  const plain = new Error(mark >= 0 ? error.message.slice(mark + CAUSE_MARK.length) : error.message);
+  const plain = new Error(
+    mark >= 0 ? error.message.slice(mark + CAUSE_MARK.length) : error.message,
+  );
   Object.assign(plain, { code });
   return plain;
 }
