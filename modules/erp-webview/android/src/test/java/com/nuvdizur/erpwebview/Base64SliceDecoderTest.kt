@@ -147,8 +147,13 @@ internal object SliceCaseTable {
     SliceCaseTable::class.java.getResourceAsStream("/$NAME")?.use { stream ->
       return String(stream.readBytes(), Charsets.UTF_8)
     }
-    // Outside Gradle the test resources may not be on the class path: look from the working
-    // directory up for the module's resource folder.
+    // Outside Gradle the test resources may not be on the class path: a runner can name their
+    // folder or the checkout's root (REPO), or the working directory lies inside the checkout.
+    val named = listOfNotNull(
+      System.getProperty("erpwebview.testResources")?.let { File(it, NAME) },
+      System.getenv("REPO")?.let { File(it, "modules/erp-webview/android/src/test/resources/$NAME") }
+    )
+    named.firstOrNull { it.isFile }?.let { return it.readText(Charsets.UTF_8) }
     var dir: File? = File(System.getProperty("user.dir")).absoluteFile
     while (dir != null) {
       for (relative in listOf("src/test/resources", "modules/erp-webview/android/src/test/resources")) {
