@@ -14,18 +14,68 @@ const both = (want) => ({ lenient: want, strict: want });
 
 // [file, original text, broken text, { mode: a piece of the expected error, or null for "compiles" }]
 const ROWS = [
-  ['ErpWebView.kt', 'favicon: Bitmap?', 'favicon: String?', both('overrides nothing')],
-  ['ErpWebView.kt', 'replyProxy: JavaScriptReplyProxy\n', 'replyProxy: JavaScriptReplyProxy?\n', both('overrides nothing')],
-  ['ErpWebViewModule.kt', '.runOnQueue(Queues.MAIN)', '.runOnQueue(Queues.UI)', both("unresolved reference 'UI'")],
-  ['ErpWebViewModule.kt', 'Prop("viewKey") { view: ErpWebView, value: String? ->', 'Prop("viewKey") { view: ErpWebView, value: Int? ->', both('mismatch')],
-  ['ErpWebView.kt', 'promise.reject(VIEW_GONE, "The web view has been destroyed", null)', 'promise.reject(VIEW_GONE, "The web view has been destroyed")', both('error:')],
-  ['FileChooser.kt', 'ContextCompat.checkSelfPermission(context, Manifest.permission.CAMERA)', 'ContextCompat.checkSelfPermission(context, null)', both('null')],
+  [
+    'ErpWebView.kt',
+    'favicon: Bitmap?) {\n      val pageUrl',
+    'favicon: String?) {\n      val pageUrl',
+    both('overrides nothing'),
+  ],
+  [
+    'ErpWebView.kt',
+    'replyProxy: JavaScriptReplyProxy\n',
+    'replyProxy: JavaScriptReplyProxy?\n',
+    both('overrides nothing'),
+  ],
+  [
+    'ErpWebViewModule.kt',
+    '.runOnQueue(Queues.MAIN)',
+    '.runOnQueue(Queues.UI)',
+    both("unresolved reference 'UI'"),
+  ],
+  [
+    'ErpWebViewModule.kt',
+    'Prop("viewKey") { view: ErpWebView, value: String? ->',
+    'Prop("viewKey") { view: ErpWebView, value: Int? ->',
+    both('mismatch'),
+  ],
+  [
+    'ErpWebView.kt',
+    'promise.reject(VIEW_GONE, "The web view has been destroyed", null)',
+    'promise.reject(VIEW_GONE, "The web view has been destroyed")',
+    both('error:'),
+  ],
+  [
+    'FileChooser.kt',
+    'ContextCompat.checkSelfPermission(context, Manifest.permission.CAMERA)',
+    'ContextCompat.checkSelfPermission(context, null)',
+    both('null'),
+  ],
   // The SDK marks openOutputStream's result nullable only as a warning; the strict mode proves
   // that the null check in the copier is needed.
-  ['DownloadsCopier.kt', 'val output = resolver.openOutputStream(target)\n        ?: throw IOException("Cannot write into the Downloads folder")', 'val output: java.io.OutputStream = resolver.openOutputStream(target)', { lenient: null, strict: 'mismatch' }],
-  ['ErpWebView.kt', 'webView.setWebViewClient(Client())', 'webView.setWebViewClient(null)', { lenient: null, strict: 'null' }],
-  ['ErpWebViewModule.kt', 'val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()', 'val context = appContext.reactContext', both('mismatch')],
-  ['ErpWebViewModule.kt', 'val activity = appContext.currentActivity ?: return false', 'val activity = _appContextHolder.get()?.currentActivity ?: return false', both('internal')],
+  [
+    'DownloadsCopier.kt',
+    'val output = resolver.openOutputStream(target)\n        ?: throw IOException("Cannot write into the Downloads folder")',
+    'val output: java.io.OutputStream = resolver.openOutputStream(target)',
+    { lenient: null, strict: 'mismatch' },
+  ],
+  [
+    'ErpWebView.kt',
+    'webView.setWebViewClient(Client())',
+    'webView.setWebViewClient(null)',
+    { lenient: null, strict: 'null' },
+  ],
+  [
+    'ErpWebViewModule.kt',
+    'val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()',
+    'val context = appContext.reactContext',
+    both('mismatch'),
+  ],
+  [
+    'ErpWebViewModule.kt',
+    'val activity = appContext.currentActivity ?: return false',
+    'val activity = _appContextHolder.get()?.currentActivity ?: return false',
+    both('internal'),
+  ],
   ['DownloadsCopier.kt', 'Build.VERSION.SDK_INT', 'Build.VERSION.SDK', both('error:')],
 ];
 
@@ -43,11 +93,25 @@ function compile(mode, root) {
   const out = path.join(process.env.WORK, `fault-${mode}`);
   const run = spawnSync(
     process.env.KOTLINC,
-    ['-jvm-target', '17', '-no-stdlib', '-module-name', 'erp-webview', '-cp', cp, ...files, '-d', out],
+    [
+      '-jvm-target',
+      '17',
+      '-no-stdlib',
+      '-module-name',
+      'erp-webview',
+      '-cp',
+      cp,
+      ...files,
+      '-d',
+      out,
+    ],
     { encoding: 'utf8' },
   );
   fs.rmSync(out, { recursive: true, force: true });
-  return { status: run.status, errors: (run.stdout + run.stderr).split('\n').filter((l) => l.includes(': error:')) };
+  return {
+    status: run.status,
+    errors: (run.stdout + run.stderr).split('\n').filter((l) => l.includes(': error:')),
+  };
 }
 
 let failed = 0;
@@ -58,7 +122,9 @@ for (const [file, original, broken, expected] of ROWS) {
   const text = fs.readFileSync(target, 'utf8');
   const at = text.split(original).length - 1;
   if (at !== 1) {
-    console.log(`FAIL ${file}: the text to break occurs ${at} times, not once: ${JSON.stringify(original.slice(0, 60))}`);
+    console.log(
+      `FAIL ${file}: the text to break occurs ${at} times, not once: ${JSON.stringify(original.slice(0, 60))}`,
+    );
     failed += 1;
     fs.rmSync(copy, { recursive: true, force: true });
     continue;
@@ -66,10 +132,15 @@ for (const [file, original, broken, expected] of ROWS) {
   fs.writeFileSync(target, text.replace(original, broken));
   for (const [mode, want] of Object.entries(expected)) {
     const { status, errors } = compile(mode, copy);
-    const ok = want === null ? status === 0 && errors.length === 0 : status !== 0 && errors.some((l) => l.includes(want));
+    const ok =
+      want === null
+        ? status === 0 && errors.length === 0
+        : status !== 0 && errors.some((l) => l.includes(want));
     if (!ok) failed += 1;
     const shown = errors.length ? errors[0].split(`${PKG}/`).pop() : 'compiles';
-    console.log(`${ok ? 'ok  ' : 'FAIL'} ${mode.padEnd(7)} ${file}: ${JSON.stringify(broken.trim().slice(0, 60))} -> ${shown.slice(0, 150)}`);
+    console.log(
+      `${ok ? 'ok  ' : 'FAIL'} ${mode.padEnd(7)} ${file}: ${JSON.stringify(broken.trim().slice(0, 60))} -> ${shown.slice(0, 150)}`,
+    );
   }
   fs.rmSync(copy, { recursive: true, force: true });
 }
