@@ -3,7 +3,7 @@
 // it). Run through `npm run test:kotlin -- --faults` whenever the stubs or the Expo file list
 // change: a row that compiles means the classpath has gone too loose to catch that kind of fault.
 'use strict';
-const { spawnSync } = require('child_process');
+const { spawn } = require('child_process');
 const fs = require('fs');
 const os = require('os');
 const path = require('path');
@@ -79,71 +79,78 @@ const ROWS = [
   ['DownloadsCopier.kt', 'Build.VERSION.SDK_INT', 'Build.VERSION.SDK', both('error:')],
 ];
 
-function compile(mode, root) {
-  const files = [];
-  const walk = (dir) => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (entry.name.endsWith('.kt')) files.push(full);
-    }
-  };
-  walk(root);
-  const cp = mode === 'strict' ? process.env.CP_STRICT : process.env.CP_LENIENT;
-  const out = path.join(process.env.WORK, `fault-${mode}`);
-  const run = spawnSync(
-    process.env.KOTLINC,
-    [
-      '-jvm-target',
-      '17',
-      '-no-stdlib',
-      '-module-name',
-      'erp-webview',
-      '-cp',
-      cp,
-      ...files,
-      '-d',
-      out,
-    ],
-    { encoding: 'utf8' },
-  );
-  fs.rmSync(out, { recursive: true, force: true });
-  return {
-    status: run.status,
-    errors: (run.stdout + run.stderr).split('\n').filter((l) => l.includes(': error:')),
-  };
+// Each compile is a JVM of its own; a few at a time keep a shared machine usable.
+const PARALLEL = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 2)));
+
+function kotlinFilesUnder(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return kotlinFilesUnder(full);
+    return entry.name.endsWith('.kt') ? [full] : [];
+  });
 }
 
-let failed = 0;
-for (const [file, original, broken, expected] of ROWS) {
-  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'kotlin-fault-'));
-  fs.cpSync(MAIN_ROOT, copy, { recursive: true });
-  const target = path.join(copy, PKG, file);
-  const text = fs.readFileSync(target, 'utf8');
-  const at = text.split(original).length - 1;
-  if (at !== 1) {
-    console.log(
-      `FAIL ${file}: the text to break occurs ${at} times, not once: ${JSON.stringify(original.slice(0, 60))}`,
-    );
-    failed += 1;
-    fs.rmSync(copy, { recursive: true, force: true });
-    continue;
-  }
-  fs.writeFileSync(target, text.replace(original, broken));
-  for (const [mode, want] of Object.entries(expected)) {
-    const { status, errors } = compile(mode, copy);
-    const ok =
-      want === null
-        ? status === 0 && errors.length === 0
-        : status !== 0 && errors.some((l) => l.includes(want));
-    if (!ok) failed += 1;
-    const shown = errors.length ? errors[0].split(`${PKG}/`).pop() : 'compiles';
-    console.log(
-      `${ok ? 'ok  ' : 'FAIL'} ${mode.padEnd(7)} ${file}: ${JSON.stringify(broken.trim().slice(0, 60))} -> ${shown.slice(0, 150)}`,
-    );
-  }
-  fs.rmSync(copy, { recursive: true, force: true });
+function compile(mode, root, out) {
+  const cp = mode === 'strict' ? process.env.CP_STRICT : process.env.CP_LENIENT;
+  const args = ['-jvm-target', '17', '-no-stdlib', '-module-name', 'erp-webview', '-cp', cp];
+  return new Promise((resolve) => {
+    const child = spawn(process.env.KOTLINC, [...args, ...kotlinFilesUnder(root), '-d', out]);
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('close', (status) => {
+      fs.rmSync(out, { recursive: true, force: true });
+      resolve({ status, errors: output.split('\n').filter((l) => l.includes(': error:')) });
+    });
+  });
 }
-const total = ROWS.reduce((n, row) => n + Object.keys(row[3]).length, 0);
-console.log(`${total - failed} of ${total} planted faults caught as expected`);
-process.exit(failed ? 1 : 0);
+
+async function main() {
+  const jobs = [];
+  const lines = [];
+  const copies = [];
+  ROWS.forEach(([file, original, broken, expected], row) => {
+    const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'kotlin-fault-'));
+    copies.push(copy);
+    fs.cpSync(MAIN_ROOT, copy, { recursive: true });
+    const target = path.join(copy, PKG, file);
+    const text = fs.readFileSync(target, 'utf8');
+    const at = text.split(original).length - 1;
+    if (at !== 1) {
+      lines[row] = [
+        `FAIL ${file}: the text to break occurs ${at} times, not once: ${JSON.stringify(original.slice(0, 60))}`,
+      ];
+      return;
+    }
+    fs.writeFileSync(target, text.replace(original, broken));
+    lines[row] = [];
+    Object.entries(expected).forEach(([mode, want], index) => {
+      jobs.push(async () => {
+        const out = path.join(process.env.WORK, `fault-${row}-${mode}`);
+        const { status, errors } = await compile(mode, copy, out);
+        const ok =
+          want === null
+            ? status === 0 && errors.length === 0
+            : status !== 0 && errors.some((l) => l.includes(want));
+        const shown = errors.length ? errors[0].split(`${PKG}/`).pop() : 'compiles';
+        lines[row][index] =
+          `${ok ? 'ok  ' : 'FAIL'} ${mode.padEnd(7)} ${file}: ${JSON.stringify(broken.trim().slice(0, 60))} -> ${shown.slice(0, 150)}`;
+      });
+    });
+  });
+  const queue = [...jobs];
+  await Promise.all(
+    Array.from({ length: PARALLEL }, async () => {
+      while (queue.length) await queue.shift()();
+    }),
+  );
+  for (const copy of copies) fs.rmSync(copy, { recursive: true, force: true });
+  const all = lines.flat();
+  for (const line of all) console.log(line);
+  const failed = all.filter((line) => line.startsWith('FAIL')).length;
+  const total = ROWS.reduce((n, row) => n + Object.keys(row[3]).length, 0);
+  console.log(`${total - failed} of ${total} planted faults caught as expected`);
+  process.exit(failed ? 1 : 0);
+}
+
+main();
