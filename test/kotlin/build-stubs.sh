@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Compiles the Java signature stubs into a jar, in one of two nullability modes:
+# Builds the Java signature stubs (generated from api/*.txt, plus the hand-written ones under
+# stubs/) into a jar, in one of two nullability modes:
 #   lenient: @NN/@NL become androidx.annotation.RecentlyNonNull/RecentlyNullable, which Kotlin
 #            reads as warnings (as it does the annotations of the SDK's android.jar)
 #   strict:  @NN/@NL become androidx.annotation.NonNull/Nullable, which Kotlin enforces as errors
@@ -14,6 +15,8 @@ case "$mode" in
 esac
 rm -rf "$work" && mkdir -p "$work/src" "$work/classes"
 cp -r "$HERE/stubs/android/." "$HERE/stubs/androidx/." "$work/src/"
+# Classes whose API block is in api/*.txt are written from it; the rest are the hand-written stubs.
+node "$HERE/gen-stubs.js" "$work/src" "$HERE/stubs/android" "$HERE/stubs/androidx" >/dev/null
 find "$work/src" -name '*.java' -exec sed -i "s/@NN\b/@$nn/g; s/@NL\b/@$nl/g" {} +
 javac -nowarn -encoding UTF-8 --release 17 -d "$work/classes" $(find "$work/src" -name '*.java' | sort)
 jar cf "$out" -C "$work/classes" .
