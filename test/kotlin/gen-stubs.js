@@ -80,10 +80,40 @@ function withoutAnnotations(text) {
   }
 }
 
+// AndroidX ships androidx.annotation's own annotations; the platform's become @NN/@NL, which
+// build-stubs.sh turns into the annotations of each mode.
+let realAnnotations = false;
 function nullability(names) {
-  if (names.includes('NonNull')) return '@NN ';
-  if (names.includes('Nullable')) return '@NL ';
+  if (names.includes('NonNull')) return realAnnotations ? '@androidx.annotation.NonNull ' : '@NN ';
+  if (names.includes('Nullable'))
+    return realAnnotations ? '@androidx.annotation.Nullable ' : '@NL ';
   return '';
+}
+
+const PRIMITIVES = new Set([
+  'void',
+  'boolean',
+  'byte',
+  'char',
+  'short',
+  'int',
+  'long',
+  'float',
+  'double',
+]);
+let kotlinNulls = false;
+
+/** A type of the API file: [the nullability annotations it implies, the Java type]. */
+function javaType(names, type) {
+  let text = withoutAnnotations(type).trim();
+  if (!kotlinNulls) return [names, text];
+  const own = [...names];
+  if (!PRIMITIVES.has(text)) {
+    if (text.endsWith('?')) own.push('Nullable');
+    else if (!text.endsWith('!')) own.push('NonNull');
+  }
+  text = text.replace(/[?!]/g, '');
+  return [own, text];
 }
 
 const deprecated = (names) => (names.includes('Deprecated') ? '@Deprecated ' : '');
@@ -94,7 +124,11 @@ const classes = new Map(); // qualified name (pkg.Outer.Inner) -> class
 for (const file of walk(API_DIR, '.txt').sort()) {
   let pkg = null;
   let current = null;
-  for (const raw of fs.readFileSync(file, 'utf8').split('\n')) {
+  const text = fs.readFileSync(file, 'utf8');
+  // Format 4.0 (AndroidX) writes nullability Kotlin's way: String? nullable, String! unknown,
+  // a bare type non-null. Format 2.0 (android.txt) writes @NonNull/@Nullable.
+  const kotlinNulls = /^\/\/ Signature format: [34]\./.test(text);
+  for (const raw of text.split('\n')) {
     const line = raw.replace(/\s+\/\/ .*$/, '').trim();
     if (!line || line.startsWith('//')) continue;
     let m;
@@ -124,6 +158,7 @@ for (const file of walk(API_DIR, '.txt').sort()) {
         interfaces: kind === 'interface' ? list(extendsText) : list(implementsText),
         members: [],
         source: path.basename(file),
+        kotlinNulls,
       };
       classes.set(current.qualified, current);
     } else if (current) {
@@ -184,8 +219,8 @@ function defaultValue(type) {
 
 function params(text, named) {
   return splitTop(text, ',').map((param, i) => {
-    const [names, type] = leadingAnnotations(param);
-    return `${nullability(names)}${withoutAnnotations(type).trim()}${named ? ` p${i}` : ''}`;
+    const [names, type] = javaType(...leadingAnnotations(param));
+    return `${nullability(names)}${type}${named ? ` p${i}` : ''}`;
   });
 }
 
@@ -218,21 +253,29 @@ function member(cls, line, dropped) {
   let m = /^(ctor|method|field|enum_constant) (.*)$/.exec(line);
   const [, what, rest0] = m;
   const [annotations, rest] = leadingAnnotations(rest0);
-  const prefix = `${deprecated(annotations)}${nullability(annotations)}`;
+  // Experimental AndroidX API needs an opt-in the module does not give; leave it out.
+  if (annotations.includes('SuppressCompatibility')) {
+    dropped.push(`${line}   [experimental]`);
+    return null;
+  }
+  const prefix = `${deprecated(annotations)}`;
   if (what === 'enum_constant') return { constant: /(\w+)$/.exec(rest)[1] };
   if (what === 'field') {
     m =
       /^((?:(?:public|protected|static|final|transient|volatile)\s+)*)(.+?)\s+(\w+)(?:\s*=\s*(.*))?$/.exec(
         rest,
       );
-    const [, modifiers, type, name, value] = m;
+    const [, modifiers, rawType, name, value] = m;
+    const [names, type] = javaType(annotations, rawType);
     const isFinal = /\bfinal\b/.test(modifiers);
     const isStatic = /\bstatic\b/.test(modifiers);
     const init =
       value !== undefined ? ` = ${value}` : isFinal && isStatic ? ` = ${defaultValue(type)}` : '';
     // An instance final field without a value cannot be stubbed without constructors; leave it open.
     const mods = isFinal && !isStatic ? modifiers.replace(/\bfinal\s+/, '') : modifiers;
-    return { code: `${prefix}${mods}${withoutAnnotations(type).trim()} ${name}${init};` };
+    return {
+      code: `${prefix}${value === undefined ? nullability(names) : ''}${mods}${type} ${name}${init};`,
+    };
   }
   if (what === 'ctor') {
     m = /^((?:(?:public|protected)\s+)*)[\w.]+\((.*)\)(\s+throws\s+.*)?$/.exec(rest);
@@ -253,8 +296,9 @@ function member(cls, line, dropped) {
     /\babstract\b/.test(modifiers) || (isInterface && !/\b(default|static)\b/.test(modifiers));
   if (isInterface) modifiers = modifiers.replace(/\babstract\s+/, '');
   const body = abstract ? ';' : ` ${throwing}`;
+  const [names, type] = javaType(annotations, returnType);
   return {
-    code: `${prefix}${modifiers}${typeParams}${withoutAnnotations(returnType).trim()} ${name}(${params(args, true).join(', ')})${throwsText}${body}`,
+    code: `${prefix}${type === 'void' ? '' : nullability(names)}${modifiers}${typeParams}${type} ${name}(${params(args, true).join(', ')})${throwsText}${body}`,
   };
 }
 
@@ -312,6 +356,9 @@ let written = 0;
 for (const cls of classes.values()) {
   if (cls.name.includes('.')) continue;
   if (cls.kind === '@interface') continue; // annotation types stay hand-written
+  if (cls.annotations.includes('SuppressCompatibility')) continue; // experimental
+  realAnnotations = cls.pkg.startsWith('androidx.');
+  kotlinNulls = cls.kotlinNulls;
   const dir = path.join(outDir, ...cls.pkg.split('.'));
   fs.mkdirSync(dir, { recursive: true });
   const text = `// Generated by test/kotlin/gen-stubs.js from test/kotlin/api/${cls.source}.\npackage ${cls.pkg};\n\n${classCode(cls, '', false)}\n`;
