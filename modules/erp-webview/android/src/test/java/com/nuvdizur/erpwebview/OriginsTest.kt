@@ -8,14 +8,15 @@ import org.junit.Test
 import java.io.File
 
 // The cases live in one table that the app's JavaScript rule runs as well. Gradle puts the test
-// resources on the class path; a plain JVM run finds them from the project's root in REPO.
+// resources on the class path; a plain JVM run finds them from the project's root (the working
+// folder, or REPO).
 private const val TABLE = "origin-table.tsv"
+private const val TABLE_PATH = "modules/erp-webview/android/src/test/resources/" + TABLE
 
 internal fun originTable(): List<List<String>> {
+  val onDisk = listOfNotNull(System.getenv("REPO"), ".").map { root -> File(root, TABLE_PATH) }
   val text = OriginsTest::class.java.classLoader?.getResource(TABLE)?.readText()
-    ?: System.getenv("REPO")?.let { root ->
-      File(root, "modules/erp-webview/android/src/test/resources/" + TABLE).takeIf { it.isFile }?.readText()
-    }
+    ?: onDisk.firstOrNull { it.isFile }?.readText()
     ?: throw AssertionError("the origin table " + TABLE + " was not found")
   return text.split("\n").filter { it.isNotEmpty() && !it.startsWith("#") }.map { it.split("\t") }
 }
