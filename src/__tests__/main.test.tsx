@@ -92,7 +92,7 @@ describe('start-up that cannot read its values', () => {
 it('opens the browser above the setup screen after a server is added', async () => {
   const platform = await start({});
   fireEvent.press(screen.getByTestId('manual-add-button'));
-  fireEvent.changeText(screen.getByPlaceholderText('URL (http://10.0.2.2)'), ' http://n ');
+  fireEvent.changeText(screen.getByLabelText('URL (http://10.0.2.2)'), ' http://n ');
   fireEvent.press(screen.getByText('Guardar'));
   await act(async () => {});
   expect(browserProps()).toEqual({ url: 'http://n', name: 'Servidor' });

@@ -86,10 +86,10 @@ describe('QRScannerScreen', () => {
     fireEvent.press(screen.getByTestId('manual-add-button'));
     expect(screen.getByText('Agregar Servidor')).toBeTruthy();
     expect(screen.getByText('Cancelar')).toBeTruthy();
-    fireEvent.changeText(screen.getByPlaceholderText('Nombre (Ej: Oficina)'), 'Oficina');
+    fireEvent.changeText(screen.getByLabelText('Nombre (Ej: Oficina)'), 'Oficina');
     fireEvent.press(screen.getByText('Guardar'));
     expect(screen.getByText('Agregar Servidor')).toBeTruthy();
-    fireEvent.changeText(screen.getByPlaceholderText('URL (http://10.0.2.2)'), 'http://10.0.2.2');
+    fireEvent.changeText(screen.getByLabelText('URL (http://10.0.2.2)'), 'http://10.0.2.2');
     fireEvent.press(screen.getByText('Guardar'));
     expect(screen.queryByText('Agregar Servidor')).toBeNull();
     await settle();
@@ -103,27 +103,27 @@ describe('QRScannerScreen', () => {
   it('opens the add dialog empty after a cancelled one and after the edit dialog', async () => {
     await renderScreen([stored('A', 'http://a')]);
     fireEvent.press(screen.getByTestId('manual-add-button'));
-    fireEvent.changeText(screen.getByPlaceholderText('Nombre (Ej: Oficina)'), 'typed');
+    fireEvent.changeText(screen.getByLabelText('Nombre (Ej: Oficina)'), 'typed');
     fireEvent.press(screen.getByText('Cancelar'));
     expect(screen.queryByText('Agregar Servidor')).toBeNull();
 
     fireEvent.press(screen.getByLabelText('Mostrar menú'));
     fireEvent.press(screen.getByText('Editar'));
     expect(screen.getByText('Editar Servidor')).toBeTruthy();
-    expect(screen.getByPlaceholderText('Nombre (Ej: Oficina)').props.value).toBe('A');
-    expect(screen.getByPlaceholderText('URL (http://10.0.2.2)').props.value).toBe('http://a');
+    expect(screen.getByLabelText('Nombre (Ej: Oficina)').props.value).toBe('A');
+    expect(screen.getByLabelText('URL (http://10.0.2.2)').props.value).toBe('http://a');
     fireEvent.press(screen.getByText('Cancelar'));
 
     fireEvent.press(screen.getByTestId('manual-add-button'));
-    expect(screen.getByPlaceholderText('Nombre (Ej: Oficina)').props.value).toBe('');
-    expect(screen.getByPlaceholderText('URL (http://10.0.2.2)').props.value).toBe('');
+    expect(screen.getByLabelText('Nombre (Ej: Oficina)').props.value).toBe('');
+    expect(screen.getByLabelText('URL (http://10.0.2.2)').props.value).toBe('');
   });
 
   it('renames through the edit dialog, which closes after the write', async () => {
     const { platform } = await renderScreen([stored('A', 'http://a')]);
     fireEvent.press(screen.getByLabelText('Mostrar menú'));
     fireEvent.press(screen.getByText('Editar'));
-    fireEvent.changeText(screen.getByPlaceholderText('Nombre (Ej: Oficina)'), 'Casa');
+    fireEvent.changeText(screen.getByLabelText('Nombre (Ej: Oficina)'), 'Casa');
     fireEvent.press(screen.getByText('Actualizar'));
     await settle();
     expect(screen.queryByText('Editar Servidor')).toBeNull();
