@@ -65,9 +65,18 @@ export function QRScannerScreen({
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const insets = useSafeAreaInsets();
 
-  // Shown again (the browser screen it opened has gone): cards can be selected once more.
+  // Covered by another screen, then shown again: cards can be selected once more, and the
+  // history is read afresh, since the screens above may have changed it.
   const navigation = useContext(NavigationContext);
-  useEffect(() => navigation?.addListener('focus', () => state.resume()), [navigation, state]);
+  useEffect(() => {
+    if (!navigation) return undefined;
+    const stopBlur = navigation.addListener('blur', () => state.hide());
+    const stopFocus = navigation.addListener('focus', () => state.resume());
+    return () => {
+      stopBlur();
+      stopFocus();
+    };
+  }, [navigation, state]);
 
   useEffect(() => {
     onState?.(state);
