@@ -80,3 +80,23 @@ it('keeps one setup screen, leaves the app on back, and deletes from the stored 
   expect(platform.settings.stored('url_history_v2')).toEqual([stored('B', 'http://b')]);
   exitApp.mockRestore();
 });
+
+it('reads the stored history again when the setup screen shows again after the scanner', async () => {
+  const platform = createFakePlatform({ settings: { url_history_v2: [stored('A', 'http://a')] } });
+  const Root = main({ createPlatform: () => platform });
+  render(<Root />);
+  await settle();
+  fireEvent.press(screen.getByText('ESCANEAR QR'));
+  await screen.findByText('Escanear Código QR');
+  // Written meanwhile by someone else than this screen.
+  await act(() =>
+    platform.settings.setTextList('url_history_v2', [
+      stored('B', 'http://b'),
+      stored('A', 'http://a'),
+    ]),
+  );
+  fireEvent.press(screen.getByLabelText('Volver'));
+  await settle();
+  const names = screen.getAllByTestId('server-card').map((card) => within(card).getAllByText(/./));
+  expect(names.map((texts) => texts.some((t) => t.props.children === 'B'))).toEqual([true, false]);
+});
