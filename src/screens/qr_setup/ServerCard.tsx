@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
   card: { marginHorizontal: 16, marginVertical: 6, borderRadius: 12 },
   lifted: { borderRadius: 16, shadowOpacity: 0.3, shadowRadius: 12 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
-  handle: { width: 40, height: 48, alignItems: 'center', justifyContent: 'center' },
+  handle: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   badge: { marginRight: 14 },
   texts: { flex: 1 },
   name: { fontWeight: 'bold' },

@@ -465,16 +465,18 @@ describe('dialog races with held writes', () => {
   });
 
   it("a late refusal marks its own dialog's field only", async () => {
-    const { state, platform } = await setup(three);
-    const release = platform.settings.holdOpen();
+    const { state, ui } = await setup(three);
     state._showEditarDialog(0);
     state._urlController.text = 'http://b';
     const late = state._renameServer(0);
     const first = state._editUrlMessage;
-    state.dispose(); // nothing else matters here: only which field gets the message
-    release();
+    ui.openDialog!.answer();
+    state._showEditarDialog(2);
     await late;
     expect(first.text).toBe(SERVER_URL_TAKEN_MESSAGE);
+    expect(state._editUrlMessage).not.toBe(first);
+    expect(state._editUrlMessage.text).toBe('');
+    expect(ui.openDialog).toBe(ui.dialogs[1]);
   });
 
   it.each([
