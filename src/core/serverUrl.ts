@@ -7,7 +7,7 @@
 // The rule reads the text itself instead of leaning on a URL parser: the phone's URL polyfill
 // and the web view do not agree on every corner, and a URL that any of them could read two ways
 // is one the app does not want.
-import { trimBlank } from './text';
+import { isBlank, trimBlank } from './text';
 
 /** Shown at the URL field when its text is empty or not a server URL. */
 export const SERVER_URL_MESSAGE = 'Escribe una URL que empiece por http:// o https://';
@@ -26,9 +26,15 @@ export function isServerUrl(text: string): boolean {
   if (name !== 'http' && name !== 'https') return false;
   for (let i = 0; i < url.length; i++) {
     const code = url.charCodeAt(i);
-    // Blanks, control characters and backslashes (which browsers read as "/") make a URL that
-    // can be read more than one way.
-    if (code <= 0x20 || code === 0x7f || code === 0x5c || (code >= 0x80 && code <= 0x9f)) {
+    // Blanks of any script, control characters and backslashes (which browsers read as "/")
+    // make a URL that can be read more than one way.
+    if (
+      code <= 0x20 ||
+      code === 0x7f ||
+      code === 0x5c ||
+      (code >= 0x80 && code <= 0x9f) ||
+      isBlank(code)
+    ) {
       return false;
     }
   }

@@ -36,6 +36,8 @@ describe('isServerUrl', () => {
     ['a scheme without slashes', 'http:erp.empresa.es'],
     ['a backslash', 'https://erp.example.com\\@evil.example/'],
     ['a blank inside', 'http://erp empresa.es'],
+    ['a no-break space inside the host', 'http://erp\u00a0empresa.es'],
+    ['a percent sign in the host', 'http://erp%2eempresa.es'],
     ['a port that is not a number', 'http://erp.empresa.es:http'],
     ['a port out of range', 'http://erp.empresa.es:70000'],
     ['a host of dots', 'http://../'],
