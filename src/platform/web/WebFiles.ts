@@ -71,6 +71,16 @@ function nameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** Whether a browser tab shows a file of this type rather than downloading it. */
+export function browserShows(mimeType: string): boolean {
+  const type = mimeType.toLowerCase().split(';')[0].trim();
+  return (
+    type === 'application/pdf' ||
+    type === 'text/plain' ||
+    /^(image|audio|video)\//.test(type)
+  );
+}
+
 /** Hands a blob to the browser's downloads under `fileName`. */
 function saveThroughBrowser(blob: Blob, fileName: string): void {
   const url = URL.createObjectURL(blob);
@@ -127,6 +137,12 @@ export class WebDeviceFiles implements DeviceFiles {
   async openWithApp(path: string, mimeType: string): Promise<void> {
     const source = this.volume.get(path);
     const blob = source.type === mimeType ? source : source.slice(0, source.size, mimeType);
+    // A file the browser cannot show would be saved from the tab under the blob's random name:
+    // it is saved under its own name instead, the one the dialog showed.
+    if (!browserShows(mimeType)) {
+      saveThroughBrowser(blob, nameOf(path));
+      return;
+    }
     const url = URL.createObjectURL(blob);
     // A blocked pop-up gives no window: the file is then saved instead of shown.
     const tab = window.open(url, '_blank');
