@@ -2,6 +2,7 @@
 // file shows it in a new tab, or saves it through the browser where no tab may be opened; the
 // gallery and the Downloads folder of the phone are the browser's own downloads here.
 import { hasImageExtension, isHttpUrl, storedFileName } from '../fileNames';
+import { checkSliceToAppend } from '../sliceAppend';
 import { DownloadCancelledError } from '@/core/transfer';
 
 import type {
@@ -233,5 +234,17 @@ export class WebFileSystemAccess implements FileSystemAccess {
   async appendBase64(path: string, slice: string): Promise<void> {
     const before = this.volume.has(path) ? [this.volume.get(path)] : [];
     this.volume.put(path, new Blob([...before, decodeSlice(slice)]));
+  }
+
+  /** The phone checks the slice natively; the preview checks it here, by the same rules. */
+  async appendBase64Slice(
+    path: string,
+    slice: string,
+    offset: number,
+    last: boolean,
+  ): Promise<number> {
+    const length = checkSliceToAppend(slice, offset, last);
+    await this.appendBase64(path, slice);
+    return length;
   }
 }
