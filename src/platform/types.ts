@@ -4,9 +4,10 @@ import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { FileKind } from '@/core/downloads';
+import type { NavigationFacts } from '@/core/navigation';
 import type { CancelSignal, DownloadProgress } from '@/core/transfer';
 
-export type { CancelSignal, DownloadProgress, FileKind };
+export type { CancelSignal, DownloadProgress, FileKind, NavigationFacts };
 
 // ---------------------------------------------------------------------------------------------
 // Settings
@@ -40,6 +41,13 @@ export interface WebCookie {
 export interface WebViewRequest {
   /** Absent when the window was opened without any URL. */
   url?: string;
+  /** True when a tap of the user opened the window. */
+  hasGesture?: boolean;
+}
+
+/** The page's renderer has gone (crashed, or killed for memory); the view cannot be used again. */
+export interface RenderProcessGone {
+  didCrash: boolean;
 }
 
 /** A script handler gets the page's arguments in order; its result goes back to the page. */
@@ -117,7 +125,11 @@ export interface WebViewCallbacks {
   onLoadError(control: WebViewControl, url: string, code: number, description: string): void;
   onProgress(control: WebViewControl, progress: number): void;
   onUpdateVisitedHistory(control: WebViewControl, url: string, isReload: boolean): void;
-  shouldOverrideUrlLoading(control: WebViewControl, url: string | undefined): NavigationDecision;
+  shouldOverrideUrlLoading(
+    control: WebViewControl,
+    url: string | undefined,
+    facts: NavigationFacts,
+  ): NavigationDecision;
   onCreateWindow(control: WebViewControl, request: WebViewRequest): NewWindowDecision;
   onDownloadStart(control: WebViewControl, request: DownloadStartRequest): void;
   onPermissionRequest(
@@ -133,6 +145,11 @@ export interface WebViewCallbacks {
    * chooser waits) and answers whether it is granted, so the chooser can offer the camera.
    */
   onFileChooserCameraPermission(control: WebViewControl): Promise<boolean>;
+  /**
+   * The view has been destroyed with its renderer, and the app lives on. Every call on the
+   * control now fails; a new view (a remount under a new React key) loads the page again.
+   */
+  onRenderProcessGone?(control: WebViewControl, gone: RenderProcessGone): void;
 }
 
 export type ErpWebViewProps = WebViewCallbacks & {
@@ -222,6 +239,15 @@ export interface FileSystemAccess {
   writeBase64(path: string, payload: string): Promise<void>;
   /** Decodes a checked Base64 slice and adds its bytes to the end of the file, creating it if missing. */
   appendBase64(path: string, slice: string): Promise<void>;
+  /**
+   * Checks a slice of a Base64 text by the strict rules, decodes it and adds its bytes to the end
+   * of the file at `path` (inside the app's temporary or document directory), creating the file
+   * if missing. `offset` is the number of characters of the text before the slice, a multiple of
+   * 4; `last` says whether the slice ends the text. Resolves to the number of bytes added. A slice
+   * the rules refuse rejects with the rule's own message (positions counted from the start of the
+   * whole text) and leaves the file as it was; so does a write that fails.
+   */
+  appendBase64Slice(path: string, slice: string, offset: number, last: boolean): Promise<number>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -278,6 +304,8 @@ export interface ScannerCamera {
   switchTorch(): Promise<void>;
   release(): Promise<void>;
   readonly torchOn: boolean;
+  /** True for a camera that can never have a torch (a browser's): no torch button is shown. */
+  readonly torchless?: boolean;
 }
 
 export interface ScannerCameraFactory {

@@ -10,6 +10,8 @@ import { parseCookieHeader } from '../../../modules/erp-webview/src/pageParsing'
 import type { Decision, ErpWebViewProps, ScriptHandler, WebViewControl } from '../types';
 import { type FrameHookTarget, type FrameWindow, installFrameHooks } from './frameHooks';
 
+const PREVIEW_NAVIGATION = { isForMainFrame: true, hasGesture: true, isRedirect: false } as const;
+
 /** How long the session looks for the next document after one has gone. */
 const NEXT_DOCUMENT_WAIT_MS = 30_000;
 const NEXT_DOCUMENT_POLL_MS = 10;
@@ -25,6 +27,23 @@ export function sameOriginAsApp(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** Where the preview serves the demo ERP, on the app's own origin. */
+export const PREVIEW_ERP_PREFIX = '/demo-erp/';
+
+/** Why the frame refuses a URL: for the debug log, never shown. */
+export const SELF_FRAME_REFUSAL = 'The preview never loads the app inside its own frame';
+
+/**
+ * Whether `url` is the app itself: the app's origin outside the demo ERP's folder, where the
+ * server answers every path with the app. A frame holding it would start the app again, with a
+ * frame of its own, and so on without end.
+ */
+export function isAppItself(url: string): boolean {
+  if (!sameOriginAsApp(url)) return false;
+  const path = new URL(url, window.location.href).pathname;
+  return !(path === PREVIEW_ERP_PREFIX.slice(0, -1) || path.startsWith(PREVIEW_ERP_PREFIX));
 }
 
 /**
@@ -112,6 +131,7 @@ export class FrameSession {
   attach(iframe: HTMLIFrameElement): void {
     this.iframe = iframe;
     iframe.addEventListener('load', this.onFrameLoad);
+    if (this.refuseSelf(this.props.initialUrl)) return;
     this.begin(this.props.initialUrl);
     iframe.src = this.props.initialUrl;
     // The first document is looked for at once, so its start is seen before its end.
@@ -140,6 +160,19 @@ export class FrameSession {
     } catch {
       return null;
     }
+  }
+
+  /** Keeps the app out of its own frame: the load fails as an unreachable page does. */
+  private refuseSelf(url: string): boolean {
+    if (!isAppItself(url)) return false;
+    this.generation += 1;
+    this.target = url;
+    this.reportStart(url, false);
+    const generation = this.generation;
+    queueMicrotask(() => {
+      if (generation === this.generation) this.fail(url, SELF_FRAME_REFUSAL);
+    });
+    return true;
   }
 
   /** The app is about to move the frame to `url`. */
@@ -185,6 +218,14 @@ export class FrameSession {
   private adopt(doc: Document): void {
     const win = doc.defaultView as FrameWindow | null;
     if (!win || doc === this.hookedDocument) return;
+    // A page's own link or script may lead there too: the document goes before it runs the app.
+    if (isAppItself(win.location.href)) {
+      const url = win.location.href;
+      this.stopPolling();
+      win.location.replace('about:blank');
+      this.refuseSelf(url);
+      return;
+    }
     this.hookedDocument = doc;
     this.stopPolling();
     this.setCrossOrigin(false);
@@ -227,6 +268,7 @@ export class FrameSession {
     if (doc) {
       if (doc.location.href === 'about:blank') return;
       this.adopt(doc);
+      if (isAppItself(doc.location.href)) return;
       this.finish(doc.location.href);
       return;
     }
@@ -252,9 +294,17 @@ export class FrameSession {
   private hookTarget(): FrameHookTarget {
     const control = this.control;
     return {
-      decideNavigation: (url) => answered(this.props.shouldOverrideUrlLoading(control, url)),
+      // The preview's hooks see the ERP's own document only and cannot tell which navigations a
+      // tap started, so every one counts as a tap in the main frame, as on a phone's link tap.
+      decideNavigation: (url) =>
+        answered(this.props.shouldOverrideUrlLoading(control, url, PREVIEW_NAVIGATION)),
       decideNewWindow: (url) =>
-        answered(this.props.onCreateWindow(control, url === undefined ? {} : { url })),
+        answered(
+          this.props.onCreateWindow(
+            control,
+            url === undefined ? { hasGesture: true } : { url, hasGesture: true },
+          ),
+        ),
       downloadStart: (url, suggestedFilename) =>
         this.props.onDownloadStart(
           control,
@@ -300,6 +350,7 @@ export class FrameSession {
     const load = async (url: string) => {
       const absolute = new URL(url, window.location.href).href;
       this.pending = undefined;
+      if (this.refuseSelf(absolute)) return;
       this.begin(absolute);
       this.navigate(absolute, false);
     };
