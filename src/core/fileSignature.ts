@@ -39,12 +39,11 @@ const SIGNATURES: readonly Signature[] = [
   },
   // HEIF files (the photos of many phones) are ISO media files: an "ftyp" box whose major brand
   // names HEVC-coded images (HEIC) or images of any coding (HEIF).
-  ...['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs'].map(
-    (brand): Signature => ({ type: 'heic', parts: isoBrand(brand) }),
-  ),
-  ...['mif1', 'msf1', 'heif'].map(
-    (brand): Signature => ({ type: 'heif', parts: isoBrand(brand) }),
-  ),
+  ...['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs'].map((brand): Signature => ({
+    type: 'heic',
+    parts: isoBrand(brand),
+  })),
+  ...['mif1', 'msf1', 'heif'].map((brand): Signature => ({ type: 'heif', parts: isoBrand(brand) })),
   { type: 'pdf', parts: [{ offset: 0, bytes: ascii('%PDF') }] },
   // A local file header, an empty archive's end record, a spanned archive's marker.
   { type: 'zip', parts: [{ offset: 0, bytes: [0x50, 0x4b, 0x03, 0x04] }] },

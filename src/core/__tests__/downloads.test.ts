@@ -3,47 +3,12 @@ import {
   captureFileName,
   capturedImageStorage,
   checkBase64,
-  dataFileName,
-  downloadSourceKind,
   openMimeType,
-  routeDownloadRequest,
   safeFileName,
-  storedDocumentByBytes,
-  storedFileName,
   webFileName,
 } from '../downloads';
-import type { SniffedFileType } from '../fileSignature';
 
 const NOW = 1718000000123;
-
-describe('downloadSourceKind', () => {
-  it.each([
-    ['blob:http://erp/1-2', 'blob'],
-    ['data:image/png;base64,AAAA', 'data'],
-    ['data:image', 'data'],
-    ['data:application/pdf;base64,AAAA', 'data'],
-    ['data:application/octet-stream;base64,AAAA', 'data'],
-    ['data:text/plain;base64,AAAA', 'web'],
-    ['DATA:image/png;base64,AAAA', 'web'],
-    ['BLOB:http://erp/1', 'web'],
-    ['http://erp/informe.pdf', 'web'],
-  ])('%s is a %s source', (url, kind) => {
-    expect(downloadSourceKind(url)).toBe(kind);
-  });
-});
-
-describe('dataFileName', () => {
-  it.each([
-    ['data:image/jpeg;base64,AAAA', `imagen_${NOW}.jpg`],
-    ['data:image/jpg;base64,AAAA', `imagen_${NOW}.jpg`],
-    ['data:application/pdf;base64,AAAA', `documento_${NOW}.pdf`],
-    ['data:application/octet-stream;base64,AAAA', `imagen_${NOW}.png`],
-    ['data:image/webp;base64,AAAA', `imagen_${NOW}.png`],
-    ['data:image/png;base64,AAAA', `imagen_${NOW}.png`],
-  ])('%s', (url, expected) => {
-    expect(dataFileName(url, NOW)).toBe(expected);
-  });
-});
 
 describe('base64Payload', () => {
   it.each([
@@ -172,115 +137,6 @@ describe('webFileName', () => {
   });
 });
 
-describe('storedFileName', () => {
-  it.each([
-    ['4711_archivo.bin', '4711_archivo.pdf', '4711_archivo', 'pdf', 'pdf', false],
-    ['x.bin.bin', 'x.pdf.pdf', 'x', 'pdf', 'pdf', false],
-    // Only a lower-case ".bin" is replaced; the kind test is on the lower-cased name.
-    ['X.BIN', 'X.BIN', 'X.BIN', 'pdf', 'pdf', false],
-    [`documento_${NOW}.pdf`, `documento_${NOW}.pdf`, `documento_${NOW}`, 'pdf', 'pdf', false],
-    [`imagen_${NOW}.jpg`, `imagen_${NOW}.jpg`, `imagen_${NOW}`, 'jpg', 'jpeg', true],
-    ['foto.JPEG', 'foto.JPEG', 'foto.JPEG', 'jpg', 'jpeg', true],
-    ['foto.jpeg', 'foto.jpeg', 'foto', 'jpg', 'jpeg', true],
-    ['a.png', 'a.png', 'a', 'png', 'png', true],
-    ['informe.pdf.pdf', 'informe.pdf.pdf', 'informe', 'pdf', 'pdf', false],
-    ['a.pdf.png', 'a.pdf.png', 'a', 'png', 'png', true],
-    ['datos.zip', 'datos.zip', 'datos.zip', 'pdf', 'pdf', false],
-  ])('%s', (display, name, baseName, storedExtension, kind, isImage) => {
-    expect(storedFileName(display)).toEqual({
-      name,
-      baseName,
-      storedExtension,
-      kind,
-      isImage,
-      byBytes: false,
-    });
-  });
-
-  // Where the name would make the file a PDF, the bytes of another known type decide.
-  it.each<[string, SniffedFileType | undefined, string, string, string, boolean, boolean]>([
-    ['4711_archivo_erp.pdf', 'png', '4711_archivo_erp', 'png', 'png', true, true],
-    ['4711_archivo_erp.pdf', 'jpeg', '4711_archivo_erp', 'jpg', 'jpeg', true, true],
-    ['4711_archivo_erp.pdf', 'gif', '4711_archivo_erp', 'gif', 'gif', true, true],
-    ['4711_archivo_erp.pdf', 'webp', '4711_archivo_erp', 'webp', 'webp', true, true],
-    ['4711_archivo_veroveva.pdf', 'zip', '4711_archivo_veroveva', 'zip', 'zip', false, true],
-    ['4711_archivo.bin', 'zip', '4711_archivo', 'zip', 'zip', false, true],
-    ['4711_informe', 'zip', '4711_informe', 'zip', 'zip', false, true],
-    // A ZIP's own name tells which kind of office file it is.
-    ['4711_Ventas.xlsx', 'zip', '4711_Ventas', 'xlsx', 'zip', false, true],
-    ['4711_Carta.DOCX', 'zip', '4711_Carta', 'DOCX', 'zip', false, true],
-    // Bytes that agree with the name, or that show nothing known, change nothing.
-    ['4711_archivo_erp.pdf', 'pdf', '4711_archivo_erp', 'pdf', 'pdf', false, false],
-    ['4711_archivo_erp.pdf', undefined, '4711_archivo_erp', 'pdf', 'pdf', false, false],
-    ['4711_datos.csv', undefined, '4711_datos.csv', 'pdf', 'pdf', false, false],
-    ['foto.png', 'png', 'foto', 'png', 'png', true, false],
-    ['foto.jpg', 'jpeg', 'foto', 'jpg', 'jpeg', true, false],
-    ['foto.jpg', 'png', 'foto', 'jpg', 'jpeg', true, false],
-  ])('%s with %s bytes', (display, sniffed, baseName, storedExtension, kind, isImage, byBytes) => {
-    expect(storedFileName(display, sniffed)).toMatchObject({
-      baseName,
-      storedExtension,
-      kind,
-      isImage,
-      byBytes,
-    });
-  });
-
-  it('keeps the base name a plain segment', () => {
-    expect(storedFileName('../../a.pdf').baseName).toBe('a');
-  });
-});
-
-describe('storedDocumentByBytes', () => {
-  const doc = (baseName: string, storedExtension: string, kind: string) => ({
-    name: `${baseName}.${storedExtension}`,
-    baseName,
-    storedExtension,
-    kind,
-    isImage: false,
-    byBytes: true,
-  });
-
-  it.each<[string, SniffedFileType | undefined, string | undefined, unknown]>([
-    // Without a page name: the image extension gives way to what the bytes show.
-    ['imagen_1.png', 'zip', undefined, doc('imagen_1', 'zip', 'zip')],
-    ['imagen_1.png', 'pdf', undefined, doc('imagen_1', 'pdf', 'pdf')],
-    ['imagen_1.jpg', 'pdf', undefined, doc('imagen_1', 'pdf', 'pdf')],
-    ['imagen_1.png', 'html', undefined, doc('imagen_1', 'html', 'other')],
-    ['imagen_1.png', undefined, undefined, doc('imagen_1', 'bin', 'other')],
-    ['4711_foto.JPEG', 'zip', undefined, doc('4711_foto', 'zip', 'zip')],
-    // With the page's name: kept, made safe; no extension or an image one takes the bytes'.
-    ['imagen_1.png', 'zip', 'ventas.xlsx', doc('ventas', 'xlsx', 'zip')],
-    ['imagen_1.png', 'zip', 'Informe Q1.DOCX', doc('Informe Q1', 'DOCX', 'zip')],
-    ['imagen_1.png', undefined, 'datos.csv', doc('datos', 'csv', 'other')],
-    ['imagen_1.png', 'zip', 'ventas', doc('ventas', 'zip', 'zip')],
-    ['imagen_1.png', 'zip', 'grafico.png', doc('grafico', 'zip', 'zip')],
-    ['imagen_1.png', 'pdf', 'foto.JPG', doc('foto', 'pdf', 'pdf')],
-    ['imagen_1.png', 'zip', '../../databases/ventas.xlsx', doc('ventas', 'xlsx', 'zip')],
-    ['imagen_1.png', 'zip', 'ven\u202Eslx.xlsx', doc('venslx', 'xlsx', 'zip')],
-    // Bytes that show an image agree with an image name: the name's rules stand.
-    ['imagen_1.png', 'png', 'ventas.xlsx', undefined],
-    ['imagen_1.png', 'jpeg', undefined, undefined],
-    ['imagen_1.jpg', 'gif', undefined, undefined],
-    ['imagen_1.jpeg', 'webp', undefined, undefined],
-    // Names that are no image names are none of this rule's business.
-    ['documento_1.pdf', 'zip', 'ventas.xlsx', undefined],
-    ['4711_archivo.bin', undefined, undefined, undefined],
-    ['4711_datos.xlsx', 'zip', undefined, undefined],
-  ])('%s with %s bytes and page name %p', (name, sniffed, pageName, expected) => {
-    expect(storedDocumentByBytes(name, sniffed, pageName)).toEqual(expected);
-  });
-
-  it('cuts a long page name to 255 bytes of UTF-8 at a character, keeping its extension', () => {
-    const long = 'ñ'.repeat(200) + '.xlsx';
-    const stored = storedDocumentByBytes('imagen_1.png', 'zip', long)!;
-    const written = `${stored.baseName}.${stored.storedExtension}`;
-    expect(Buffer.byteLength(written, 'utf8')).toBeLessThanOrEqual(255);
-    expect(written.endsWith('ñ.xlsx')).toBe(true);
-    expect(stored.name).toBe(written);
-  });
-});
-
 describe('openMimeType', () => {
   it.each([
     ['4711_archivo.pdf', 'application/pdf'],
@@ -306,43 +162,6 @@ describe('openMimeType', () => {
     ['ventas.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
   ])('opens %s with the given fallback as %s', (name, mime) => {
     expect(openMimeType(name, 'application/octet-stream')).toBe(mime);
-  });
-});
-
-describe('routeDownloadRequest', () => {
-  it.each([
-    ['http://erp/informe.PDF', 'x.bin', { kind: 'document', name: 'x.bin' }],
-    ['http://erp/datos', undefined, { kind: 'document', name: 'archivo_veroveva.pdf' }],
-    ['http://erp/foto.png', undefined, { kind: 'document', name: 'archivo_veroveva.pdf' }],
-    ['http://erp/a.pdf?b.png', 'foto.png', { kind: 'document', name: 'foto.png' }],
-    ['http://erp/dl', 'Factura.PDF', { kind: 'document', name: 'Factura.PDF' }],
-    ['http://erp/foto.png', 'foto.jpg', { kind: 'image', name: 'foto.jpg' }],
-    ['http://erp/dl', 'foto.JPEG', { kind: 'image', name: 'foto.JPEG' }],
-    ['http://erp/ver?u=data:image/png', 'x', { kind: 'image', name: 'x' }],
-    ['http://erp/a.JPG', 'x', { kind: 'image', name: 'x' }],
-    ['http://erp/datos', 'datos.zip', { kind: 'ignore' }],
-    // Files the page holds go to the intake whatever their name, with the page's name if any.
-    [
-      'blob:http://erp/1-2',
-      'datos.zip',
-      { kind: 'intake', name: 'datos.zip', pageName: 'datos.zip' },
-    ],
-    ['blob:http://erp/1-2', undefined, { kind: 'intake', name: 'archivo_veroveva.pdf' }],
-    [
-      'blob:http://erp/1-2',
-      'grafico.png',
-      { kind: 'intake', name: 'grafico.png', pageName: 'grafico.png' },
-    ],
-    [
-      'data:text/csv;base64,YQ==',
-      'datos.csv',
-      { kind: 'intake', name: 'datos.csv', pageName: 'datos.csv' },
-    ],
-    ['data:image/png;base64,AAAA', undefined, { kind: 'intake', name: 'archivo_veroveva.pdf' }],
-    // Only the schemes as the view reports them, in lower case.
-    ['BLOB:http://erp/1-2', 'datos.zip', { kind: 'ignore' }],
-  ])('%s with %p', (url, name, expected) => {
-    expect(routeDownloadRequest(url, name)).toEqual(expected);
   });
 });
 

@@ -1,4 +1,5 @@
-import { storedFileName, webFileName } from '../downloads';
+import { webFileName } from '../downloads';
+import { keptFile } from '../keptFiles';
 import { cutToBytes, fitFileName, safeFileName, utf8Length } from '../safeName';
 
 const bytesOf = (text: string) => Buffer.byteLength(text, 'utf8');
@@ -90,12 +91,12 @@ describe('names the intake writes', () => {
     expect(bytesOf(display)).toBeLessThanOrEqual(255);
     expect(display.startsWith('4711_')).toBe(true);
     expect(display.endsWith('.pdf')).toBe(true);
-    const stored = storedFileName(display);
-    expect(`${stored.baseName}.${stored.storedExtension}`).toBe(display);
+    const stored = keptFile({ ruleName: display, sniffed: 'pdf' });
+    expect(stored.name).toBe(display);
   });
 
   it('makes room for a longer stored extension', () => {
-    const stored = storedFileName('4711_' + 'a'.repeat(250), 'zip');
+    const stored = keptFile({ ruleName: '4711_' + 'a'.repeat(250), sniffed: 'zip' });
     expect(stored.storedExtension).toBe('zip');
     expect(bytesOf(`${stored.baseName}.zip`)).toBe(255);
   });
