@@ -76,11 +76,7 @@ function nameOf(path: string): string {
 /** Whether a browser tab shows a file of this type rather than downloading it. */
 export function browserShows(mimeType: string): boolean {
   const type = mimeType.toLowerCase().split(';')[0].trim();
-  return (
-    type === 'application/pdf' ||
-    type === 'text/plain' ||
-    /^(image|audio|video)\//.test(type)
-  );
+  return type === 'application/pdf' || type === 'text/plain' || /^(image|audio|video)\//.test(type);
 }
 
 /** Hands a blob to the browser's downloads under `fileName`. */
