@@ -11,9 +11,12 @@ const DEMO_DIR = path.join(ROOT, 'web', 'demo-erp');
 const DEMO_PREFIX = '/demo-erp/';
 /** The banner of the demo ERP's start page comes this late, so the loading figure shows. */
 const SLOW_BANNER_MS = 1200;
-/** The demo ERP's spreadsheet export: a script URL whose file is named only by its header. */
+/**
+ * The demo ERP's spreadsheet export, which the server names in its Content-Disposition as ERPs
+ * do; a plain static server (the device journeys) serves the same file under its own name.
+ */
 const SALES_EXPORT = {
-  path: '/files/exportar-ventas',
+  path: '/files/ventas-mayo.xlsx',
   file: path.join(DEMO_DIR, 'files', 'ventas-mayo.xlsx'),
   headers: {
     'Content-Type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
