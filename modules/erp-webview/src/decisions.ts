@@ -8,7 +8,7 @@ import type {
   NavigationDecision,
   NewWindowDecision,
   WebViewRequest,
-} from '@/platform/types';
+} from './ErpWebView.types';
 
 export interface DecisionEvent {
   requestId: number;
