@@ -4,9 +4,10 @@ import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { FileKind } from '@/core/downloads';
+import type { ScannedCode } from '@/core/scannedCodes';
+import type { CancelSignal, DownloadProgress } from '@/core/transfer';
 
 import type { ErpWebViewProps } from '../../modules/erp-webview';
-import type { CancelSignal, DownloadProgress } from '@/core/transfer';
 
 export type { CancelSignal, DownloadProgress, FileKind };
 
@@ -163,10 +164,7 @@ export interface LocationService {
 // ---------------------------------------------------------------------------------------------
 // Scanner camera
 
-export interface ScannedCode {
-  /** Absent when the code carries no text. */
-  rawValue?: string;
-}
+export type { ScannedCode };
 
 export type DetectionListener = (codes: ScannedCode[]) => void;
 

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { readTyped, type Typed } from '../typedSettings';
+import { readTyped, type Typed } from '@/core/typedSettings';
 import type { SettingsStore } from '../types';
 
 /** The part of AsyncStorage the store uses. */

@@ -9,7 +9,7 @@ import {
   parentPath,
   storedFileName,
   temporaryFileName,
-} from '../fileNames';
+} from '@/core/fileNames';
 import { shortUrl } from '@/core/text';
 import { DownloadCancelledError } from '@/core/transfer';
 

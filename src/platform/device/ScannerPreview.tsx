@@ -2,7 +2,7 @@ import { CameraView, useCameraPermissions } from 'expo-camera';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ScannerErrorPanel } from '../ScannerErrorPanel';
+import { ScannerErrorPanel } from '@/ui/ScannerErrorPanel';
 import type { ScannerPreviewProps } from '../types';
 import { ALL_BARCODE_TYPES, ExpoScannerCamera } from './ExpoScannerCamera';
 import { devicePermissionQueue } from './permissionQueue';

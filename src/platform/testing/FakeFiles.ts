@@ -1,4 +1,4 @@
-import { hasImageExtension, isHttpUrl, parentPath, storedFileName } from '../fileNames';
+import { hasImageExtension, isHttpUrl, parentPath, storedFileName } from '@/core/fileNames';
 import { shortUrl } from '@/core/text';
 import { DownloadCancelledError } from '@/core/transfer';
 

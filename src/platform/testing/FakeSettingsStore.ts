@@ -1,4 +1,4 @@
-import { readTyped, type Typed } from '../typedSettings';
+import { readTyped, type Typed } from '@/core/typedSettings';
 import type { SettingsStore } from '../types';
 import { Gate, ScriptedFailures } from './failures';
 

@@ -1,7 +1,7 @@
 // Files of the browser preview: an in-memory volume of blobs under phone-like paths. Opening a
 // file shows it in a new tab, or saves it through the browser where no tab may be opened; the
 // gallery and the Downloads folder of the phone are the browser's own downloads here.
-import { hasImageExtension, isHttpUrl, storedFileName } from '../fileNames';
+import { hasImageExtension, isHttpUrl, storedFileName } from '@/core/fileNames';
 import { DownloadCancelledError } from '@/core/transfer';
 
 import type {

@@ -3,16 +3,16 @@ import { createCancelSource, DownloadCancelledError } from '@/core/transfer';
 import { createFakePlatform } from '../../testing';
 import type { DeviceFiles, FileSystemAccess } from '../../types';
 import { ExpoDeviceFiles, ExpoFileSystemAccess } from '../ExpoDeviceFiles';
-import { disk, gallery, intents, type ServedResponse } from '../testSupport/memoryExpoFiles';
+import { disk, gallery, intents, type ServedResponse } from '../testing/memoryExpoFiles';
 
-jest.mock('expo-file-system', () => jest.requireActual('../testSupport/memoryExpoFiles'));
+jest.mock('expo-file-system', () => jest.requireActual('../testing/memoryExpoFiles'));
 jest.mock(
   'expo-media-library/legacy',
-  () => jest.requireActual('../testSupport/memoryExpoFiles').mediaLibrary,
+  () => jest.requireActual('../testing/memoryExpoFiles').mediaLibrary,
 );
 jest.mock(
   'expo-intent-launcher',
-  () => jest.requireActual('../testSupport/memoryExpoFiles').intentLauncher,
+  () => jest.requireActual('../testing/memoryExpoFiles').intentLauncher,
 );
 
 interface Subject {

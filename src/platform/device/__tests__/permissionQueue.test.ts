@@ -130,7 +130,7 @@ describe('the app sends no permission request past the queue', () => {
     return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) {
-        return ['__tests__', 'testing', 'testSupport'].includes(entry.name) ? [] : sources(full);
+        return ['__tests__', 'testing'].includes(entry.name) ? [] : sources(full);
       }
       return /\.tsx?$/.test(entry.name) ? [full] : [];
     });
