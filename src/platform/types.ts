@@ -5,11 +5,11 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { FileKind } from '@/core/downloads';
 import type { ScannedCode } from '@/core/scannedCodes';
-import type { CancelSignal, DownloadProgress } from '@/core/transfer';
+import type { DownloadProgress } from '@/core/transfer';
 
 import type { ErpWebViewProps } from '../../modules/erp-webview';
 
-export type { CancelSignal, DownloadProgress, FileKind };
+export type { DownloadProgress, FileKind };
 
 // ---------------------------------------------------------------------------------------------
 // Settings
@@ -105,7 +105,7 @@ export interface DownloadedFile {
 
 export interface TransferOptions {
   onProgress?: (progress: DownloadProgress) => void;
-  signal?: CancelSignal;
+  signal?: AbortSignal;
 }
 
 export interface DirectoryEntry {

@@ -3,12 +3,13 @@
 // run it again: by then the list may have moved, and the same index names another entry.
 import { useSyncExternalStore } from 'react';
 
+import { Observable } from '@/core/observable';
+
 /** 'ready' until the action runs, 'busy' while it awaits, then 'done' for this opening. */
 export type DialogActionStatus = 'ready' | 'busy' | 'done';
 
-export class DialogAction {
+export class DialogAction extends Observable {
   private current: DialogActionStatus = 'ready';
-  private readonly listeners = new Set<() => void>();
 
   get status(): DialogActionStatus {
     return this.current;
@@ -25,16 +26,11 @@ export class DialogAction {
     }
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   getSnapshot = (): DialogActionStatus => this.current;
 
   private set(next: DialogActionStatus): void {
     this.current = next;
-    this.listeners.forEach((listener) => listener());
+    this.notify();
   }
 }
 

@@ -21,7 +21,7 @@ function CameraPreview({
   camera,
   style,
 }: { camera: ExpoScannerCamera } & Pick<ScannerPreviewProps, 'style'>) {
-  useSyncExternalStore(camera.subscribe, camera.snapshot);
+  useSyncExternalStore(camera.subscribe, camera.getSnapshot);
   const [permission, requestPermission] = useCameraPermissions();
   const [mountError, setMountError] = useState<string | undefined>();
 

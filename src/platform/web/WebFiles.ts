@@ -2,7 +2,7 @@
 // file shows it in a new tab, or saves it through the browser where no tab may be opened; the
 // gallery and the Downloads folder of the phone are the browser's own downloads here.
 import { hasImageExtension, isHttpUrl, storedFileName } from '@/core/fileNames';
-import { DownloadCancelledError } from '@/core/transfer';
+import { DownloadCancelledError, onAbort } from '@/core/transfer';
 
 import type {
   DeviceFiles,
@@ -147,9 +147,9 @@ export class WebDeviceFiles implements DeviceFiles {
   ): Promise<DownloadedFile> {
     if (!isHttpUrl(url)) throw new Error(`Not an http(s) URL: ${url}`);
     const { signal, onProgress } = transfer;
-    if (signal?.cancelled) throw new DownloadCancelledError();
+    if (signal?.aborted) throw new DownloadCancelledError();
     const abort = new AbortController();
-    const stopListening = signal?.onCancel(() => abort.abort());
+    const stopListening = signal && onAbort(signal, () => abort.abort());
     try {
       const response = await this.fetcher(url, { credentials: 'include', signal: abort.signal });
       if (!response.ok) {
@@ -171,12 +171,12 @@ export class WebDeviceFiles implements DeviceFiles {
           );
         }
       }
-      if (signal?.cancelled) throw new DownloadCancelledError();
+      if (signal?.aborted) throw new DownloadCancelledError();
       const contentType = response.headers.get('Content-Type') ?? undefined;
       this.volume.put(path, new Blob(parts, contentType ? { type: contentType } : {}));
       return contentType === undefined ? {} : { contentType };
     } catch (error) {
-      throw signal?.cancelled ? new DownloadCancelledError() : error;
+      throw signal?.aborted ? new DownloadCancelledError() : error;
     } finally {
       stopListening?.();
     }

@@ -47,7 +47,7 @@ export function WebScannerPreview({ camera, style }: ScannerPreviewProps) {
   if (!(camera instanceof WebScannerCamera)) {
     throw new Error('The preview scanner needs a camera made by the preview scanner factory');
   }
-  useSyncExternalStore(camera.subscribe, camera.snapshot);
+  useSyncExternalStore(camera.subscribe, camera.getSnapshot);
   const Detector = barcodeDetector();
   return Detector ? (
     <CameraScanner camera={camera} Detector={Detector} style={style} />

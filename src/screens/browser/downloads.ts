@@ -24,12 +24,7 @@ import {
 import { FILE_HEAD_LENGTH, sniffFileType, type SniffedFileType } from '@/core/fileSignature';
 import type { DeviceFiles, DownloadedFile, DownloadStartRequest } from '@/platform/types';
 import { errorText } from '@/core/text';
-import {
-  createCancelSource,
-  DownloadCancelledError,
-  type CancelSource,
-  type DownloadProgress,
-} from '@/core/transfer';
+import { DownloadCancelledError, type DownloadProgress } from '@/core/transfer';
 
 import { browserColors } from './browserColors';
 import { CompletionDialog } from './CompletionDialog';
@@ -89,10 +84,10 @@ const BAR_MS = 4000;
  */
 export class IntakeRun {
   private holdsFlag = true;
-  private readonly stop: CancelSource = createCancelSource();
+  private readonly stop = new AbortController();
 
   constructor(private readonly ctx: BrowserScreenContext) {
-    ctx.setDownloadCancel(() => this.stop.cancel());
+    ctx.setDownloadCancel(() => this.stop.abort());
   }
 
   get signal() {
@@ -100,7 +95,7 @@ export class IntakeRun {
   }
 
   get cancelled(): boolean {
-    return this.stop.signal.cancelled;
+    return this.stop.signal.aborted;
   }
 
   get holding(): boolean {

@@ -1,4 +1,4 @@
-import { createCancelSource, DownloadCancelledError } from '@/core/transfer';
+import { DownloadCancelledError } from '@/core/transfer';
 
 import { createFakePlatform } from '../../testing';
 import type { DeviceFiles, FileSystemAccess } from '../../types';
@@ -320,10 +320,10 @@ describe.each([
     s.serve(url, { body: 'x'.repeat(64) });
     s.put(`${tmp}/kept.pdf`, 'old');
     const release = s.holdDownloads();
-    const stop = createCancelSource();
+    const stop = new AbortController();
     const download = s.files.downloadToFile(url, `${tmp}/kept.pdf`, {}, { signal: stop.signal });
     await new Promise((resolve) => setTimeout(resolve, 0));
-    stop.cancel();
+    stop.abort();
     await expect(download).rejects.toThrow(DownloadCancelledError);
     release();
     expect(s.read(`${tmp}/kept.pdf`)).toBe('old');
