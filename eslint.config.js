@@ -13,7 +13,10 @@ const ICON_ROOT = {
 };
 
 // Fakes and in-memory stand-ins are for tests only.
-const FAKES = { group: ['**/testing', '**/testing/*'], message: 'Only tests import fakes.' };
+const FAKES = {
+  group: ['**/testing', '**/testing/*', '@test/*'],
+  message: 'Only tests import fakes and the test harness.',
+};
 
 /** The rule for the app's own files: the icon rule, the fakes rule, and a zone's own. */
 function restrictedImports(...patterns) {

@@ -1,34 +1,31 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
 import ReorderableList from 'react-native-reorderable-list';
 
 import { newServerEntry, serializeServerEntry } from '@/core/serverHistory';
-import { PlatformProvider } from '@/platform/PlatformContext';
 import { createFakePlatform } from '@/platform/testing';
 import { MessageHost } from '@/ui/MessageHost';
 import { FakeNavigator } from '@/ui/testing/FakeNavigator';
+import { flushAsync, renderWithProviders } from '@test/support';
 
 import { QRScannerScreen, reorderArguments } from '../QRScannerScreen';
 import type { QRScannerScreenState } from '../QRScannerScreenState';
 
 const stored = (name: string, url: string) => serializeServerEntry(newServerEntry(name, url));
-const settle = () => act(async () => {});
 
 async function renderScreen(history: string[] = []) {
   const platform = createFakePlatform({ settings: { url_history_v2: history } });
   const navigator = new FakeNavigator();
   let state!: QRScannerScreenState;
-  const view = render(
-    <PaperProvider>
-      <PlatformProvider platform={platform}>
-        <MessageHost>
-          <QRScannerScreen navigator={navigator} onState={(s) => (state = s)} />
-        </MessageHost>
-      </PlatformProvider>
-    </PaperProvider>,
+  const view = renderWithProviders(
+    <>
+      <MessageHost>
+        <QRScannerScreen navigator={navigator} onState={(s) => (state = s)} />
+      </MessageHost>
+    </>,
+    { platform },
   );
-  await settle();
+  await flushAsync();
   return { platform, navigator, state, ...view };
 }
 
@@ -46,9 +43,9 @@ describe('QRScannerScreen', () => {
       'Configurar Servidor de Aplicación',
       'ESCANEAR QR',
     ]) {
-      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.getByText(text)).toBeOnTheScreen();
     }
-    expect(screen.getByTestId('app-logo')).toBeTruthy();
+    expect(screen.getByTestId('app-logo')).toBeOnTheScreen();
   });
 
   it('renders only a screenful of cards for 10,000 stored servers', async () => {
@@ -56,7 +53,7 @@ describe('QRScannerScreen', () => {
     await renderScreen(many);
     expect(cards().length).toBeGreaterThan(0);
     expect(cards().length).toBeLessThan(40);
-    expect(screen.getByText('S0')).toBeTruthy();
+    expect(screen.getByText('S0')).toBeOnTheScreen();
   });
 
   it('shows cards with their texts, one-line URLs and empty texts for missing members', async () => {
@@ -75,29 +72,29 @@ describe('QRScannerScreen', () => {
       stored('B', 'http://b'),
     ]);
     fireEvent.press(screen.getByText('B'));
-    await settle();
+    await flushAsync();
     expect(navigator.calls).toEqual([{ op: 'openBrowser', url: 'http://b', name: 'B' }]);
     expect(state._servers.map((e) => e.get('name'))).toEqual(['B', 'A']);
-    expect(within(cards()[0]).getByText('B')).toBeTruthy();
+    expect(within(cards()[0]).getByText('B')).toBeOnTheScreen();
   });
 
   it('adds a server through the add dialog, which needs a URL', async () => {
     const { navigator } = await renderScreen();
     fireEvent.press(screen.getByTestId('manual-add-button'));
-    expect(screen.getByText('Agregar Servidor')).toBeTruthy();
-    expect(screen.getByText('Cancelar')).toBeTruthy();
+    expect(screen.getByText('Agregar Servidor')).toBeOnTheScreen();
+    expect(screen.getByText('Cancelar')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByPlaceholderText('Nombre (Ej: Oficina)'), 'Oficina');
     fireEvent.press(screen.getByText('Guardar'));
-    expect(screen.getByText('Agregar Servidor')).toBeTruthy();
+    expect(screen.getByText('Agregar Servidor')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByPlaceholderText('URL (http://10.0.2.2)'), 'http://10.0.2.2');
     fireEvent.press(screen.getByText('Guardar'));
     expect(screen.queryByText('Agregar Servidor')).toBeNull();
-    await settle();
+    await flushAsync();
     expect(navigator.calls).toEqual([
       { op: 'openBrowser', url: 'http://10.0.2.2', name: 'Oficina' },
     ]);
     expect(screen.queryByText('No hay servidores guardados')).toBeNull();
-    expect(within(cards()[0]).getByText('Oficina')).toBeTruthy();
+    expect(within(cards()[0]).getByText('Oficina')).toBeOnTheScreen();
   });
 
   it('opens the add dialog empty after a cancelled one and after the edit dialog', async () => {
@@ -109,7 +106,7 @@ describe('QRScannerScreen', () => {
 
     fireEvent.press(screen.getByLabelText('Mostrar menú'));
     fireEvent.press(screen.getByText('Editar'));
-    expect(screen.getByText('Editar Servidor')).toBeTruthy();
+    expect(screen.getByText('Editar Servidor')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Nombre (Ej: Oficina)').props.value).toBe('A');
     expect(screen.getByPlaceholderText('URL (http://10.0.2.2)').props.value).toBe('http://a');
     fireEvent.press(screen.getByText('Cancelar'));
@@ -125,9 +122,9 @@ describe('QRScannerScreen', () => {
     fireEvent.press(screen.getByText('Editar'));
     fireEvent.changeText(screen.getByPlaceholderText('Nombre (Ej: Oficina)'), 'Casa');
     fireEvent.press(screen.getByText('Actualizar'));
-    await settle();
+    await flushAsync();
     expect(screen.queryByText('Editar Servidor')).toBeNull();
-    expect(screen.getByText('Casa')).toBeTruthy();
+    expect(screen.getByText('Casa')).toBeOnTheScreen();
     expect(platform.settings.stored('url_history_v2')).toEqual([stored('Casa', 'http://a')]);
   });
 
@@ -160,11 +157,11 @@ describe('QRScannerScreen', () => {
     const release = platform.settings.holdWrites();
     fireEvent.press(screen.getByText('Actualizar'));
     fireEvent.press(screen.getByText('Actualizar'));
-    await settle();
+    await flushAsync();
     const button = (text: string) => screen.getByRole('button', { name: text });
     expect(button('Actualizar')).toBeDisabled();
     expect(button('Cancelar')).toBeDisabled();
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     await act(async () => release());
     expect(screen.queryByText('Editar Servidor')).toBeNull();
     expect(platform.settings.writes).toHaveLength(1);
@@ -179,7 +176,7 @@ describe('QRScannerScreen', () => {
       fireEvent.press(eliminar);
       fireEvent.press(eliminar);
     });
-    await settle();
+    await flushAsync();
     expect(platform.settings.stored('url_history_v2')).toEqual([stored('B', 'http://b')]);
   });
 
@@ -193,14 +190,14 @@ describe('QRScannerScreen', () => {
     jest.useFakeTimers();
     await renderScreen([stored('A', 'http://a'), stored('B', 'http://b')]);
     fireEvent.press(screen.getAllByLabelText('Mostrar menú')[0]);
-    expect(screen.getByText('Eliminar')).toBeTruthy();
+    expect(screen.getByText('Eliminar')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Eliminar'));
-    await settle();
+    await flushAsync();
     expect(screen.queryByText('A')).toBeNull();
-    expect(screen.getByText('Servidor eliminado')).toBeTruthy();
+    expect(screen.getByText('Servidor eliminado')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('modal-backdrop'));
     act(() => jest.advanceTimersByTime(499));
-    expect(screen.getByText('Servidor eliminado')).toBeTruthy();
+    expect(screen.getByText('Servidor eliminado')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('Servidor eliminado')).toBeNull();
   });
