@@ -35,21 +35,16 @@ const mib = (bytes) => (bytes / MIB).toFixed(1);
 const ms = (value) => (value < 10 ? value.toFixed(2) : value.toFixed(1));
 const mark = (ok) => (ok ? 'met' : 'NOT MET');
 
-/** Loads the app's modules in Node; the completion dialog (React Native) is not needed here. */
+/** Loads the app's modules in Node; none of them needs React Native. */
 function loadApp() {
   registerTypeScript();
-  const Module = require('node:module');
-  const resolve = Module._resolveFilename;
-  const stub = path.join(__dirname, 'benchDialogStub.js');
-  Module._resolveFilename = function (request, ...rest) {
-    if (request === './CompletionDialog') return stub;
-    return resolve.call(this, request, ...rest);
-  };
   return {
     bridge: require(path.join(ROOT, 'src/core/bridge.ts')),
+    platformTypes: require(path.join(ROOT, 'src/platform/types.ts')),
     slices: require(path.join(ROOT, 'src/core/base64Slices.ts')),
     pageScripts: require(path.join(ROOT, 'src/screens/browser/pageScripts.ts')),
     transfers: require(path.join(ROOT, 'src/screens/browser/blobTransfer.ts')),
+    downloads: require(path.join(ROOT, 'src/screens/browser/downloads.ts')),
     pageBridge: require(path.join(ROOT, 'modules/erp-webview/src/pageBridge.ts')),
     harness: require(path.join(ROOT, 'test/browser/harness.ts')),
   };
@@ -158,29 +153,32 @@ function appSide(app, dir, onWrite, writeMs) {
     },
   };
   const log = [];
-  const ctx = {
-    platform: {
-      files: deviceFiles,
-      fileSystem,
-      clock: { nowMs: () => 1_700_000_000_000, nowMicros: () => 1_700_000_000_000_000 },
-      random: { nextInt: () => 4711 },
-      debugLog: (line) => log.push(line),
-    },
-    mounted: true,
-    url: 'http://127.0.0.1',
-    name: 'bench',
-    _webViewControl: undefined,
+  const platform = {
+    files: deviceFiles,
+    fileSystem,
+    clock: { nowMs: () => 1_700_000_000_000, nowMicros: () => 1_700_000_000_000_000 },
+    random: { nextInt: () => 4711 },
+    debugLog: (line) => log.push(line),
+  };
+  const overlay = {
     _isDownloading: false,
-    _messageHostKey: { current: undefined },
     setDownloading(value) {
       this._isDownloading = value;
     },
     setDownloadProgress() {},
     setDownloadCancel() {},
-    _descargarArchivoNativo: async () => undefined,
   };
-  const transfers = new app.transfers.BlobTransfers(ctx);
-  return { ctx, transfers, log };
+  // The bench has no screen: no message host, so no dialog is ever asked for.
+  const intake = new app.downloads.DownloadIntake({
+    platform,
+    hostKey: { current: undefined },
+    webView: { current: undefined },
+    overlay,
+    openCompletionDialog: async () => false,
+    mounted: () => true,
+  });
+  const transfers = new app.transfers.BlobTransfers({ platform, intake });
+  return { overlay, transfers, log };
 }
 
 /**
@@ -241,7 +239,7 @@ async function runTransfer(app, browser, origin, bridge, dir, measure) {
   ]);
 
   const page = await browser.newPage();
-  const channel = app.pageBridge.bridgeChannelName(app.bridge.BRIDGE_OBJECT_NAME);
+  const channel = app.pageBridge.bridgeChannelName(app.platformTypes.BRIDGE_OBJECT_NAME);
   bridge.current = (text) => app.pageBridge.runPageCall(handlers, text);
   // The native channel's stand-in: messages out to the app, replies back as message events.
   await page.addInitScript(`(function () {
@@ -260,7 +258,7 @@ async function runTransfer(app, browser, origin, bridge, dir, measure) {
       addEventListener: function (type, listener) { listeners.push(listener); },
     };
   })();
-  ${app.pageBridge.pageBridgeScript(app.bridge.BRIDGE_OBJECT_NAME, channel)}`);
+  ${app.pageBridge.pageBridgeScript(app.platformTypes.BRIDGE_OBJECT_NAME, channel)}`);
   await page.goto(`${origin}/`);
   await page.evaluate(async () => {
     const response = await fetch('/file');

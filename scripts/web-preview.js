@@ -1,6 +1,7 @@
 // Serves the browser preview on 127.0.0.1: the app's web export and, on the same origin, the
 // demo ERP under /demo-erp/. `node scripts/web-preview.js [--port N] [--dist DIR]`; port 0
 // picks a free one. The tests start it through startPreviewServer and close it themselves.
+const net = require('node:net');
 const path = require('node:path');
 
 const { startDemoErpServer } = require('./demoErpServer');
@@ -11,7 +12,32 @@ const SLOW_BANNER_MS = 1200;
 
 /** Starts the preview; resolves to { origin, close }. */
 function startPreviewServer({ dist, port = 0, slowBannerMs = SLOW_BANNER_MS } = {}) {
-  return startDemoErpServer({ dist: dist ?? path.join(ROOT, 'dist-web'), port, slowBannerMs });
+  return startDemoErpServer({
+    dist: dist ?? path.join(ROOT, 'dist-web'),
+    port,
+    slowBannerMs,
+  }).catch((error) => {
+    throw error.code === 'EADDRINUSE' ? new Error(busyPortMessage(port)) : error;
+  });
+}
+
+/** What to tell someone whose port is taken: the error alone says nothing of the way out. */
+function busyPortMessage(port) {
+  return (
+    `El puerto ${port} ya está en uso (¿otra vista previa abierta?). ` +
+    `Ciérrala o elige otro puerto: PORT=8091 npm run web`
+  );
+}
+
+/** Resolves when `port` can be listened on, rejects with the hint when it is taken. */
+function checkPortFree(port) {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (error) =>
+      reject(error.code === 'EADDRINUSE' ? new Error(busyPortMessage(port)) : error),
+    );
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
 }
 
 function argument(name) {
@@ -19,8 +45,19 @@ function argument(name) {
   return index >= 0 ? process.argv[index + 1] : undefined;
 }
 
-if (require.main === module) {
+function main() {
   const port = Number(argument('--port') ?? process.env.PORT ?? 8090);
+  if (process.argv.includes('--check-port')) {
+    // Run before the export, so a taken port is known before a minute of work is spent.
+    checkPortFree(port).then(
+      () => process.exit(0),
+      (error) => {
+        console.error(error.message);
+        process.exit(1);
+      },
+    );
+    return;
+  }
   startPreviewServer({ dist: argument('--dist'), port }).then(
     ({ origin }) => {
       console.log(`Vista previa de NUV Dizur: ${origin}/`);
@@ -34,4 +71,6 @@ if (require.main === module) {
   );
 }
 
-module.exports = { startPreviewServer };
+if (require.main === module) main();
+
+module.exports = { startPreviewServer, checkPortFree };

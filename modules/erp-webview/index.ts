@@ -4,3 +4,4 @@ export { ErpWebView, copyToDownloads } from './src/ErpWebView';
 export * from './src/ErpWebView.types';
 export { bridgeChannelName, pageBridgeScript, runPageCall } from './src/pageBridge';
 export { contentDispositionFileName, parseCookieHeader } from './src/pageParsing';
+export { appendBase64Slice } from './src/sliceAppend';

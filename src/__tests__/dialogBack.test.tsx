@@ -5,9 +5,7 @@ import React from 'react';
 import { DeviceEventEmitter } from 'react-native';
 
 import { createFakePlatform } from '@/platform/testing';
-import { descargarArchivoNativo } from '@/screens/browser/downloads';
 import { ERPWebViewState } from '@/screens/browser/ERPWebViewState';
-import { ScreenStandIn } from '@/screens/browser/testing/ScreenStandIn';
 import { QRScannerScreenState } from '@/screens/qr_setup/QRScannerScreenState';
 import { showScanner } from '@/screens/qr_setup/scanFlow';
 import type { UiHost } from '@/ui/host';
@@ -122,11 +120,17 @@ const rows: Row[] = [
     // "No": nothing is opened.
     outcome: [],
     open: async (host) => {
-      const standIn = new ScreenStandIn();
-      standIn._messageHostKey.current = host;
-      await act(async () => void descargarArchivoNativo(standIn, PDF_DATA_URL, 'informe.pdf'));
+      const platform = createFakePlatform();
+      const state = new ERPWebViewState(
+        platform,
+        new FakeNavigator(),
+        'http://10.0.2.2',
+        'Oficina',
+      );
+      state._messageHostKey.current = host;
+      await act(async () => void state._descargarArchivoNativo(PDF_DATA_URL, 'informe.pdf'));
       await flushAsync();
-      return () => standIn.platform.files.opened;
+      return () => platform.files.opened;
     },
   },
   {

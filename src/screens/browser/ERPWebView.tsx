@@ -26,9 +26,11 @@ export function ERPWebView({ url, name }: ERPWebViewProps) {
   const [state] = useState(() => new ERPWebViewState(platform, navigator, url, name));
   useSyncExternalStore(state.subscribe, state.getSnapshot);
 
+  // Started once the screen is shown, never while it is drawn: the start-up tasks ask for
+  // permissions and read the GPS.
   useEffect(() => {
-    state.attach();
-    return () => state.detach();
+    state.start();
+    return () => state.dispose();
   }, [state]);
 
   // Every removal of this screen is refused and handed to the back logic, except the

@@ -1,7 +1,7 @@
 // The browser screen's state: the web view handle, the load panels' inputs, the download flag and
 // the screen's own message host. The component renders from it; everything the screen does on a
-// callback or a button press is decided here, and the behaviour that belongs to downloads,
-// location and page permissions is delegated to their modules.
+// callback or a button press is decided here, and the behaviour that belongs to downloads, blob
+// transfers, location and page permissions is handed to the parts it builds for them.
 import { createElement } from 'react';
 
 import {
@@ -31,30 +31,23 @@ import type { MutableMessageHostKey } from '@/ui/MessageHost';
 import type { AppNavigator } from '@/ui/navigation';
 
 import { BlobTransfers } from './blobTransfer';
-import type { BrowserScreenContext } from './context';
 import { DisconnectDialog } from './DisconnectDialog';
-import { blobToBase64Handler, descargarArchivoNativo, handleDownloadStart } from './downloads';
-import {
-  type CachedPosition,
-  guardarUbicacionEnLocal,
-  mostrarAlertaUbicacion,
-  obtenerCoordenadasGps,
-  obtenerUbicacionGuardada,
-  responderUbicacionPagina,
-  solicitarPermisosIniciales,
-  startLocationTasks,
-} from './location';
-import { abrirEnOtraApp } from './otherApps';
-import { guardarUltimaCaptura, responderPermisosPagina } from './pagePermissions';
+import { DownloadIntake, type DownloadOverlayState } from './downloads';
+import { LocationSupport, type CachedPosition } from './location';
+import { openCompletionDialog } from './openCompletionDialog';
+import { abrirEnOtraApp, type OtherAppsDeps } from './otherApps';
+import { PagePermissions } from './pagePermissions';
 import { CLICK_SCRIPT } from './pageScripts';
+import type { WebViewHandle } from './screenParts';
 
 // The web view asks the app about geolocation, the camera and the microphone only for pages of a
 // secure origin; on a plain-http server those requests never come.
 export const PLAIN_HTTP_LOG =
   '⚠️ Servidor sin https: la ubicación, la cámara y el micrófono de las páginas necesitan https: ';
 
-export class ERPWebViewState implements BrowserScreenContext {
-  _webViewControl: WebViewControl | undefined = undefined;
+export class ERPWebViewState implements DownloadOverlayState {
+  /** The view once it exists; the parts that use it hold this handle. */
+  private readonly webView: { current: WebViewControl | undefined } = { current: undefined };
   _progress = 0;
   _hasError = false;
   _isDownloading = false;
@@ -79,9 +72,15 @@ export class ERPWebViewState implements BrowserScreenContext {
   private disconnecting = false;
   private pageCommitted = false;
 
+  /** Every file a page offers, one at a time behind the busy flag. */
+  readonly downloads: DownloadIntake;
   /** The page's blob arriving in slices, one transfer at a time. */
-  readonly blobTransfers: BlobTransfers = new BlobTransfers(this);
+  readonly blobTransfers: BlobTransfers;
+  readonly location: LocationSupport;
+  readonly pagePermissions: PagePermissions;
+  private readonly otherApps: OtherAppsDeps;
 
+  private started = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -91,6 +90,21 @@ export class ERPWebViewState implements BrowserScreenContext {
     readonly url: string,
     readonly name: string,
   ) {
+    const webView: WebViewHandle = this.webView;
+    const hostKey = this._messageHostKey;
+    const mounted = () => this.mounted;
+    this.downloads = new DownloadIntake({
+      platform,
+      hostKey,
+      webView,
+      overlay: this,
+      openCompletionDialog,
+      mounted,
+    });
+    this.blobTransfers = new BlobTransfers({ platform, intake: this.downloads });
+    this.location = new LocationSupport({ platform, hostKey, mounted });
+    this.pagePermissions = new PagePermissions({ platform, hostKey, mounted });
+    this.otherApps = { webView, hostKey, mounted };
     this.callbacks = {
       onCreated: (control) => this._onCreated(control),
       onLoadStart: () => this._onLoadStart(),
@@ -107,7 +121,6 @@ export class ERPWebViewState implements BrowserScreenContext {
       onFileChooserCameraPermission: () => this._permisoCamaraSelector(),
     };
     if (urlScheme(url) !== 'https') platform.debugLog(PLAIN_HTTP_LOG + shortUrl(url));
-    startLocationTasks(this);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -125,13 +138,19 @@ export class ERPWebViewState implements BrowserScreenContext {
     this.listeners.forEach((listener) => listener());
   }
 
-  /** The component is shown (again). */
-  attach(): void {
+  /**
+   * Called from the component's effect once it is shown (again, after a strict-mode remount).
+   * The location start-up tasks run once for the screen, however often it is shown.
+   */
+  start(): void {
     this.mounted = true;
+    if (this.started) return;
+    this.started = true;
+    this.location.start();
   }
 
   /** The component has gone, and with it the page that may have been sending a file. */
-  detach(): void {
+  dispose(): void {
     this.mounted = false;
     this.blobTransfers.pageGone();
   }
@@ -171,9 +190,15 @@ export class ERPWebViewState implements BrowserScreenContext {
   // -------------------------------------------------------------------------------------------
   // Web view callbacks
 
+  get _webViewControl(): WebViewControl | undefined {
+    return this.webView.current;
+  }
+
   _onCreated(control: WebViewControl): void {
-    this._webViewControl = control;
-    control.addJavaScriptHandler(BLOB_HANDLER_NAME, (args) => blobToBase64Handler(this, args));
+    this.webView.current = control;
+    control.addJavaScriptHandler(BLOB_HANDLER_NAME, (args) =>
+      this.downloads.blobToBase64Handler(args),
+    );
     const transfers = this.blobTransfers;
     control.addJavaScriptHandler(BLOB_BEGIN_HANDLER_NAME, (args) => transfers.begin(args));
     control.addJavaScriptHandler(BLOB_SLICE_HANDLER_NAME, (args) => transfers.slice(args));
@@ -260,22 +285,18 @@ export class ERPWebViewState implements BrowserScreenContext {
     if (this.openingLink) return;
     this.openingLink = true;
     try {
-      await abrirEnOtraApp(this, url);
+      await abrirEnOtraApp(this.otherApps, url);
     } finally {
       this.openingLink = false;
     }
   }
 
   _onDownloadStart(request: DownloadStartRequest): void {
-    handleDownloadStart(this, request);
+    this.downloads.handleDownloadStart(request);
   }
 
-  /**
-   * The camera for a page's file input, asked for when the input opens. The request waits its
-   * turn behind any other permission request of the app.
-   */
-  async _permisoCamaraSelector(): Promise<boolean> {
-    return (await this.platform.permissions.requestOne('Camera')) === 'Granted';
+  _permisoCamaraSelector(): Promise<boolean> {
+    return this.pagePermissions.permisoCamaraSelector();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -354,41 +375,41 @@ export class ERPWebViewState implements BrowserScreenContext {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Behaviour of the other modules
+  // The parts' behaviour, under the screen's own names
 
   _descargarArchivoNativo(url: string, suggestedName: string, pageName?: string): Promise<void> {
-    return descargarArchivoNativo(this, url, suggestedName, pageName);
+    return this.downloads.descargarArchivoNativo(url, suggestedName, pageName);
   }
 
   _obtenerUbicacionGuardada(): Promise<CachedPosition> {
-    return obtenerUbicacionGuardada(this);
+    return this.location.obtenerUbicacionGuardada();
   }
 
   _solicitarPermisosIniciales(): Promise<void> {
-    return solicitarPermisosIniciales(this);
+    return this.location.solicitarPermisosIniciales();
   }
 
   _obtenerCoordenadasGps(): Promise<void> {
-    return obtenerCoordenadasGps(this);
+    return this.location.obtenerCoordenadasGps();
   }
 
   _guardarUbicacionEnLocal(latitude: number, longitude: number): Promise<void> {
-    return guardarUbicacionEnLocal(this, latitude, longitude);
+    return this.location.guardarUbicacionEnLocal(latitude, longitude);
   }
 
   _mostrarAlertaUbicacion(message: string, abrirAjustes = false, reintentarGps = false): void {
-    mostrarAlertaUbicacion(this, message, abrirAjustes, reintentarGps);
+    this.location.mostrarAlertaUbicacion(message, abrirAjustes, reintentarGps);
   }
 
   _responderUbicacionPagina(origin: string): Promise<GeolocationAnswer> {
-    return responderUbicacionPagina(this, origin);
+    return this.location.responderUbicacionPagina(origin);
   }
 
   _responderPermisosPagina(request: PagePermissionRequest): Promise<PagePermissionAnswer> {
-    return responderPermisosPagina(this, request);
+    return this.pagePermissions.responderPermisosPagina(request);
   }
 
   _guardarUltimaCaptura(host: UiHost | undefined = this._messageHostKey.current): Promise<void> {
-    return guardarUltimaCaptura(this, host);
+    return this.pagePermissions.guardarUltimaCaptura(host);
   }
 }

@@ -8,15 +8,14 @@ import { dataFileName, downloadSourceKind, safeFileName } from '@/core/downloads
 import { FILE_HEAD_LENGTH, sniffFileType } from '@/core/fileSignature';
 import { errorText } from '@/core/text';
 import { DownloadCancelledError, onAbort } from '@/core/transfer';
+import type { Platform } from '@/platform/types';
 
-import type { BrowserScreenContext } from './context';
 import {
   BLOB_DEFAULT_NAME,
-  beginIntake,
   downloadTexts,
-  guardarYOfrecer,
   pageGivenName,
   removePartial,
+  type DownloadIntake,
   type IntakeRun,
 } from './downloads';
 
@@ -57,11 +56,22 @@ function isSize(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
+export interface BlobTransfersDeps {
+  platform: Pick<Platform, 'files' | 'fileSystem' | 'clock' | 'random' | 'debugLog'>;
+  /** Holds the busy flag for each transfer, and stores and offers the file once it is whole. */
+  intake: Pick<DownloadIntake, 'begin' | 'guardarYOfrecer' | 'descargarArchivoNativo'>;
+}
+
 export class BlobTransfers {
   private active: Transfer | undefined;
   private count = 0;
+  private readonly platform: BlobTransfersDeps['platform'];
+  private readonly intake: BlobTransfersDeps['intake'];
 
-  constructor(private readonly ctx: BrowserScreenContext) {}
+  constructor(deps: BlobTransfersDeps) {
+    this.platform = deps.platform;
+    this.intake = deps.intake;
+  }
 
   /**
    * "blobTransferBegin" (header, size, name?): the data-URL header that the page's file reader
@@ -82,12 +92,12 @@ export class BlobTransfers {
     if (downloadSourceKind(header) !== 'data') {
       // Such a data URL would go the web way and fail there; it does so with the header alone,
       // in its own intake, before the page sends a single slice.
-      void this.ctx._descargarArchivoNativo(header, name);
+      void this.intake.descargarArchivoNativo(header, name);
       return null;
     }
-    const run = beginIntake(this.ctx);
+    const run = this.intake.begin();
     if (!run) return null;
-    const { platform } = this.ctx;
+    const { platform } = this;
     let savePath: string | undefined;
     try {
       const tempDir = await platform.files.tempDirPath();
@@ -150,7 +160,7 @@ export class BlobTransfers {
     }
     // Counted before the write, so that a second call for the same index is out of order.
     transfer.nextIndex += 1;
-    const { fileSystem } = this.ctx.platform;
+    const { fileSystem } = this.platform;
     const write = transfer.work.then(() => fileSystem.appendBase64(transfer.savePath, text));
     transfer.work = write.catch(() => undefined);
     try {
@@ -181,13 +191,12 @@ export class BlobTransfers {
     this.active = undefined;
     const { run } = transfer;
     try {
-      this.ctx.platform.debugLog(downloadTexts.blobReceived);
+      this.platform.debugLog(downloadTexts.blobReceived);
       run.endCancel();
-      const { files } = this.ctx.platform;
+      const { files } = this.platform;
       // Judged by its bytes, as a data URL written whole would be.
       const sniffed = sniffFileType(await files.readHead(transfer.savePath, FILE_HEAD_LENGTH));
-      await guardarYOfrecer(
-        this.ctx,
+      await this.intake.guardarYOfrecer(
         transfer.savePath,
         transfer.displayName,
         sniffed,
@@ -221,7 +230,7 @@ export class BlobTransfers {
     transfer.closed = true;
     if (this.active === transfer) this.active = undefined;
     await transfer.work;
-    await removePartial(this.ctx.platform.files, transfer.savePath);
+    await removePartial(this.platform.files, transfer.savePath);
     transfer.run.fail(error);
     return error;
   }

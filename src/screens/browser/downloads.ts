@@ -1,8 +1,7 @@
 // Download intake, saving and opening, the page bridge handler and direct download requests.
 // Every file a page offers goes through descargarArchivoNativo, one at a time behind the busy
 // flag; images whose download the web view starts are saved by guardarImagenDirecta instead.
-import { createElement } from 'react';
-
+// The completion dialog comes in as a function, so that nothing here needs React Native.
 import {
   captureFileName,
   dataFileName,
@@ -22,14 +21,14 @@ import {
   payloadCursor,
 } from '@/core/base64Slices';
 import { FILE_HEAD_LENGTH, sniffFileType, type SniffedFileType } from '@/core/fileSignature';
-import type { DeviceFiles, DownloadedFile, DownloadStartRequest } from '@/platform/types';
+import type { DeviceFiles, DownloadedFile, DownloadStartRequest, Platform } from '@/platform/types';
 import { errorText } from '@/core/text';
 import { DownloadCancelledError, type DownloadProgress } from '@/core/transfer';
+import type { UiHost } from '@/ui/host';
 
 import { browserColors } from './browserColors';
-import { CompletionDialog } from './CompletionDialog';
-import type { BrowserScreenContext } from './context';
 import { BLOB_LINK_NAME, BLOB_NAVIGATION_NAME, blobFetchScript } from './pageScripts';
+import type { IsMounted, MessageHostKey, WebViewHandle } from './screenParts';
 
 export const GALLERY_ALBUM = 'NUV Dizur';
 export const DOWNLOAD_USER_AGENT = 'Mozilla/5.0 (Linux; Android 10; Mobile) AppleWebKit/537.36';
@@ -48,7 +47,7 @@ export function pageGivenName(raw: unknown): string | undefined {
 }
 
 export const downloadColors = {
-  errorRed: '#D32F2F',
+  errorRed: '#C62828',
   savedGreen: browserColors.savedGreen,
   cancelledGrey: '#455A64',
 } as const;
@@ -74,6 +73,40 @@ export const downloadTexts = {
 
 const BAR_MS = 4000;
 
+/** What the download overlay shows; the screen holds it and redraws on every change. */
+export interface DownloadOverlayState {
+  /** Whether an intake holds the busy flag. */
+  readonly _isDownloading: boolean;
+  /** Sets the busy flag; clearing it also clears the progress and the cancel button. */
+  setDownloading(value: boolean): void;
+  /** Bytes of the file under way. */
+  setDownloadProgress(progress: DownloadProgress): void;
+  /** What the overlay's cancel button does; undefined while there is nothing to stop. */
+  setDownloadCancel(cancel: (() => void) | undefined): void;
+}
+
+/** What the completion dialog tells of a stored file. */
+export interface CompletionOffer {
+  isImage: boolean;
+  savedToGallery: boolean;
+  fileName: string;
+}
+
+/** Shows the completion dialog on `host`; true when the user chose to open the file. */
+export type OpenCompletionDialog = (
+  host: UiHost,
+  offer: CompletionOffer,
+) => Promise<boolean | undefined>;
+
+export interface DownloadIntakeDeps {
+  platform: Pick<Platform, 'files' | 'fileSystem' | 'clock' | 'random' | 'debugLog'>;
+  hostKey: MessageHostKey;
+  webView: WebViewHandle;
+  overlay: DownloadOverlayState;
+  openCompletionDialog: OpenCompletionDialog;
+  mounted: IsMounted;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Intake
 
@@ -86,8 +119,8 @@ export class IntakeRun {
   private holdsFlag = true;
   private readonly stop = new AbortController();
 
-  constructor(private readonly ctx: BrowserScreenContext) {
-    ctx.setDownloadCancel(() => this.stop.abort());
+  constructor(private readonly deps: DownloadIntakeDeps) {
+    deps.overlay.setDownloadCancel(() => this.stop.abort());
   }
 
   get signal() {
@@ -103,18 +136,18 @@ export class IntakeRun {
   }
 
   progress(progress: DownloadProgress): void {
-    if (this.holdsFlag && !this.cancelled) this.ctx.setDownloadProgress(progress);
+    if (this.holdsFlag && !this.cancelled) this.deps.overlay.setDownloadProgress(progress);
   }
 
   /** From here on the file is whole and is being stored: there is nothing left to stop. */
   endCancel(): void {
-    if (this.holdsFlag) this.ctx.setDownloadCancel(undefined);
+    if (this.holdsFlag) this.deps.overlay.setDownloadCancel(undefined);
   }
 
   release(): void {
     if (!this.holdsFlag) return;
     this.holdsFlag = false;
-    this.ctx.setDownloading(false);
+    this.deps.overlay.setDownloading(false);
   }
 
   /**
@@ -122,13 +155,13 @@ export class IntakeRun {
    * cancel bar instead of the error bar.
    */
   fail(error: unknown): void {
-    const { platform } = this.ctx;
+    const { platform } = this.deps;
     const cancelled = this.cancelled || error instanceof DownloadCancelledError;
     const text = errorText(error);
     platform.debugLog((cancelled ? downloadTexts.cancelledLog : downloadTexts.intakeFailed) + text);
     this.release();
-    if (!this.ctx.mounted) return;
-    this.ctx._messageHostKey.current?.showMessageBar(
+    if (!this.deps.mounted()) return;
+    this.deps.hostKey.current?.showMessageBar(
       cancelled
         ? {
             text: downloadTexts.cancelledBar,
@@ -144,14 +177,6 @@ export class IntakeRun {
           },
     );
   }
-}
-
-/** Passes the busy guard and sets the flag, or answers undefined while another intake holds it. */
-export function beginIntake(ctx: BrowserScreenContext): IntakeRun | undefined {
-  // Tested and set before the first wait, so two intakes can never both get past here.
-  if (ctx._isDownloading) return undefined;
-  ctx.setDownloading(true);
-  return new IntakeRun(ctx);
 }
 
 /** Gives the JavaScript thread back to waiting events (navigation decisions among them). */
@@ -174,12 +199,12 @@ export async function removePartial(files: DeviceFiles, path: string): Promise<v
  * removes what it had written.
  */
 async function writeDataUrl(
-  ctx: BrowserScreenContext,
+  platform: Pick<Platform, 'files' | 'fileSystem'>,
   run: IntakeRun,
   url: string,
   savePath: string,
 ): Promise<void> {
-  const { fileSystem, files } = ctx.platform;
+  const { fileSystem, files } = platform;
   let cursor = payloadCursor(url);
   const totalBytes = payloadByteEstimate(cursor);
   let receivedBytes = 0;
@@ -205,70 +230,6 @@ async function writeDataUrl(
   }
 }
 
-export async function descargarArchivoNativo(
-  ctx: BrowserScreenContext,
-  url: string,
-  suggestedName: string,
-  pageName?: string,
-): Promise<void> {
-  const run = beginIntake(ctx);
-  if (!run) return;
-  const { platform } = ctx;
-  try {
-    const tempDir = await platform.files.tempDirPath();
-    const randomInt = platform.random.nextInt(10000);
-    let displayName = '';
-    let savePath: string;
-    let sniffed: SniffedFileType | undefined;
-    const kind = downloadSourceKind(url);
-
-    if (kind === 'blob') {
-      platform.debugLog(downloadTexts.blobDetected);
-      // Only the page's own sending, which comes as a transfer of its own, can be stopped.
-      run.endCancel();
-      const control = ctx._webViewControl;
-      // The page fetches the blob itself and hands it back through the blob handlers later,
-      // under the page's own name when it gave one.
-      if (control) await control.evaluateJavascript(blobFetchScript(url, pageName));
-      run.release();
-      return;
-    }
-
-    if (kind === 'data') {
-      displayName = dataFileName(url, platform.clock.nowMs());
-      savePath = `${tempDir}/${displayName}`;
-      await writeDataUrl(ctx, run, url, savePath);
-      sniffed = sniffFileType(await platform.files.readHead(savePath, FILE_HEAD_LENGTH));
-    } else {
-      const cookies = (await ctx._webViewControl?.getCookies(url)) ?? [];
-      const cookieHeader = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
-      displayName = webFileName(url, suggestedName, randomInt);
-      savePath = `${tempDir}/${displayName}`;
-      const response = await platform.files.downloadToFile(
-        url,
-        savePath,
-        { Cookie: cookieHeader, 'User-Agent': DOWNLOAD_USER_AGENT },
-        { onProgress: (progress) => run.progress(progress), signal: run.signal },
-      );
-      if (run.cancelled) {
-        await removePartial(platform.files, savePath);
-        throw new DownloadCancelledError();
-      }
-      sniffed = await refuseWebPage(platform.files, savePath, response);
-    }
-
-    // A cancel tapped while the last bytes went in still stands: the file is not kept.
-    if (run.cancelled) {
-      await removePartial(platform.files, savePath);
-      throw new DownloadCancelledError();
-    }
-    run.endCancel();
-    await guardarYOfrecer(ctx, savePath, displayName, sniffed, () => run.release(), pageName);
-  } catch (error) {
-    run.fail(error);
-  }
-}
-
 /**
  * What a fetched file's first bytes show. A web page in place of the file (an expired session
  * answers a report link with its login page, with status 200) is removed and fails the download:
@@ -288,167 +249,224 @@ async function refuseWebPage(
   return sniffed;
 }
 
-// ---------------------------------------------------------------------------------------------
-// Saving and opening
+export class DownloadIntake {
+  constructor(private readonly deps: DownloadIntakeDeps) {}
 
-/**
- * Stores the downloaded file, lets go of the busy flag and offers to open the file. `sniffed`
- * is what the file's first bytes show; `pageName` is the name the page gave the file, if any.
- */
-export async function guardarYOfrecer(
-  ctx: BrowserScreenContext,
-  tempPath: string,
-  tempDisplayName: string,
-  sniffed: SniffedFileType | undefined,
-  release: () => void,
-  pageName?: string,
-): Promise<void> {
-  const { files, debugLog } = ctx.platform;
-  // An image name on bytes that are no image makes a document; elsewhere the name's rules stand.
-  const stored =
-    storedDocumentByBytes(tempDisplayName, sniffed, pageName) ??
-    storedFileName(tempDisplayName, sniffed);
-  // Opened by its kept name's extension, even from the temporary file should storing fail.
-  const documentByBytes = stored.byBytes && !stored.isImage;
-  let savePath = tempPath;
-  let displayName = tempDisplayName;
+  /** Passes the busy guard and sets the flag, or answers undefined while another intake holds it. */
+  begin(): IntakeRun | undefined {
+    const { overlay } = this.deps;
+    // Tested and set before the first wait, so two intakes can never both get past here.
+    if (overlay._isDownloading) return undefined;
+    overlay.setDownloading(true);
+    return new IntakeRun(this.deps);
+  }
 
-  let galleryFailed = false;
-  const addToGallery = async (path: string) => {
+  /** `pageName` is the name the page itself gave the file, when it gave one. */
+  async descargarArchivoNativo(
+    url: string,
+    suggestedName: string,
+    pageName?: string,
+  ): Promise<void> {
+    const run = this.begin();
+    if (!run) return;
+    const { platform } = this.deps;
     try {
-      await files.addImageToGallery(path, GALLERY_ALBUM);
-    } catch (error) {
-      // The stored copy still keeps the file; the dialog must just not claim the gallery has it.
-      galleryFailed = true;
-      debugLog(downloadTexts.galleryFailed + errorText(error));
-    }
-  };
-  // An image that only its bytes revealed still has a document's name in the temporary folder,
-  // which the gallery refuses; its stored copy, named by the bytes, goes to the gallery instead.
-  if (stored.isImage && !stored.byBytes) await addToGallery(tempPath);
+      const tempDir = await platform.files.tempDirPath();
+      const randomInt = platform.random.nextInt(10000);
+      let displayName = '';
+      let savePath: string;
+      let sniffed: SniffedFileType | undefined;
+      const kind = downloadSourceKind(url);
 
-  try {
-    savePath = await files.storeCopy(
-      stored.baseName,
-      tempPath,
-      stored.storedExtension,
-      stored.kind,
-    );
-    // The name shown is the name written, which the storage may have had to shorten.
-    displayName = savePath.slice(savePath.lastIndexOf('/') + 1);
-    debugLog(downloadTexts.storedReady + savePath);
-  } catch (error) {
-    // The temporary file is still there and can be opened; the user gets the dialog for it.
-    debugLog(downloadTexts.storageFailed + errorText(error));
+      if (kind === 'blob') {
+        platform.debugLog(downloadTexts.blobDetected);
+        // Only the page's own sending, which comes as a transfer of its own, can be stopped.
+        run.endCancel();
+        const control = this.deps.webView.current;
+        // The page fetches the blob itself and hands it back through the blob handlers later,
+        // under the page's own name when it gave one.
+        if (control) await control.evaluateJavascript(blobFetchScript(url, pageName));
+        run.release();
+        return;
+      }
+
+      if (kind === 'data') {
+        displayName = dataFileName(url, platform.clock.nowMs());
+        savePath = `${tempDir}/${displayName}`;
+        await writeDataUrl(platform, run, url, savePath);
+        sniffed = sniffFileType(await platform.files.readHead(savePath, FILE_HEAD_LENGTH));
+      } else {
+        const cookies = (await this.deps.webView.current?.getCookies(url)) ?? [];
+        const cookieHeader = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+        displayName = webFileName(url, suggestedName, randomInt);
+        savePath = `${tempDir}/${displayName}`;
+        const response = await platform.files.downloadToFile(
+          url,
+          savePath,
+          { Cookie: cookieHeader, 'User-Agent': DOWNLOAD_USER_AGENT },
+          { onProgress: (progress) => run.progress(progress), signal: run.signal },
+        );
+        if (run.cancelled) {
+          await removePartial(platform.files, savePath);
+          throw new DownloadCancelledError();
+        }
+        sniffed = await refuseWebPage(platform.files, savePath, response);
+      }
+
+      // A cancel tapped while the last bytes went in still stands: the file is not kept.
+      if (run.cancelled) {
+        await removePartial(platform.files, savePath);
+        throw new DownloadCancelledError();
+      }
+      run.endCancel();
+      await this.guardarYOfrecer(savePath, displayName, sniffed, () => run.release(), pageName);
+    } catch (error) {
+      run.fail(error);
+    }
   }
-  if (stored.isImage && stored.byBytes) {
-    if (savePath !== tempPath) await addToGallery(savePath);
-    else galleryFailed = true;
-  }
-  if (savePath !== tempPath) {
-    // The stored copy is the file from now on. Left in the temporary folder, the download would
-    // take its room twice, and the camera-capture saving, which takes the newest file there for
-    // the page's photo, could store it a second time.
+
+  // Saving and opening
+
+  /**
+   * Stores the downloaded file, lets go of the busy flag and offers to open the file. `sniffed`
+   * is what the file's first bytes show; `pageName` is the name the page gave the file, if any.
+   */
+  async guardarYOfrecer(
+    tempPath: string,
+    tempDisplayName: string,
+    sniffed: SniffedFileType | undefined,
+    release: () => void,
+    pageName?: string,
+  ): Promise<void> {
+    const { files, debugLog } = this.deps.platform;
+    // An image name on bytes that are no image makes a document; elsewhere the name's rules stand.
+    const stored =
+      storedDocumentByBytes(tempDisplayName, sniffed, pageName) ??
+      storedFileName(tempDisplayName, sniffed);
+    // Opened by its kept name's extension, even from the temporary file should storing fail.
+    const documentByBytes = stored.byBytes && !stored.isImage;
+    let savePath = tempPath;
+    let displayName = tempDisplayName;
+
+    let galleryFailed = false;
+    const addToGallery = async (path: string) => {
+      try {
+        await files.addImageToGallery(path, GALLERY_ALBUM);
+      } catch (error) {
+        // The stored copy still keeps the file; the dialog must just not claim the gallery has it.
+        galleryFailed = true;
+        debugLog(downloadTexts.galleryFailed + errorText(error));
+      }
+    };
+    // An image that only its bytes revealed still has a document's name in the temporary folder,
+    // which the gallery refuses; its stored copy, named by the bytes, goes to the gallery instead.
+    if (stored.isImage && !stored.byBytes) await addToGallery(tempPath);
+
     try {
-      await files.deleteFile(tempPath);
+      savePath = await files.storeCopy(
+        stored.baseName,
+        tempPath,
+        stored.storedExtension,
+        stored.kind,
+      );
+      // The name shown is the name written, which the storage may have had to shorten.
+      displayName = savePath.slice(savePath.lastIndexOf('/') + 1);
+      debugLog(downloadTexts.storedReady + savePath);
     } catch (error) {
-      debugLog(downloadTexts.tempNotRemoved + errorText(error));
+      // The temporary file is still there and can be opened; the user gets the dialog for it.
+      debugLog(downloadTexts.storageFailed + errorText(error));
     }
-  }
+    if (stored.isImage && stored.byBytes) {
+      if (savePath !== tempPath) await addToGallery(savePath);
+      else galleryFailed = true;
+    }
+    if (savePath !== tempPath) {
+      // The stored copy is the file from now on. Left in the temporary folder, the download would
+      // take its room twice, and the camera-capture saving, which takes the newest file there for
+      // the page's photo, could store it a second time.
+      try {
+        await files.deleteFile(tempPath);
+      } catch (error) {
+        debugLog(downloadTexts.tempNotRemoved + errorText(error));
+      }
+    }
 
-  release();
-  if (!ctx.mounted) return;
-  const host = ctx._messageHostKey.current;
-  if (!host) return;
+    release();
+    if (!this.deps.mounted()) return;
+    const host = this.deps.hostKey.current;
+    if (!host) return;
 
-  const dialog = host.showDialog<boolean>(
-    (close) =>
-      createElement(CompletionDialog, {
-        isImage: stored.isImage,
-        savedToGallery: stored.isImage && !galleryFailed,
-        fileName: displayName,
-        close,
-      }),
-    // A stray tap outside must not answer it, but the system back action means "No".
-    { dismissable: false, closeOnBack: true },
-  );
-  if ((await dialog.result) !== true) return;
-  const mimeType = documentByBytes
-    ? openMimeType(`${stored.baseName}.${stored.storedExtension}`, 'application/octet-stream')
-    : openMimeType(displayName);
-  await files.openWithApp(savePath, mimeType);
-  debugLog(downloadTexts.opening);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Page bridge
-
-/** The "blobToBase64" script handler: a data URL and an optional name from the page scripts. */
-export async function blobToBase64Handler(
-  ctx: BrowserScreenContext,
-  args: unknown[],
-): Promise<void> {
-  if (args.length === 0) return;
-  const [dataUrl, pageName] = args;
-  if (typeof dataUrl !== 'string') {
-    throw new TypeError('blobToBase64: el primer argumento debe ser texto');
-  }
-  if (args.length >= 2 && typeof pageName !== 'string') {
-    throw new TypeError('blobToBase64: el nombre debe ser texto');
-  }
-  // The name is the page's download attribute: never trusted as a path.
-  const name = safeFileName(typeof pageName === 'string' ? pageName : BLOB_DEFAULT_NAME);
-  ctx.platform.debugLog(downloadTexts.blobReceived);
-  // The scripts' own stand-ins are no name the page gave.
-  await ctx._descargarArchivoNativo(dataUrl, name, pageGivenName(pageName));
-}
-
-// ---------------------------------------------------------------------------------------------
-// Downloads the web view starts
-
-/** The web view's download start: documents to the intake, images saved here, the rest ignored. */
-export function handleDownloadStart(
-  ctx: BrowserScreenContext,
-  request: DownloadStartRequest,
-): void {
-  const url = String(request.url);
-  // The server's Content-Disposition name is outside input: a plain file name or nothing.
-  const suggested =
-    request.suggestedFilename === undefined ? undefined : safeFileName(request.suggestedFilename);
-  const route = routeDownloadRequest(url, suggested);
-  if (route.kind === 'document') {
-    void ctx._descargarArchivoNativo(url, route.name);
-  } else if (route.kind === 'intake') {
-    void ctx._descargarArchivoNativo(url, route.name, route.pageName);
-  } else if (route.kind === 'image') {
-    void guardarImagenDirecta(ctx, url, route.name);
-  }
-}
-
-async function guardarImagenDirecta(
-  ctx: BrowserScreenContext,
-  url: string,
-  name: string,
-): Promise<void> {
-  const { files, clock, debugLog } = ctx.platform;
-  try {
-    if ((await files.galleryAccessGranted()) !== true) await files.askGalleryAccess();
-    const tempDir = await files.tempDirPath();
-    const fileName = captureFileName(url, name, clock.nowMs());
-    const path = `${tempDir}/${fileName}`;
-    // No cookies and the client's own user agent: the view's download carries neither.
-    const response = await files.downloadToFile(url, path);
-    await refuseWebPage(files, path, response);
-    await files.addImageToGallery(path, GALLERY_ALBUM);
-    await files.copyToDownloads(path, fileName);
-    if (!ctx.mounted) return;
-    ctx._messageHostKey.current?.showMessageBar({
-      text: downloadTexts.imageSaved,
-      backgroundColor: downloadColors.savedGreen,
-      floating: false,
-      durationMs: BAR_MS,
+    const answer = await this.deps.openCompletionDialog(host, {
+      isImage: stored.isImage,
+      savedToGallery: stored.isImage && !galleryFailed,
+      fileName: displayName,
     });
-  } catch (error) {
-    debugLog(downloadTexts.imageSaveFailed + errorText(error));
+    if (answer !== true) return;
+    const mimeType = documentByBytes
+      ? openMimeType(`${stored.baseName}.${stored.storedExtension}`, 'application/octet-stream')
+      : openMimeType(displayName);
+    await files.openWithApp(savePath, mimeType);
+    debugLog(downloadTexts.opening);
+  }
+
+  // Page bridge
+
+  /** The "blobToBase64" script handler: a data URL and an optional name from the page scripts. */
+  async blobToBase64Handler(args: unknown[]): Promise<void> {
+    if (args.length === 0) return;
+    const [dataUrl, pageName] = args;
+    if (typeof dataUrl !== 'string') {
+      throw new TypeError('blobToBase64: el primer argumento debe ser texto');
+    }
+    if (args.length >= 2 && typeof pageName !== 'string') {
+      throw new TypeError('blobToBase64: el nombre debe ser texto');
+    }
+    // The name is the page's download attribute: never trusted as a path.
+    const name = safeFileName(typeof pageName === 'string' ? pageName : BLOB_DEFAULT_NAME);
+    this.deps.platform.debugLog(downloadTexts.blobReceived);
+    // The scripts' own stand-ins are no name the page gave.
+    await this.descargarArchivoNativo(dataUrl, name, pageGivenName(pageName));
+  }
+
+  // Downloads the web view starts
+
+  /** The web view's download start: documents to the intake, images saved here, the rest ignored. */
+  handleDownloadStart(request: DownloadStartRequest): void {
+    const url = String(request.url);
+    // The server's Content-Disposition name is outside input: a plain file name or nothing.
+    const suggested =
+      request.suggestedFilename === undefined ? undefined : safeFileName(request.suggestedFilename);
+    const route = routeDownloadRequest(url, suggested);
+    if (route.kind === 'document') {
+      void this.descargarArchivoNativo(url, route.name);
+    } else if (route.kind === 'intake') {
+      void this.descargarArchivoNativo(url, route.name, route.pageName);
+    } else if (route.kind === 'image') {
+      void this.guardarImagenDirecta(url, route.name);
+    }
+  }
+
+  private async guardarImagenDirecta(url: string, name: string): Promise<void> {
+    const { files, clock, debugLog } = this.deps.platform;
+    try {
+      if ((await files.galleryAccessGranted()) !== true) await files.askGalleryAccess();
+      const tempDir = await files.tempDirPath();
+      const fileName = captureFileName(url, name, clock.nowMs());
+      const path = `${tempDir}/${fileName}`;
+      // No cookies and the client's own user agent: the view's download carries neither.
+      const response = await files.downloadToFile(url, path);
+      await refuseWebPage(files, path, response);
+      await files.addImageToGallery(path, GALLERY_ALBUM);
+      await files.copyToDownloads(path, fileName);
+      if (!this.deps.mounted()) return;
+      this.deps.hostKey.current?.showMessageBar({
+        text: downloadTexts.imageSaved,
+        backgroundColor: downloadColors.savedGreen,
+        floating: false,
+        durationMs: BAR_MS,
+      });
+    } catch (error) {
+      debugLog(downloadTexts.imageSaveFailed + errorText(error));
+    }
   }
 }

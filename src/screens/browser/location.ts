@@ -1,12 +1,12 @@
 // Location support of the browser screen: the three start-up tasks, the location alert and the
-// answer to a page's geolocation prompt. Every call back into the screen goes through ctx, so
-// the state object's methods stay the single entry points (retries included).
+// answer to a page's geolocation prompt. The tasks start when the screen is shown, never while
+// it is being drawn: they ask for permissions and read the GPS.
 import { formatCoordinate, formatLocalDateTime, SettingsKeys } from '@/core/settings';
-import type { GeolocationAnswer } from '@/platform/types';
+import type { GeolocationAnswer, Platform } from '@/platform/types';
 import type { MessageBarAction } from '@/ui/host';
 import { errorText } from '@/core/text';
 
-import type { BrowserScreenContext } from './context';
+import type { IsMounted, MessageHostKey } from './screenParts';
 
 export interface CachedPosition {
   latitud?: number;
@@ -21,149 +21,154 @@ const GPS_PAGINA =
   'El ERP web solicita tu ubicación. Asegúrate de otorgar los permisos de GPS a la App.';
 
 /** Material "red accent", the colour of every location alert. */
-export const ALERT_RED = '#FF5252';
+export const ALERT_RED = '#C62828';
 /** The accessibility label of the close control on an alert that waits for the user. */
 export const ALERT_CLOSE_LABEL = 'Cerrar aviso';
 /** A bar without an action goes after this long. */
 export const ALERT_DURATION_MS = 5000;
 
-export async function obtenerUbicacionGuardada(ctx: BrowserScreenContext): Promise<CachedPosition> {
-  const store = await ctx.platform.settings.open();
-  const latitud = store.getNumber(SettingsKeys.ultimoGpsLatitud);
-  const longitud = store.getNumber(SettingsKeys.ultimoGpsLongitud);
-  return { latitud, longitud };
+export interface LocationSupportDeps {
+  platform: Pick<Platform, 'settings' | 'permissions' | 'location' | 'clock' | 'debugLog'>;
+  hostKey: MessageHostKey;
+  mounted: IsMounted;
 }
 
-export async function solicitarPermisosIniciales(ctx: BrowserScreenContext): Promise<void> {
-  const states = await ctx.platform.permissions.requestMany([
-    'Camera',
-    'LocationWhileInUse',
-    'Storage',
-  ]);
-  const log = ctx.platform.debugLog;
-  log('📸 Permiso de Cámara: ' + String(states.Camera));
-  log('📍 Permiso de GPS: ' + String(states.LocationWhileInUse));
-  log('💾 Permiso de Almacenamiento: ' + String(states.Storage));
-}
+export class LocationSupport {
+  private readonly platform: LocationSupportDeps['platform'];
+  private readonly hostKey: MessageHostKey;
+  private readonly mounted: IsMounted;
 
-export async function obtenerCoordenadasGps(ctx: BrowserScreenContext): Promise<void> {
-  const location = ctx.platform.location;
-  try {
-    if ((await location.isServiceEnabled()) !== true) {
-      ctx._mostrarAlertaUbicacion(GPS_APAGADO);
-      return;
-    }
-    const access = await location.checkAccess();
-    if (access === 'Denied') {
-      const answer = await location.requestAccess();
-      if (answer === 'Denied') {
-        ctx._mostrarAlertaUbicacion(GPS_REINTENTAR, false, true);
+  constructor(deps: LocationSupportDeps) {
+    this.platform = deps.platform;
+    this.hostKey = deps.hostKey;
+    this.mounted = deps.mounted;
+  }
+
+  async obtenerUbicacionGuardada(): Promise<CachedPosition> {
+    const store = await this.platform.settings.open();
+    const latitud = store.getNumber(SettingsKeys.ultimoGpsLatitud);
+    const longitud = store.getNumber(SettingsKeys.ultimoGpsLongitud);
+    return { latitud, longitud };
+  }
+
+  async solicitarPermisosIniciales(): Promise<void> {
+    const states = await this.platform.permissions.requestMany([
+      'Camera',
+      'LocationWhileInUse',
+      'Storage',
+    ]);
+    const log = this.platform.debugLog;
+    log('📸 Permiso de Cámara: ' + String(states.Camera));
+    log('📍 Permiso de GPS: ' + String(states.LocationWhileInUse));
+    log('💾 Permiso de Almacenamiento: ' + String(states.Storage));
+  }
+
+  async obtenerCoordenadasGps(): Promise<void> {
+    const location = this.platform.location;
+    try {
+      if ((await location.isServiceEnabled()) !== true) {
+        this.mostrarAlertaUbicacion(GPS_APAGADO);
         return;
       }
-      if (answer === 'DeniedPermanently') {
-        ctx._mostrarAlertaUbicacion(GPS_DENEGADO_PERMANENTE, true);
+      const access = await location.checkAccess();
+      if (access === 'Denied') {
+        const answer = await location.requestAccess();
+        if (answer === 'Denied') {
+          this.mostrarAlertaUbicacion(GPS_REINTENTAR, false, true);
+          return;
+        }
+        if (answer === 'DeniedPermanently') {
+          this.mostrarAlertaUbicacion(GPS_DENEGADO_PERMANENTE, true);
+          return;
+        }
+      } else if (access === 'DeniedPermanently') {
+        // The system no longer shows its dialog; only the settings page can grant access now.
+        this.mostrarAlertaUbicacion(GPS_DENEGADO_PERMANENTE, true);
         return;
       }
-    } else if (access === 'DeniedPermanently') {
-      // The system no longer shows its dialog; only the settings page can grant access now.
-      ctx._mostrarAlertaUbicacion(GPS_DENEGADO_PERMANENTE, true);
-      return;
+      const fix = await location.currentPosition();
+      await this.guardarUbicacionEnLocal(fix.latitude, fix.longitude);
+    } catch (error) {
+      this.platform.debugLog('Error al obtener la ubicación: ' + errorText(error));
     }
-    const fix = await location.currentPosition();
-    await ctx._guardarUbicacionEnLocal(fix.latitude, fix.longitude);
-  } catch (error) {
-    ctx.platform.debugLog('Error al obtener la ubicación: ' + errorText(error));
-  }
-}
-
-export async function guardarUbicacionEnLocal(
-  ctx: BrowserScreenContext,
-  latitude: number,
-  longitude: number,
-): Promise<void> {
-  try {
-    const store = await ctx.platform.settings.open();
-    await store.setNumber(SettingsKeys.ultimoGpsLatitud, latitude);
-    await store.setNumber(SettingsKeys.ultimoGpsLongitud, longitude);
-    // The date says when the position was stored, so the clock is read after both numbers.
-    await store.setText(
-      SettingsKeys.ultimoGpsFecha,
-      formatLocalDateTime(ctx.platform.clock.nowMicros()),
-    );
-  } catch {
-    // The cached position is a convenience; whatever was written before the failure stays.
-  }
-}
-
-export function mostrarAlertaUbicacion(
-  ctx: BrowserScreenContext,
-  message: string,
-  abrirAjustes = false,
-  reintentarGps = false,
-): void {
-  if (!ctx.mounted) return;
-  const host = ctx._messageHostKey.current;
-  if (host === undefined) return;
-  host.hideMessageBar();
-
-  let action: MessageBarAction | undefined;
-  if (abrirAjustes) {
-    action = {
-      label: 'Ajustes',
-      onPress: () => {
-        // Nothing follows the settings page; the user comes back on their own.
-        ctx.platform.location.openAppSettingsPage().catch(() => undefined);
-      },
-    };
-  } else if (reintentarGps) {
-    action = {
-      label: 'Reintentar',
-      onPress: () => {
-        void ctx._obtenerCoordenadasGps();
-      },
-    };
   }
 
-  host.showMessageBar({
-    text: message,
-    backgroundColor: ALERT_RED,
-    floating: true,
-    // A bar that asks the user to act stays until they do, or until another bar replaces it.
-    durationMs: action === undefined ? ALERT_DURATION_MS : Infinity,
-    action,
-    // Such a bar covers the bottom of the ERP until the user acts, so it can also be closed.
-    ...(action === undefined ? {} : { closeLabel: ALERT_CLOSE_LABEL }),
-  });
-}
-
-/** Runs the three start-up tasks in order, without waiting for any of them. */
-export function startLocationTasks(ctx: BrowserScreenContext): void {
-  ctx
-    ._obtenerUbicacionGuardada()
-    .then(({ latitud, longitud }) => {
-      if (latitud === undefined || longitud === undefined) return;
-      ctx.platform.debugLog(
-        ' GPS Local Cargado: ' + formatCoordinate(latitud) + ', ' + formatCoordinate(longitud),
+  async guardarUbicacionEnLocal(latitude: number, longitude: number): Promise<void> {
+    try {
+      const store = await this.platform.settings.open();
+      await store.setNumber(SettingsKeys.ultimoGpsLatitud, latitude);
+      await store.setNumber(SettingsKeys.ultimoGpsLongitud, longitude);
+      // The date says when the position was stored, so the clock is read after both numbers.
+      await store.setText(
+        SettingsKeys.ultimoGpsFecha,
+        formatLocalDateTime(this.platform.clock.nowMicros()),
       );
-    })
-    // A failed read or request just ends its task; the screen carries on without it.
-    .catch(() => undefined);
-  ctx._solicitarPermisosIniciales().catch(() => undefined);
-  void ctx._obtenerCoordenadasGps();
-}
-
-export async function responderUbicacionPagina(
-  ctx: BrowserScreenContext,
-  origin: string,
-): Promise<GeolocationAnswer> {
-  const location = ctx.platform.location;
-  // Both are asked even when the service is off, so the alert and the answer see a fresh state.
-  const enabled = await location.isServiceEnabled();
-  const access = await location.checkAccess();
-  if (enabled !== true || access === 'Denied' || access === 'DeniedPermanently') {
-    ctx._mostrarAlertaUbicacion(GPS_PAGINA, false, true);
-    // Not retained, so the page's next prompt is decided afresh.
-    return { allow: false, origin, retain: false };
+    } catch {
+      // The cached position is a convenience; whatever was written before the failure stays.
+    }
   }
-  return { allow: true, origin, retain: true };
+
+  mostrarAlertaUbicacion(message: string, abrirAjustes = false, reintentarGps = false): void {
+    if (!this.mounted()) return;
+    const host = this.hostKey.current;
+    if (host === undefined) return;
+    host.hideMessageBar();
+
+    let action: MessageBarAction | undefined;
+    if (abrirAjustes) {
+      action = {
+        label: 'Ajustes',
+        onPress: () => {
+          // Nothing follows the settings page; the user comes back on their own.
+          this.platform.location.openAppSettingsPage().catch(() => undefined);
+        },
+      };
+    } else if (reintentarGps) {
+      action = {
+        label: 'Reintentar',
+        onPress: () => {
+          void this.obtenerCoordenadasGps();
+        },
+      };
+    }
+
+    host.showMessageBar({
+      text: message,
+      backgroundColor: ALERT_RED,
+      floating: true,
+      // A bar that asks the user to act stays until they do, or until another bar replaces it.
+      durationMs: action === undefined ? ALERT_DURATION_MS : Infinity,
+      action,
+      // Such a bar covers the bottom of the ERP until the user acts, so it can also be closed.
+      ...(action === undefined ? {} : { closeLabel: ALERT_CLOSE_LABEL }),
+    });
+  }
+
+  /** Runs the three start-up tasks in order, without waiting for any of them. */
+  start(): void {
+    this.obtenerUbicacionGuardada()
+      .then(({ latitud, longitud }) => {
+        if (latitud === undefined || longitud === undefined) return;
+        this.platform.debugLog(
+          ' GPS Local Cargado: ' + formatCoordinate(latitud) + ', ' + formatCoordinate(longitud),
+        );
+      })
+      // A failed read or request just ends its task; the screen carries on without it.
+      .catch(() => undefined);
+    this.solicitarPermisosIniciales().catch(() => undefined);
+    void this.obtenerCoordenadasGps();
+  }
+
+  async responderUbicacionPagina(origin: string): Promise<GeolocationAnswer> {
+    const location = this.platform.location;
+    // Both are asked even when the service is off, so the alert and the answer see a fresh state.
+    const enabled = await location.isServiceEnabled();
+    const access = await location.checkAccess();
+    if (enabled !== true || access === 'Denied' || access === 'DeniedPermanently') {
+      this.mostrarAlertaUbicacion(GPS_PAGINA, false, true);
+      // Not retained, so the page's next prompt is decided afresh.
+      return { allow: false, origin, retain: false };
+    }
+    return { allow: true, origin, retain: true };
+  }
 }

@@ -4,7 +4,7 @@
 import { intentFallbackUrl } from '@/core/navigation';
 
 import { browserColors } from './browserColors';
-import type { BrowserScreenContext } from './context';
+import type { IsMounted, MessageHostKey, WebViewHandle } from './screenParts';
 
 export const otherAppTexts = {
   noApp: 'No hay ninguna aplicación para abrir este enlace',
@@ -12,9 +12,15 @@ export const otherAppTexts = {
 
 export const NO_APP_BAR_MS = 4000;
 
+export interface OtherAppsDeps {
+  webView: WebViewHandle;
+  hostKey: MessageHostKey;
+  mounted: IsMounted;
+}
+
 /** Opens `url` in another app; an `intent:` link without a taker falls back to its web page. */
-export async function abrirEnOtraApp(ctx: BrowserScreenContext, url: string): Promise<void> {
-  const control = ctx._webViewControl;
+export async function abrirEnOtraApp(deps: OtherAppsDeps, url: string): Promise<void> {
+  const control = deps.webView.current;
   if (!control) return;
   let opened: boolean;
   try {
@@ -29,8 +35,8 @@ export async function abrirEnOtraApp(ctx: BrowserScreenContext, url: string): Pr
     control.loadUrl(fallback).catch(() => undefined);
     return;
   }
-  if (!ctx.mounted) return;
-  ctx._messageHostKey.current?.showMessageBar({
+  if (!deps.mounted()) return;
+  deps.hostKey.current?.showMessageBar({
     text: otherAppTexts.noApp,
     backgroundColor: browserColors.errorRed,
     floating: true,

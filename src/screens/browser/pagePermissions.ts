@@ -7,12 +7,13 @@ import {
   type PagePermissionAnswer,
   type PagePermissionRequest,
   type PermissionService,
+  type Platform,
 } from '@/platform/types';
 import type { UiHost } from '@/ui/host';
 import { errorText } from '@/core/text';
 
 import { browserColors } from './browserColors';
-import type { BrowserScreenContext } from './context';
+import type { IsMounted, MessageHostKey } from './screenParts';
 
 /** The page's camera usually has its photo written by then. */
 export const CAPTURE_DELAY_MS = 2000;
@@ -27,69 +28,92 @@ async function ensureGranted(
   return state === 'Granted';
 }
 
-export async function responderPermisosPagina(
-  ctx: BrowserScreenContext,
-  request: PagePermissionRequest,
-): Promise<PagePermissionAnswer> {
-  // The capture job confirms on the host the screen had when the page asked.
-  const host = ctx._messageHostKey.current;
-  const permissions = ctx.platform.permissions;
-  const granted: string[] = [];
-
-  if (request.resources.includes(RESOURCE_CAMERA)) {
-    if (await ensureGranted(permissions, 'Camera')) {
-      granted.push(RESOURCE_CAMERA);
-      try {
-        setTimeout(() => {
-          void ctx._guardarUltimaCaptura(host);
-        }, CAPTURE_DELAY_MS);
-      } catch (error) {
-        ctx.platform.debugLog('❌ Error al invocar almacenamiento seguro: ' + errorText(error));
-      }
-    }
-  }
-
-  if (request.resources.includes(RESOURCE_MICROPHONE)) {
-    if (await ensureGranted(permissions, 'Microphone')) granted.push(RESOURCE_MICROPHONE);
-  }
-
-  if (granted.length > 0) return { action: 'grant', resources: granted };
-  return { action: 'deny', resources: request.resources };
+export interface PagePermissionsDeps {
+  platform: Pick<Platform, 'permissions' | 'files' | 'fileSystem' | 'clock' | 'debugLog'>;
+  hostKey: MessageHostKey;
+  mounted: IsMounted;
 }
 
-/** `host` is the screen's message host as it was when the permission request arrived. */
-export async function guardarUltimaCaptura(
-  ctx: BrowserScreenContext,
-  host: UiHost | undefined,
-): Promise<void> {
-  const { files, fileSystem, clock } = ctx.platform;
-  try {
-    const dir = await files.tempDirPath();
-    const entries = await fileSystem.listDirectory(dir);
-    if (entries.length === 0) return;
-    // Whatever was written last is taken to be the page's photo, whoever wrote it.
-    const newest = entries.reduce((a, b) => (b.modifiedMs > a.modifiedMs ? b : a));
-    const storage = capturedImageStorage(newest.path);
-    if (storage === undefined) return;
+export class PagePermissions {
+  private readonly platform: PagePermissionsDeps['platform'];
+  private readonly hostKey: MessageHostKey;
+  private readonly mounted: IsMounted;
 
-    if (!(await files.galleryAccessGranted())) await files.askGalleryAccess();
-    await files.addImageToGallery(newest.path);
-    await files.storeCopy(
-      'CAPTURA_' + String(clock.nowMs()),
-      newest.path,
-      storage.storedExtension,
-      storage.kind,
-    );
+  constructor(deps: PagePermissionsDeps) {
+    this.platform = deps.platform;
+    this.hostKey = deps.hostKey;
+    this.mounted = deps.mounted;
+  }
 
-    if (ctx.mounted && host !== undefined) {
-      host.showMessageBar({
-        text: '📸 ¡Foto guardada en Galería y descargas del celular!',
-        backgroundColor: browserColors.savedGreen,
-        floating: false,
-        durationMs: CAPTURE_BAR_MS,
-      });
+  async responderPermisosPagina(request: PagePermissionRequest): Promise<PagePermissionAnswer> {
+    // The capture job confirms on the host the screen had when the page asked.
+    const host = this.hostKey.current;
+    const permissions = this.platform.permissions;
+    const granted: string[] = [];
+
+    if (request.resources.includes(RESOURCE_CAMERA)) {
+      if (await ensureGranted(permissions, 'Camera')) {
+        granted.push(RESOURCE_CAMERA);
+        try {
+          setTimeout(() => {
+            void this.guardarUltimaCaptura(host);
+          }, CAPTURE_DELAY_MS);
+        } catch (error) {
+          this.platform.debugLog('❌ Error al invocar almacenamiento seguro: ' + errorText(error));
+        }
+      }
     }
-  } catch (error) {
-    ctx.platform.debugLog('⚠️ Error al escanear archivo temporal: ' + errorText(error));
+
+    if (request.resources.includes(RESOURCE_MICROPHONE)) {
+      if (await ensureGranted(permissions, 'Microphone')) granted.push(RESOURCE_MICROPHONE);
+    }
+
+    if (granted.length > 0) return { action: 'grant', resources: granted };
+    return { action: 'deny', resources: request.resources };
+  }
+
+  /**
+   * `host` is the screen's message host as it was when the permission request arrived, where the
+   * job shows its bar.
+   */
+  async guardarUltimaCaptura(host: UiHost | undefined = this.hostKey.current): Promise<void> {
+    const { files, fileSystem, clock } = this.platform;
+    try {
+      const dir = await files.tempDirPath();
+      const entries = await fileSystem.listDirectory(dir);
+      if (entries.length === 0) return;
+      // Whatever was written last is taken to be the page's photo, whoever wrote it.
+      const newest = entries.reduce((a, b) => (b.modifiedMs > a.modifiedMs ? b : a));
+      const storage = capturedImageStorage(newest.path);
+      if (storage === undefined) return;
+
+      if (!(await files.galleryAccessGranted())) await files.askGalleryAccess();
+      await files.addImageToGallery(newest.path);
+      await files.storeCopy(
+        'CAPTURA_' + String(clock.nowMs()),
+        newest.path,
+        storage.storedExtension,
+        storage.kind,
+      );
+
+      if (this.mounted() && host !== undefined) {
+        host.showMessageBar({
+          text: '📸 ¡Foto guardada en Galería y descargas del celular!',
+          backgroundColor: browserColors.savedGreen,
+          floating: false,
+          durationMs: CAPTURE_BAR_MS,
+        });
+      }
+    } catch (error) {
+      this.platform.debugLog('⚠️ Error al escanear archivo temporal: ' + errorText(error));
+    }
+  }
+
+  /**
+   * The camera for a page's file input, asked for when the input opens. The request waits its
+   * turn behind any other permission request of the app.
+   */
+  async permisoCamaraSelector(): Promise<boolean> {
+    return (await this.platform.permissions.requestOne('Camera')) === 'Granted';
   }
 }

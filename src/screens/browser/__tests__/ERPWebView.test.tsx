@@ -6,20 +6,19 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { DeviceEventEmitter, Text } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import { PaperProvider, Tooltip } from 'react-native-paper';
 
 import { PlatformProvider } from '@/platform/PlatformContext';
 import { createFakePlatform, type FakePlatform, type FakeWebViewHost } from '@/platform/testing';
 import { expectLabelledTouchTargets } from '@/ui/testing/accessibility';
+import type { LocationAccess } from '@/platform/types';
 import type { RootStackParamList } from '@/ui/navigation';
 import { appTheme } from '@/ui/theme';
 
 import { percentText } from '../BrowserPanels';
 import { browserColors } from '../browserColors';
 import { ERPWebView } from '../ERPWebView';
-import * as downloads from '../downloads';
-import * as location from '../location';
 
 // The test environment's back handler is the no-op one; the Android one dispatches presses to
 // the listeners, newest first, and closes the app when none takes the press.
@@ -63,11 +62,21 @@ interface Rendered {
   keys: () => string[];
 }
 
-/** The browser screen on a stack: above a setup screen, or as the bottom screen at start. */
-function renderBrowser(start: 'fromSetup' | 'atStart' = 'fromSetup', name = NAME): Rendered {
+/**
+ * The browser screen on a stack: above a setup screen, or as the bottom screen at start. Its
+ * location start-up tasks run on the fakes; with access granted they wait for a fix that never
+ * comes, and so show and store nothing.
+ */
+function renderBrowser(
+  start: 'fromSetup' | 'atStart' = 'fromSetup',
+  name = NAME,
+  locationAccess: LocationAccess = 'WhileInUse',
+): Rendered {
   const platform = createFakePlatform({
     settings: { server_url: URL, active_server_name: name, url_history_v2: HISTORY },
   });
+  platform.location.access = locationAccess;
+  platform.location.nextPosition = 'pending';
   const ref = createNavigationContainerRef<RootStackParamList>();
   render(
     <PaperProvider theme={appTheme}>
@@ -109,10 +118,6 @@ function systemBack(): void {
     DeviceEventEmitter.emit('hardwareBackPress');
   });
 }
-
-beforeEach(() => {
-  jest.spyOn(location, 'startLocationTasks').mockImplementation(() => undefined);
-});
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -165,18 +170,17 @@ describe('panels', () => {
     expect(screen.getByText('40%')).toBeTruthy();
   });
 
-  it('puts the error panel over the download overlay and hides the loading panel meanwhile', () => {
+  it('puts the error panel over the download overlay and hides the loading panel meanwhile', async () => {
+    const { view, platform } = renderBrowser();
     // a download that is still running
-    jest.spyOn(downloads, 'descargarArchivoNativo').mockImplementation((ctx) => {
-      ctx.setDownloading(true);
-      return new Promise<void>(() => undefined);
-    });
-    const { view } = renderBrowser();
+    platform.files.serve('http://erp.example.com/doc.pdf', { body: '%PDF-1.7' });
+    platform.files.holdDownloads();
     act(() => {
       view().created();
       view().progress(20);
     });
     act(() => view().navigate('http://erp.example.com/doc.pdf'));
+    await act(async () => undefined);
     act(() => view().loadError(URL));
     expect(screen.queryByTestId('loading-panel')).toBeNull();
     const tree = JSON.stringify(screen.toJSON());
@@ -250,14 +254,6 @@ describe('loading and errors', () => {
     expect(screen.queryByTestId('loading-panel')).toBeNull();
   });
 
-  it('does nothing on reload or retry before the view has been created', () => {
-    const { view } = renderBrowser();
-    act(() => view().loadError(URL));
-    fireEvent.press(screen.getByText('Reintentar conexión'));
-    fireEvent.press(screen.getByLabelText('Recargar página'));
-    expect(view().control.calls).toEqual([]);
-  });
-
   it('reloads through the title bar once a page has loaded', () => {
     const { view } = renderBrowser();
     act(() => {
@@ -267,40 +263,6 @@ describe('loading and errors', () => {
     });
     fireEvent.press(screen.getByLabelText('Recargar página'));
     expect(view().control.callsOf('reload')).toHaveLength(1);
-  });
-
-  it('reloads the failed page of a server that loaded before, as the view has one', () => {
-    const { view } = renderBrowser();
-    act(() => {
-      view().created();
-      view().loadStart(URL);
-      view().loadStop(URL);
-      view().loadStart(`${URL}#2`);
-      view().loadError(`${URL}#2`, -2, 'net::ERR_CONNECTION_REFUSED');
-      view().loadStop(`${URL}#2`);
-    });
-    fireEvent.press(screen.getByText('Reintentar conexión'));
-    expect(view().control.callsOf('reload')).toHaveLength(1);
-    expect(view().control.callsOf('loadUrl')).toEqual([]);
-  });
-
-  it('loads the URL again after a first load refused on its certificate, until a page loads', () => {
-    const { view } = renderBrowser();
-    act(() => {
-      view().created();
-      view().loadStart(URL);
-      view().loadError(URL, -11, 'net::ERR_CERT_AUTHORITY_INVALID');
-      view().loadStop(URL);
-    });
-    fireEvent.press(screen.getByText('Reintentar conexión'));
-    expect(view().control.callsOf('loadUrl')).toEqual([[URL]]);
-    act(() => {
-      view().loadStart(URL);
-      view().loadStop(URL);
-    });
-    fireEvent.press(screen.getByLabelText('Recargar página'));
-    expect(view().control.callsOf('reload')).toHaveLength(1);
-    expect(view().control.callsOf('loadUrl')).toHaveLength(1);
   });
 });
 
@@ -344,12 +306,6 @@ describe('back', () => {
         expect(platform.settings.stored('active_server_name')).toBe(NAME);
       },
     );
-
-    it('gives way to the setup screen at once before the view has been created', async () => {
-      const { routes } = renderBrowser();
-      await back();
-      await waitFor(() => expect(routes()).toEqual(['Setup', 'Setup']));
-    });
   });
 
   it('shows the earlier setup screen again on a system back from the new one', async () => {
@@ -374,7 +330,15 @@ describe('disconnect', () => {
     }
     await screen.findByText('Cerrar Conexión');
     expect(screen.getByText(MESSAGE)).toBeTruthy();
-    expect(screen.getByText('Sí, salir')).toHaveStyle({ color: browserColors.orange });
+    // In orange: the orange as the button's fill, behind dark text that reads on it.
+    expect(screen.getByText('Sí, salir')).toHaveStyle({ color: browserColors.onOrange });
+    expect(
+      screen.UNSAFE_root.findAll(
+        (n) =>
+          StyleSheet.flatten(n.props.style)?.backgroundColor === browserColors.orange &&
+          within(n).queryByText('Sí, salir') !== null,
+      ).length,
+    ).toBeGreaterThan(0);
   }
 
   it.each([
@@ -401,17 +365,6 @@ describe('disconnect', () => {
       expect(platform.settings.stored('url_history_v2')).toEqual(HISTORY);
     },
   );
-
-  it('stays on the browser screen when the store fails', async () => {
-    const { view, routes, platform } = renderBrowser();
-    platform.settings.failNext('remove');
-    await openDialog('title bar', view);
-    fireEvent.press(screen.getByText('Sí, salir'));
-    await waitFor(() => expect(screen.queryByText('Cerrar Conexión')).toBeNull());
-    await act(async () => undefined);
-    expect(routes()).toEqual(['Setup', 'Browser']);
-    expect(within(screen.getByTestId('server-name')).getByText(NAME)).toBeTruthy();
-  });
 });
 
 describe('the download overlay', () => {
@@ -467,6 +420,8 @@ describe('the download overlay', () => {
     act(() => view().created());
     const id = await halfwayTransfer(view());
 
+    // The overlay's button answers once the overlay has shown.
+    await screen.findByTestId('download-card');
     await act(async () => {
       fireEvent.press(screen.getByText('Cancelar'));
     });
@@ -485,6 +440,8 @@ describe('the download overlay', () => {
     await act(async () => undefined);
     expect(screen.getByText('50%')).toBeTruthy();
 
+    // The overlay's button answers once the overlay has shown.
+    await screen.findByTestId('download-card');
     await act(async () => {
       fireEvent.press(screen.getByText('Cancelar'));
     });
@@ -496,9 +453,8 @@ describe('the download overlay', () => {
 
 describe('location alerts', () => {
   it('closes a waiting alert through its close control, without retrying', async () => {
-    // The real start-up tasks: access stays refused, so the retry alert waits for the user.
-    jest.restoreAllMocks();
-    const { platform } = renderBrowser();
+    // Access stays refused, so the start-up fetch's retry alert waits for the user.
+    const { platform } = renderBrowser('fromSetup', NAME, 'Denied');
     const retry = 'La App requiere tu ubicación para el ERP. Haz clic aquí para reintentar.';
     await waitFor(() => expect(screen.getByText(retry)).toBeTruthy());
     const requestsBefore = platform.location.calls.length;
@@ -508,20 +464,5 @@ describe('location alerts', () => {
     expect(screen.queryByText(retry)).toBeNull();
     await act(async () => undefined);
     expect(platform.location.calls).toHaveLength(requestsBefore);
-  });
-});
-
-describe('links to other apps', () => {
-  it('shows the red floating bar, never the error panel, when no app takes the link', async () => {
-    const { view } = renderBrowser();
-    act(() => view().created());
-    act(() => {
-      view().navigate('tel:+34600111222');
-    });
-    await waitFor(() =>
-      expect(screen.getByText('No hay ninguna aplicación para abrir este enlace')).toBeTruthy(),
-    );
-    expect(screen.queryByTestId('error-panel')).toBeNull();
-    expect(view().control.callsOf('openInOtherApp')).toEqual([['tel:+34600111222']]);
   });
 });

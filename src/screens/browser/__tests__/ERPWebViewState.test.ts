@@ -8,10 +8,7 @@ import { createFakePlatform, FakeWebViewHost, type FakePlatform } from '@/platfo
 import type { AppNavigator } from '@/ui/navigation';
 import { FakeUiHost } from '@/ui/testing/FakeUiHost';
 
-import * as downloads from '../downloads';
 import { ERPWebViewState } from '../ERPWebViewState';
-import * as location from '../location';
-import * as pagePermissions from '../pagePermissions';
 import { CLICK_SCRIPT } from '../pageScripts';
 
 const URL = 'http://erp.example.com:8069/web';
@@ -48,19 +45,12 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
-let locationTasks: jest.SpyInstance;
-
-beforeEach(() => {
-  // The location start-up tasks have their own tests; here they would only add alerts.
-  locationTasks = jest.spyOn(location, 'startLocationTasks').mockImplementation(() => undefined);
-});
-
 afterEach(() => jest.restoreAllMocks());
 
 describe('web view callbacks', () => {
   it('keeps the handle on creation and registers the blob handler, delegating to downloads', async () => {
-    const spy = jest.spyOn(downloads, 'blobToBase64Handler').mockResolvedValue(undefined);
     const { state, view, control } = setup();
+    const spy = jest.spyOn(state.downloads, 'blobToBase64Handler').mockResolvedValue(undefined);
     expect(state._webViewControl).toBeUndefined();
     view.created();
     expect(state._webViewControl).toBe(control);
@@ -71,7 +61,7 @@ describe('web view callbacks', () => {
       BLOB_END_HANDLER_NAME,
     ]);
     await view.callHandler(BLOB_HANDLER_NAME, 'data:image/png;base64,AAAA', 'x.png');
-    expect(spy).toHaveBeenCalledWith(state, ['data:image/png;base64,AAAA', 'x.png']);
+    expect(spy).toHaveBeenCalledWith(['data:image/png;base64,AAAA', 'x.png']);
   });
 
   it('follows a first load: start, progress 0 to 100, stop with the click script', async () => {
@@ -126,27 +116,34 @@ describe('web view callbacks', () => {
     expect(state._hasError).toBe(false);
   });
 
-  it('hands download starts, permission requests and geolocation prompts to their modules', async () => {
-    const start = jest.spyOn(downloads, 'handleDownloadStart').mockImplementation(() => undefined);
-    const grant = { action: 'grant' as const, resources: ['camera'] };
-    jest.spyOn(pagePermissions, 'responderPermisosPagina').mockResolvedValue(grant);
-    const allow = { allow: true, origin: 'http://erp.example.com:8069', retain: true };
-    jest.spyOn(location, 'responderUbicacionPagina').mockResolvedValue(allow);
+  it('hands download starts, permission requests and geolocation prompts to their parts', async () => {
     const { state, view } = setup();
+    const start = jest
+      .spyOn(state.downloads, 'handleDownloadStart')
+      .mockImplementation(() => undefined);
+    const grant = { action: 'grant' as const, resources: ['camera'] };
+    jest.spyOn(state.pagePermissions, 'responderPermisosPagina').mockResolvedValue(grant);
+    const allow = { allow: true, origin: 'http://erp.example.com:8069', retain: true };
+    jest.spyOn(state.location, 'responderUbicacionPagina').mockResolvedValue(allow);
     view.created();
     const request = { url: 'http://erp.example.com/file', suggestedFilename: 'f.pdf' };
     view.downloadStart(request);
-    expect(start).toHaveBeenCalledWith(state, request);
+    expect(start).toHaveBeenCalledWith(request);
     await expect(
       view.permissionRequest({ origin: 'http://erp.example.com', resources: ['camera'] }),
     ).resolves.toBe(grant);
     await expect(view.geolocationPrompt('http://erp.example.com:8069')).resolves.toBe(allow);
   });
 
-  it('starts the location tasks once, when the state is created', () => {
+  it('starts the location tasks once the screen is shown, and only once for a remount', () => {
     const { state } = setup();
-    expect(locationTasks).toHaveBeenCalledTimes(1);
-    expect(locationTasks).toHaveBeenCalledWith(state);
+    const tasks = jest.spyOn(state.location, 'start').mockImplementation(() => undefined);
+    expect(tasks).not.toHaveBeenCalled();
+    state.start();
+    state.dispose();
+    state.start();
+    expect(tasks).toHaveBeenCalledTimes(1);
+    expect(state.mounted).toBe(true);
   });
 });
 
@@ -204,7 +201,11 @@ describe('navigation policy', () => {
     [{ url: 'blob:http://erp.example.com/1234', suggestedFilename: 'ventas.xlsx' }, 'ventas.xlsx'],
     [{ url: 'blob:http://erp.example.com/1234' }, undefined],
   ])('hands the download start %j to the intake with the page name %p', (request, pageName) => {
-    const { view, download } = withPendingDownload();
+    const { state, view } = setup();
+    const download = jest
+      .spyOn(state.downloads, 'descargarArchivoNativo')
+      .mockReturnValue(new Promise<void>(() => undefined));
+    view.created();
     view.downloadStart(request);
     expect(download).toHaveBeenCalledWith(
       request.url,
@@ -288,7 +289,7 @@ describe('links to other apps', () => {
     expect(host.bars).toEqual([
       {
         text: 'No hay ninguna aplicación para abrir este enlace',
-        backgroundColor: '#D32F2F',
+        backgroundColor: '#C62828',
         floating: true,
         durationMs: 4000,
       },
@@ -315,7 +316,7 @@ describe('links to other apps', () => {
     view.navigate('tel:1');
     await settle();
     expect(host.bars).toHaveLength(1);
-    state.detach();
+    state.dispose();
     view.navigate('tel:2');
     await settle();
     expect(host.bars).toHaveLength(1);
@@ -428,6 +429,34 @@ describe('reload', () => {
     expect(control.callsOf('reload')).toEqual([]);
   });
 
+  it('reloads the failed page of a server that loaded before, as the view has one', () => {
+    const { state, view, control } = setup();
+    view.created();
+    view.loadStart(URL);
+    view.loadStop(URL);
+    view.loadStart(`${URL}#2`);
+    view.loadError(`${URL}#2`, -2, 'net::ERR_CONNECTION_REFUSED');
+    view.loadStop(`${URL}#2`);
+    state.reload();
+    expect(control.callsOf('reload')).toEqual([[]]);
+    expect(control.callsOf('loadUrl')).toEqual([]);
+  });
+
+  it('loads the URL again after a first load refused on its certificate, until a page loads', () => {
+    const { state, view, control } = setup();
+    view.created();
+    view.loadStart(URL);
+    view.loadError(URL, -11, 'net::ERR_CERT_AUTHORITY_INVALID');
+    view.loadStop(URL);
+    state.reload();
+    expect(control.callsOf('loadUrl')).toEqual([[URL]]);
+    view.loadStart(URL);
+    view.loadStop(URL);
+    state.reload();
+    expect(control.callsOf('reload')).toEqual([[]]);
+    expect(control.callsOf('loadUrl')).toHaveLength(1);
+  });
+
   it('keeps a failed retry to itself', async () => {
     const { state, view, control } = setup();
     view.created();
@@ -487,7 +516,7 @@ describe('_handlePopLogic', () => {
 
   it('does not replace a screen that is no longer shown', async () => {
     const { state, navigator } = setup();
-    state.detach();
+    state.dispose();
     await state._handlePopLogic(false);
     expect(navigator.replacements).toBe(0);
   });
@@ -558,7 +587,7 @@ describe('_resetUrlConfig', () => {
   it('does not replace a screen that has gone while the dialog was open', async () => {
     const { state, host, navigator, platform } = setup();
     const done = state._resetUrlConfig();
-    state.detach();
+    state.dispose();
     host.openDialog!.answer(true);
     await done;
     expect(platform.settings.writes).toHaveLength(2);

@@ -9,7 +9,6 @@ import { FakeUiHost } from '@/ui/testing/FakeUiHost';
 
 import { downloadColors } from '../downloads';
 import { ERPWebViewState } from '../ERPWebViewState';
-import * as location from '../location';
 
 const NOW = 1706709909123;
 const TEMP = '/data/cache';
@@ -21,7 +20,6 @@ const FILE = Buffer.from([0x25, 0x50, 0x44, 0, 1, 2, 127, 128, 255, 254, 0x0a]);
 const SLICES = [0, 3, 6, 9].map((at) => FILE.subarray(at, at + 3).toString('base64'));
 
 function setup() {
-  jest.spyOn(location, 'startLocationTasks').mockImplementation(() => undefined);
   const platform = createFakePlatform({ nowMs: NOW });
   const navigator = {} as AppNavigator;
   const state = new ERPWebViewState(platform, navigator, 'http://erp.example.com', 'Planta');
@@ -228,7 +226,7 @@ describe('a broken transfer removes its partial file and ends in the failure env
     const s = setup();
     const id = await s.begin();
     await s.call(SLICE, id, 0, SLICES[0]);
-    s.state.detach();
+    s.state.dispose();
     await settle();
     expect(s.fs.bytes.has(PDF)).toBe(false);
     expect(s.state._isDownloading).toBe(false);

@@ -6,12 +6,11 @@ import { ExpoDeviceFiles, ExpoFileSystemAccess } from '@/platform/device/ExpoDev
 import { disk, gallery, intents } from '@/platform/device/testing/memoryExpoFiles';
 import { createFakePlatform, FakeWebView } from '@/platform/testing';
 import type { Platform } from '@/platform/types';
-import type { UiHost } from '@/ui/host';
 import { FakeUiHost } from '@/ui/testing/FakeUiHost';
 
 import type { CompletionDialogProps } from '../CompletionDialog';
-import type { BrowserScreenContext } from '../context';
-import { descargarArchivoNativo, downloadTexts, handleDownloadStart } from '../downloads';
+import { DownloadIntake, downloadTexts, type DownloadOverlayState } from '../downloads';
+import { openCompletionDialog } from '../openCompletionDialog';
 
 jest.mock('expo-file-system', () =>
   jest.requireActual('@/platform/device/testing/memoryExpoFiles'),
@@ -40,7 +39,7 @@ const PDF = bytes('%PDF-1.7\n%\u00e2\u00e3\n1 0 obj << /Type /Catalog >> endobj\
 const DOCX = bytes('PK', [3, 4, 20, 0, 6, 0, 8, 0], '[Content_Types].xml');
 const PNG = bytes([0x89], 'PNG\r\n', [0x1a, 0x0a, 0, 0, 0, 13], 'IHDR', [0, 0, 0, 1]);
 
-class DeviceScreen {
+class DeviceScreen implements DownloadOverlayState {
   readonly fake = createFakePlatform({ nowMs: 1706709909123 });
   readonly platform: Platform = {
     ...this.fake,
@@ -49,10 +48,15 @@ class DeviceScreen {
   };
   readonly host = new FakeUiHost();
   readonly view = new FakeWebView();
-  mounted = true;
-  _webViewControl = this.view;
   _isDownloading = false;
-  _messageHostKey: { current: UiHost | undefined } = { current: this.host };
+  readonly intake = new DownloadIntake({
+    platform: this.platform,
+    hostKey: { current: this.host },
+    webView: { current: this.view },
+    overlay: this,
+    openCompletionDialog,
+    mounted: () => true,
+  });
 
   setDownloading(value: boolean): void {
     this._isDownloading = value;
@@ -60,13 +64,6 @@ class DeviceScreen {
 
   setDownloadProgress(): void {}
   setDownloadCancel(): void {}
-
-  _descargarArchivoNativo = (url: string, suggestedName: string) =>
-    descargarArchivoNativo(this.ctx, url, suggestedName);
-
-  get ctx(): BrowserScreenContext {
-    return this as unknown as BrowserScreenContext;
-  }
 }
 
 async function settle(): Promise<void> {
@@ -193,9 +190,8 @@ describe('a fetched file is judged by its bytes', () => {
 
     const result = await run(screen, () =>
       via === 'link'
-        ? screen.ctx._descargarArchivoNativo(url, 'archivo_erp.pdf')
-        : handleDownloadStart(
-            screen.ctx,
+        ? screen.intake.descargarArchivoNativo(url, 'archivo_erp.pdf')
+        : screen.intake.handleDownloadStart(
             serverName === undefined ? { url } : { url, suggestedFilename: serverName },
           ),
     );
@@ -213,7 +209,7 @@ describe('a fetched file is judged by its bytes', () => {
   it('logs a web page answer with the same text as the bar', async () => {
     const screen = new DeviceScreen();
     disk.responses.set(REPORT_URL, { body: LOGIN_PAGE });
-    await run(screen, () => screen.ctx._descargarArchivoNativo(REPORT_URL, 'archivo_erp.pdf'));
+    await run(screen, () => screen.intake.descargarArchivoNativo(REPORT_URL, 'archivo_erp.pdf'));
     expect(screen.fake.log).toEqual([
       'ERROR EN _descargarArchivoNativo: ' + downloadTexts.webPageInstead,
     ]);
@@ -224,7 +220,7 @@ describe('a fetched file is judged by its bytes', () => {
     const url = 'http://erp.example.com/web/image/foto.png';
     disk.responses.set(url, { body: LOGIN_PAGE });
     const result = await run(screen, () =>
-      handleDownloadStart(screen.ctx, { url, suggestedFilename: 'foto.png' }),
+      screen.intake.handleDownloadStart({ url, suggestedFilename: 'foto.png' }),
     );
 
     expect(result).toEqual({});
@@ -255,7 +251,7 @@ describe('a fetched file labelled text/html', () => {
     platform.files.serve(REPORT_URL, { body, contentType });
 
     const result = await run(screen, () =>
-      screen.ctx._descargarArchivoNativo(REPORT_URL, 'archivo_erp.pdf'),
+      screen.intake.descargarArchivoNativo(REPORT_URL, 'archivo_erp.pdf'),
     );
 
     expect([...platform.files.bytes.keys()]).toEqual(
@@ -275,7 +271,7 @@ describe('names the phone takes', () => {
     const url = 'http://erp.example.com/web/informe.pdf?id=7';
     disk.responses.set(url, { body: PDF });
     const result = await run(screen, () =>
-      handleDownloadStart(screen.ctx, { url, suggestedFilename: serverName }),
+      screen.intake.handleDownloadStart({ url, suggestedFilename: serverName }),
     );
 
     const stored = filesIn(DOCS);

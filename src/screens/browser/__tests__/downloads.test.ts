@@ -6,14 +6,13 @@ import type { UiHost } from '@/ui/host';
 import { FakeUiHost, type RecordedDialog } from '@/ui/testing/FakeUiHost';
 
 import type { CompletionDialogProps } from '../CompletionDialog';
-import type { BrowserScreenContext } from '../context';
 import {
-  blobToBase64Handler,
-  descargarArchivoNativo,
+  DownloadIntake,
   downloadColors,
   DOWNLOAD_USER_AGENT,
-  handleDownloadStart,
+  type DownloadOverlayState,
 } from '../downloads';
+import { openCompletionDialog } from '../openCompletionDialog';
 import { blobFetchScript } from '../pageScripts';
 
 const NOW = 1706709909123;
@@ -27,8 +26,8 @@ const PDF_BYTES = '%PDF-1.4 informe';
 const PDF_B64 = Buffer.from(PDF_BYTES).toString('base64');
 const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]);
 
-/** The parts of the browser screen's state that the download functions use. */
-class TestScreen {
+/** The intake over the fakes, with the overlay it drives recording every change. */
+class TestScreen implements DownloadOverlayState {
   readonly platform: FakePlatform = createFakePlatform({ nowMs: NOW });
   readonly files = this.platform.files;
   readonly host = new FakeUiHost();
@@ -36,9 +35,9 @@ class TestScreen {
   mounted = true;
   url = 'http://erp.example.com/web';
   name = 'Planta Norte';
-  _webViewControl: FakeWebView | undefined = this.view;
+  readonly webView: { current: FakeWebView | undefined } = { current: this.view };
   _isDownloading = false;
-  _messageHostKey: { current: UiHost | undefined } = { current: this.host };
+  readonly hostKey: { current: UiHost | undefined } = { current: this.host };
   readonly flagChanges: boolean[] = [];
   readonly progress: DownloadProgress[] = [];
   cancel: (() => void) | undefined;
@@ -61,20 +60,24 @@ class TestScreen {
     this.cancelOffered.push(cancel !== undefined);
   }
 
-  _descargarArchivoNativo = jest.fn((url: string, suggestedName: string, pageName?: string) =>
-    descargarArchivoNativo(this.ctx, url, suggestedName, pageName),
-  );
+  readonly intake = new DownloadIntake({
+    platform: this.platform,
+    hostKey: this.hostKey,
+    webView: this.webView,
+    overlay: this,
+    openCompletionDialog,
+    mounted: () => this.mounted,
+  });
 
-  get ctx(): BrowserScreenContext {
-    return this as unknown as BrowserScreenContext;
-  }
+  /** Every intake, whoever started it (the page bridge and the view's downloads among them). */
+  readonly descargar = jest.spyOn(this.intake, 'descargarArchivoNativo');
 
   get log(): string[] {
     return this.platform.log;
   }
 
   download(url: string, suggestedName = 'archivo_erp.pdf'): Promise<void> {
-    return this.ctx._descargarArchivoNativo(url, suggestedName);
+    return this.intake.descargarArchivoNativo(url, suggestedName);
   }
 }
 
@@ -419,7 +422,7 @@ describe('blob URLs', () => {
 
   it('ends quietly before the page view exists', async () => {
     const screen = new TestScreen();
-    screen._webViewControl = undefined;
+    screen.webView.current = undefined;
     await screen.download('blob:http://erp.example.com/1');
 
     expect(screen.flagChanges).toEqual([true, false]);
@@ -558,7 +561,7 @@ describe('saving and opening', () => {
     const done = screen.download('http://erp/a.pdf');
     await settle();
     screen.mounted = false;
-    screen._messageHostKey.current = undefined;
+    screen.hostKey.current = undefined;
     release();
     await done;
 
@@ -602,7 +605,7 @@ describe('bytes, not labels, make an image', () => {
     async (_label, bytes, pageName, stored, mime) => {
       const screen = new TestScreen();
       screen.files.galleryGranted = true;
-      const handled = blobToBase64Handler(screen.ctx, [
+      const handled = screen.intake.blobToBase64Handler([
         `data:application/octet-stream;base64,${bytes.toString('base64')}`,
         pageName,
       ]);
@@ -620,7 +623,7 @@ describe('bytes, not labels, make an image', () => {
   it("keeps a typeless PNG an image, under the rules' name, in the gallery", async () => {
     const screen = new TestScreen();
     screen.files.galleryGranted = true;
-    const handled = blobToBase64Handler(screen.ctx, [
+    const handled = screen.intake.blobToBase64Handler([
       `data:application/octet-stream;base64,${PNG_B64}`,
       'grafico.png',
     ]);
@@ -646,7 +649,7 @@ describe('bytes, not labels, make an image', () => {
   it("opens the temporary file by the bytes' type when storing fails", async () => {
     const screen = new TestScreen();
     screen.files.failNext('storeCopy', new Error('sin espacio'));
-    const handled = blobToBase64Handler(screen.ctx, [
+    const handled = screen.intake.blobToBase64Handler([
       `data:application/octet-stream;base64,${ZIP.toString('base64')}`,
       'ventas.xlsx',
     ]);
@@ -661,15 +664,15 @@ describe('bytes, not labels, make an image', () => {
 describe('the blobToBase64 handler', () => {
   function handlerScreen() {
     const screen = new TestScreen();
-    screen._descargarArchivoNativo.mockImplementation(async () => undefined);
+    screen.descargar.mockImplementation(async () => undefined);
     return screen;
   }
 
   it('does nothing without arguments', async () => {
     const screen = handlerScreen();
-    await blobToBase64Handler(screen.ctx, []);
+    await screen.intake.blobToBase64Handler([]);
     expect(screen.log).toEqual([]);
-    expect(screen._descargarArchivoNativo).not.toHaveBeenCalled();
+    expect(screen.descargar).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -678,9 +681,9 @@ describe('the blobToBase64 handler', () => {
     [['data:image/png;base64,AAAA', '../../databases/erp.db'], 'erp.db'],
   ])('hands %j to the intake named %s', async (args, name) => {
     const screen = handlerScreen();
-    await blobToBase64Handler(screen.ctx, args);
+    await screen.intake.blobToBase64Handler(args);
     expect(screen.log).toEqual(['📸 Imagen BLOB recibida y convertida exitosamente.']);
-    expect(screen._descargarArchivoNativo.mock.calls[0].slice(0, 2)).toEqual([
+    expect(screen.descargar.mock.calls[0].slice(0, 2)).toEqual([
       'data:image/png;base64,AAAA',
       name,
     ]);
@@ -696,27 +699,26 @@ describe('the blobToBase64 handler', () => {
     [['data:,', '../../databases/erp.db'], 'erp.db'],
   ])('tells the intake which name the page gave in %j: %p', async (args, pageName) => {
     const screen = handlerScreen();
-    await blobToBase64Handler(screen.ctx, args);
-    expect(screen._descargarArchivoNativo.mock.calls[0][2]).toBe(pageName);
+    await screen.intake.blobToBase64Handler(args);
+    expect(screen.descargar.mock.calls[0][2]).toBe(pageName);
   });
 
   it.each([[[42]], [[null, 'a.png']], [['data:image/png;base64,AAAA', 7]]])(
     'fails on %j before doing anything',
     async (args) => {
       const screen = handlerScreen();
-      await expect(blobToBase64Handler(screen.ctx, args)).rejects.toThrow(TypeError);
+      await expect(screen.intake.blobToBase64Handler(args)).rejects.toThrow(TypeError);
       expect(screen.log).toEqual([]);
-      expect(screen._descargarArchivoNativo).not.toHaveBeenCalled();
+      expect(screen.descargar).not.toHaveBeenCalled();
     },
   );
 
   it('waits for the whole intake, dialog included', async () => {
     const screen = new TestScreen();
     let finished = false;
-    const call = blobToBase64Handler(screen.ctx, [
-      `data:image/png;base64,${PNG_B64}`,
-      'x.png',
-    ]).then(() => (finished = true));
+    const call = screen.intake
+      .blobToBase64Handler([`data:image/png;base64,${PNG_B64}`, 'x.png'])
+      .then(() => (finished = true));
     const dialog = await openDialog(screen);
     expect(finished).toBe(false);
     dialog.answer(false);
@@ -728,7 +730,7 @@ describe('the blobToBase64 handler', () => {
 describe('download requests', () => {
   function requestScreen() {
     const screen = new TestScreen();
-    screen._descargarArchivoNativo.mockImplementation(() => new Promise<void>(() => undefined));
+    screen.descargar.mockImplementation(() => new Promise<void>(() => undefined));
     return screen;
   }
 
@@ -739,8 +741,8 @@ describe('download requests', () => {
     [{ url: 'http://erp/d', suggestedFilename: '..\\..\\files\\ajustes.pdf' }, 'ajustes.pdf'],
   ])('sends the document %j to the intake as %s without waiting', (request, name) => {
     const screen = requestScreen();
-    handleDownloadStart(screen.ctx, request);
-    expect(screen._descargarArchivoNativo).toHaveBeenCalledWith(request.url, name);
+    screen.intake.handleDownloadStart(request);
+    expect(screen.descargar).toHaveBeenCalledWith(request.url, name);
     expect(screen.files.calls).toEqual([]);
   });
 
@@ -751,7 +753,7 @@ describe('download requests', () => {
     ['blob:http://erp/1-2', undefined, blobFetchScript('blob:http://erp/1-2')],
   ])('has the page fetch %s (named %p) back through the intake', async (url, name, script) => {
     const screen = new TestScreen();
-    handleDownloadStart(screen.ctx, { url, suggestedFilename: name });
+    screen.intake.handleDownloadStart({ url, suggestedFilename: name });
     await settle();
 
     expect(screen.view.evaluated).toEqual([script]);
@@ -762,7 +764,7 @@ describe('download requests', () => {
 
   it('stores a data URL the page started as a download through the intake', async () => {
     const screen = new TestScreen();
-    handleDownloadStart(screen.ctx, {
+    screen.intake.handleDownloadStart({
       url: `data:image/png;base64,${PNG_B64}`,
       suggestedFilename: 'grafico.png',
     });
@@ -775,9 +777,12 @@ describe('download requests', () => {
 
   it('ignores a request with no image or PDF marks', async () => {
     const screen = requestScreen();
-    handleDownloadStart(screen.ctx, { url: 'http://erp/exportar', suggestedFilename: 'datos.zip' });
+    screen.intake.handleDownloadStart({
+      url: 'http://erp/exportar',
+      suggestedFilename: 'datos.zip',
+    });
     await settle();
-    expect(screen._descargarArchivoNativo).not.toHaveBeenCalled();
+    expect(screen.descargar).not.toHaveBeenCalled();
     expect(screen.files.calls).toEqual([]);
     expect(screen.log).toEqual([]);
   });
@@ -793,7 +798,7 @@ describe('download requests', () => {
       screen.files.galleryGranted = true;
       screen.files.serve(url, { body: 'imagen' });
       screen._isDownloading = true;
-      handleDownloadStart(screen.ctx, { url, suggestedFilename: suggested });
+      screen.intake.handleDownloadStart({ url, suggestedFilename: suggested });
       await settle();
 
       const path = `${TEMP}/${fileName}`;
@@ -817,7 +822,7 @@ describe('download requests', () => {
   it('asks for gallery access first when it is not granted', async () => {
     const screen = requestScreen();
     screen.files.serve('http://erp/a.png', { body: 'imagen' });
-    handleDownloadStart(screen.ctx, { url: 'http://erp/a.png', suggestedFilename: 'a.png' });
+    screen.intake.handleDownloadStart({ url: 'http://erp/a.png', suggestedFilename: 'a.png' });
     await settle();
     expect(screen.files.calls.slice(0, 3)).toEqual([
       'galleryAccessGranted',
@@ -838,7 +843,7 @@ describe('download requests', () => {
     const screen = requestScreen();
     screen.files.serve('http://erp/a.png', { body: 'imagen' });
     prepare(screen);
-    handleDownloadStart(screen.ctx, request);
+    screen.intake.handleDownloadStart(request);
     await settle();
     expect(screen.log).toEqual([`Error al procesar el guardado de la imagen: ${text}`]);
     expect(screen.files.downloadsCopies).toEqual([]);
@@ -850,7 +855,7 @@ describe('download requests', () => {
     screen.files.galleryGranted = true;
     screen.files.serve('http://erp/a.png', { body: 'imagen' });
     const release = screen.files.holdDownloads();
-    handleDownloadStart(screen.ctx, { url: 'http://erp/a.png', suggestedFilename: 'a.png' });
+    screen.intake.handleDownloadStart({ url: 'http://erp/a.png', suggestedFilename: 'a.png' });
     await settle();
     screen.mounted = false;
     release();

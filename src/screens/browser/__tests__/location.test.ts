@@ -1,15 +1,15 @@
 import { formatLocalDateTime } from '@/core/settings';
-import { LOCATION_TIMEOUT_MESSAGE, type FakePlatformOptions } from '@/platform/testing';
-import type { GeolocationAnswer, LocationAccess } from '@/platform/types';
-
 import {
-  guardarUbicacionEnLocal,
-  mostrarAlertaUbicacion,
-  obtenerCoordenadasGps,
-  responderUbicacionPagina,
-  startLocationTasks,
-} from '../location';
-import { ScreenStandIn } from '../testing/ScreenStandIn';
+  createFakePlatform,
+  LOCATION_TIMEOUT_MESSAGE,
+  type FakePlatform,
+  type FakePlatformOptions,
+} from '@/platform/testing';
+import type { GeolocationAnswer, LocationAccess } from '@/platform/types';
+import type { UiHost } from '@/ui/host';
+import { FakeUiHost } from '@/ui/testing/FakeUiHost';
+
+import { LocationSupport } from '../location';
 
 const GPS_OFF = 'El servicio de GPS está apagado. Por favor, actívalo.';
 const RETRY = 'La App requiere tu ubicación para el ERP. Haz clic aquí para reintentar.';
@@ -22,8 +22,26 @@ const LAT = 'ultimo_gps_latitud';
 const LON = 'ultimo_gps_longitud';
 const DATE = 'ultimo_gps_fecha';
 
-function makeScreen(options: FakePlatformOptions = {}): ScreenStandIn {
-  return new ScreenStandIn(options);
+/** The location support over the fakes, on a screen that is shown until `mounted` goes false. */
+class Screen {
+  readonly platform: FakePlatform;
+  readonly host = new FakeUiHost();
+  readonly hostKey: { current: UiHost | undefined } = { current: this.host };
+  mounted = true;
+  readonly support: LocationSupport;
+
+  constructor(options: FakePlatformOptions) {
+    this.platform = createFakePlatform(options);
+    this.support = new LocationSupport({
+      platform: this.platform,
+      hostKey: this.hostKey,
+      mounted: () => this.mounted,
+    });
+  }
+}
+
+function makeScreen(options: FakePlatformOptions = {}): Screen {
+  return new Screen(options);
 }
 
 /** Lets every pending promise chain run to its end. */
@@ -31,7 +49,7 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 30; i++) await Promise.resolve();
 }
 
-const errorLines = (screen: ScreenStandIn) =>
+const errorLines = (screen: Screen) =>
   screen.platform.log.filter((line) => line.startsWith(ERROR_PREFIX));
 
 describe('the GPS fetch', () => {
@@ -39,7 +57,7 @@ describe('the GPS fetch', () => {
     const screen = makeScreen();
     screen.platform.location.serviceEnabled = false;
 
-    await obtenerCoordenadasGps(screen);
+    await screen.support.obtenerCoordenadasGps();
 
     expect(screen.host.bars).toEqual([
       {
@@ -66,7 +84,7 @@ describe('the GPS fetch', () => {
       Date.UTC(2024, 0, 31, 14, 5, 9, 123) * 1000 + 456,
     );
 
-    await obtenerCoordenadasGps(screen);
+    await screen.support.obtenerCoordenadasGps();
 
     expect(location.calls).toEqual([
       'isServiceEnabled',
@@ -89,7 +107,7 @@ describe('the GPS fetch', () => {
       const screen = makeScreen();
       screen.platform.location.access = access;
 
-      await obtenerCoordenadasGps(screen);
+      await screen.support.obtenerCoordenadasGps();
 
       expect(screen.platform.location.calls).toEqual([
         'isServiceEnabled',
@@ -106,7 +124,7 @@ describe('the GPS fetch', () => {
     location.access = 'Denied';
     location.requestAnswers = ['Denied'];
 
-    await obtenerCoordenadasGps(screen);
+    await screen.support.obtenerCoordenadasGps();
 
     const bar = screen.host.current!;
     expect(bar).toMatchObject({ text: RETRY, floating: true, durationMs: Infinity });
@@ -143,7 +161,7 @@ describe('the GPS fetch', () => {
       location.access = access;
       location.requestAnswers = answers;
 
-      await obtenerCoordenadasGps(screen);
+      await screen.support.obtenerCoordenadasGps();
 
       expect(location.calls).toEqual(calls);
       const bar = screen.host.current!;
@@ -164,7 +182,7 @@ describe('the GPS fetch', () => {
     screen.platform.location.access = 'WhileInUse';
     screen.platform.location.nextPosition = 'pending';
 
-    const fetch = obtenerCoordenadasGps(screen);
+    const fetch = screen.support.obtenerCoordenadasGps();
     await settle();
     screen.platform.location.rejectPosition();
     await fetch;
@@ -181,7 +199,7 @@ describe('the GPS fetch', () => {
     const screen = makeScreen();
     screen.platform.location.failNext('checkAccess', new Error('Location provider crashed'));
 
-    await obtenerCoordenadasGps(screen);
+    await screen.support.obtenerCoordenadasGps();
 
     expect(errorLines(screen)).toEqual([ERROR_PREFIX + 'Location provider crashed']);
     expect(screen.host.bars).toEqual([]);
@@ -196,7 +214,7 @@ describe('storing the position', () => {
     clock.set(1_700_000_000_000);
     const release = settings.holdWrites();
 
-    const saving = guardarUbicacionEnLocal(screen, 10, 20);
+    const saving = screen.support.guardarUbicacionEnLocal(10, 20);
     await settle();
     clock.set(1_700_000_000_000 + 61_000, (1_700_000_000_000 + 61_000) * 1000 + 7);
     release();
@@ -217,7 +235,7 @@ describe('storing the position', () => {
       return setNumber(key, value);
     });
 
-    await expect(guardarUbicacionEnLocal(screen, 40.4, -3.7)).resolves.toBeUndefined();
+    await expect(screen.support.guardarUbicacionEnLocal(40.4, -3.7)).resolves.toBeUndefined();
 
     expect([LAT, LON, DATE].map((k) => settings.stored(k))).toEqual([40.4, 2.5, old[DATE]]);
     expect(screen.platform.log).toEqual([]);
@@ -225,7 +243,7 @@ describe('storing the position', () => {
 });
 
 describe('the start-up tasks', () => {
-  const cachedLine = (screen: ScreenStandIn) =>
+  const cachedLine = (screen: Screen) =>
     screen.platform.log.filter((line) => line.startsWith(' GPS Local Cargado: '));
 
   it.each([
@@ -237,7 +255,7 @@ describe('the start-up tasks', () => {
     const screen = makeScreen({ settings });
     screen.platform.location.serviceEnabled = false;
 
-    startLocationTasks(screen);
+    screen.support.start();
     await settle();
 
     expect(cachedLine(screen)).toEqual(lines);
@@ -247,12 +265,12 @@ describe('the start-up tasks', () => {
     const screen = makeScreen();
     const never = () => new Promise<never>(() => undefined);
     const tasks = [
-      jest.spyOn(screen, '_obtenerUbicacionGuardada').mockImplementation(never),
-      jest.spyOn(screen, '_solicitarPermisosIniciales').mockImplementation(never),
-      jest.spyOn(screen, '_obtenerCoordenadasGps').mockImplementation(never),
+      jest.spyOn(screen.support, 'obtenerUbicacionGuardada').mockImplementation(never),
+      jest.spyOn(screen.support, 'solicitarPermisosIniciales').mockImplementation(never),
+      jest.spyOn(screen.support, 'obtenerCoordenadasGps').mockImplementation(never),
     ];
 
-    startLocationTasks(screen);
+    screen.support.start();
 
     const order = tasks.map((task) => task.mock.invocationCallOrder);
     expect(order.every((calls) => calls.length === 1)).toBe(true);
@@ -268,7 +286,7 @@ describe('the start-up tasks', () => {
     permissions.answers.Storage = 'Restricted';
     screen.platform.location.serviceEnabled = false;
 
-    startLocationTasks(screen);
+    screen.support.start();
     await settle();
 
     expect(permissions.calls).toEqual([
@@ -289,7 +307,7 @@ describe('the start-up tasks', () => {
     screen.platform.permissions.failNext('requestMany');
     screen.platform.location.access = 'WhileInUse';
 
-    startLocationTasks(screen);
+    screen.support.start();
     await settle();
 
     expect(screen.platform.log).toEqual([]);
@@ -309,7 +327,7 @@ describe('the location alert', () => {
     (_case, abrirAjustes, reintentarGps, label, durationMs, closeLabel) => {
       const screen = makeScreen();
 
-      mostrarAlertaUbicacion(screen, 'Aviso', abrirAjustes, reintentarGps);
+      screen.support.mostrarAlertaUbicacion('Aviso', abrirAjustes, reintentarGps);
 
       expect(screen.host.current).toMatchObject({ text: 'Aviso', floating: true, durationMs });
       expect(screen.host.current?.action?.label).toBe(label);
@@ -321,22 +339,22 @@ describe('the location alert', () => {
     const screen = makeScreen();
     screen.host.showMessageBar({ text: 'Descarga', backgroundColor: 'green', durationMs: 4000 });
 
-    mostrarAlertaUbicacion(screen, 'Primera', false, true);
+    screen.support.mostrarAlertaUbicacion('Primera', false, true);
     expect(screen.host.hideCount).toBe(1);
-    mostrarAlertaUbicacion(screen, 'Segunda');
+    screen.support.mostrarAlertaUbicacion('Segunda');
 
     expect(screen.host.hideCount).toBe(2);
     expect(screen.host.current?.text).toBe('Segunda');
   });
 
   it.each([
-    ['the screen has gone', (s: ScreenStandIn) => (s.mounted = false)],
-    ['the host has gone', (s: ScreenStandIn) => (s._messageHostKey.current = undefined)],
+    ['the screen has gone', (s: Screen) => (s.mounted = false)],
+    ['the host has gone', (s: Screen) => (s.hostKey.current = undefined)],
   ])('shows nothing and fails nothing when %s before the fetch alerts', async (_case, close) => {
     const screen = makeScreen();
     screen.platform.location.serviceEnabled = false;
 
-    const fetch = obtenerCoordenadasGps(screen);
+    const fetch = screen.support.obtenerCoordenadasGps();
     close(screen);
     await fetch;
 
@@ -360,7 +378,7 @@ describe("the page's geolocation prompt", () => {
     screen.platform.location.serviceEnabled = enabled;
     screen.platform.location.access = access;
 
-    await expect(responderUbicacionPagina(screen, origin)).resolves.toEqual(answer);
+    await expect(screen.support.responderUbicacionPagina(origin)).resolves.toEqual(answer);
 
     // Both queries, in order, even with the service off; access is never requested here.
     expect(screen.platform.location.calls).toEqual(['isServiceEnabled', 'checkAccess']);

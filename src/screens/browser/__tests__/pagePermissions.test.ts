@@ -1,9 +1,10 @@
+import { createFakePlatform } from '@/platform/testing';
 import type { PagePermissionAnswer, PermissionState, DevicePermission } from '@/platform/types';
+import type { UiHost } from '@/ui/host';
 import { FakeUiHost } from '@/ui/testing/FakeUiHost';
 
 import { downloadColors } from '../downloads';
-import { guardarUltimaCaptura, responderPermisosPagina } from '../pagePermissions';
-import { ScreenStandIn } from '../testing/ScreenStandIn';
+import { PagePermissions } from '../pagePermissions';
 
 const SAVED = '📸 ¡Foto guardada en Galería y descargas del celular!';
 const SCAN_ERROR = '⚠️ Error al escanear archivo temporal: ';
@@ -13,6 +14,19 @@ const TMP = '/data/cache';
 /** Lets every pending promise chain run to its end. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+/** The page permissions over the fakes, on a screen that is shown until `mounted` goes false. */
+class Screen {
+  readonly platform = createFakePlatform({ tempDir: TMP });
+  readonly host = new FakeUiHost();
+  readonly hostKey: { current: UiHost | undefined } = { current: this.host };
+  mounted = true;
+  readonly pages = new PagePermissions({
+    platform: this.platform,
+    hostKey: this.hostKey,
+    mounted: () => this.mounted,
+  });
 }
 
 beforeEach(() => {
@@ -106,26 +120,26 @@ describe('answering a page permission request', () => {
       asked: ['statusOf Microphone', 'requestOne Microphone'],
     },
   ])('$case', async ({ resources, states, answers, answer, asked }) => {
-    const screen = new ScreenStandIn({ tempDir: TMP });
+    const screen = new Screen();
     const { permissions } = screen.platform;
     Object.assign(permissions.states, states);
     Object.assign(permissions.answers, answers);
 
     await expect(
-      responderPermisosPagina(screen, { origin: 'http://10.0.2.2', resources }),
+      screen.pages.responderPermisosPagina({ origin: 'http://10.0.2.2', resources }),
     ).resolves.toEqual(answer);
 
     expect(permissions.calls.map((c) => `${c.op} ${c.permissions.join()}`)).toEqual(asked);
   });
 
   it('runs the capture job 2 s after each camera grant, and never for the microphone', async () => {
-    const screen = new ScreenStandIn({ tempDir: TMP });
+    const screen = new Screen();
     const { permissions, files } = screen.platform;
     permissions.states.Camera = 'Granted';
     permissions.states.Microphone = 'Granted';
 
-    await responderPermisosPagina(screen, { origin: 'o', resources: ['microphone'] });
-    await responderPermisosPagina(screen, { origin: 'o', resources: ['camera'] });
+    await screen.pages.responderPermisosPagina({ origin: 'o', resources: ['microphone'] });
+    await screen.pages.responderPermisosPagina({ origin: 'o', resources: ['camera'] });
     await jest.advanceTimersByTimeAsync(1999);
     expect(files.calls).toEqual([]);
 
@@ -136,14 +150,14 @@ describe('answering a page permission request', () => {
   });
 
   it('keeps the camera granted when the job cannot be scheduled', async () => {
-    const screen = new ScreenStandIn({ tempDir: TMP });
+    const screen = new Screen();
     screen.platform.permissions.states.Camera = 'Granted';
     jest.spyOn(global, 'setTimeout').mockImplementationOnce(() => {
       throw new Error('no timers left');
     });
 
     await expect(
-      responderPermisosPagina(screen, { origin: 'o', resources: ['camera'] }),
+      screen.pages.responderPermisosPagina({ origin: 'o', resources: ['camera'] }),
     ).resolves.toEqual({ action: 'grant', resources: ['camera'] });
 
     expect(screen.platform.log).toEqual([
@@ -153,8 +167,8 @@ describe('answering a page permission request', () => {
 });
 
 describe('the capture job', () => {
-  function photoScreen(): ScreenStandIn {
-    const screen = new ScreenStandIn({ tempDir: TMP });
+  function photoScreen(): Screen {
+    const screen = new Screen();
     screen.platform.files.galleryGranted = true;
     return screen;
   }
@@ -175,7 +189,7 @@ describe('the capture job', () => {
     fileSystem.setModified(`${TMP}/sub/deeper.jpg`, 9000);
     clock.set(1_706_709_909_123);
 
-    await guardarUltimaCaptura(screen, screen.host);
+    await screen.pages.guardarUltimaCaptura(screen.host);
 
     expect(files.gallery).toEqual([{ path: `${TMP}/${name}` }]);
     expect(files.stored).toEqual([
@@ -198,8 +212,8 @@ describe('the capture job', () => {
     expect(screen.platform.log).toEqual([]);
   });
 
-  function olderPhotoAnd(add: (s: ScreenStandIn) => void) {
-    return (s: ScreenStandIn) => {
+  function olderPhotoAnd(add: (s: Screen) => void) {
+    return (s: Screen) => {
       s.platform.files.putFile(`${TMP}/foto.jpg`, 'img');
       s.platform.fileSystem.setModified(`${TMP}/foto.jpg`, 1000);
       add(s);
@@ -223,7 +237,7 @@ describe('the capture job', () => {
     const screen = photoScreen();
     arrange(screen);
 
-    await guardarUltimaCaptura(screen, screen.host);
+    await screen.pages.guardarUltimaCaptura(screen.host);
 
     expect(screen.platform.files.calls).toEqual(['tempDirPath']);
     expect(screen.host.bars).toEqual([]);
@@ -231,13 +245,13 @@ describe('the capture job', () => {
   });
 
   it('with gallery access refused logs the failure and stores no copy', async () => {
-    const screen = new ScreenStandIn({ tempDir: TMP });
+    const screen = new Screen();
     const { files } = screen.platform;
     files.galleryGranted = false;
     files.askGalleryAnswer = false;
     files.putFile(`${TMP}/foto.jpg`, 'img');
 
-    await guardarUltimaCaptura(screen, screen.host);
+    await screen.pages.guardarUltimaCaptura(screen.host);
 
     expect(files.calls).toEqual([
       'tempDirPath',
@@ -255,7 +269,7 @@ describe('the capture job', () => {
     screen.platform.files.putFile(`${TMP}/foto.jpg`, 'img');
     screen.mounted = false;
 
-    await guardarUltimaCaptura(screen, screen.host);
+    await screen.pages.guardarUltimaCaptura(screen.host);
 
     expect(screen.platform.files.stored).toHaveLength(1);
     expect(screen.host.bars).toEqual([]);
@@ -268,12 +282,12 @@ describe('the capture job', () => {
     files.putFile(`${TMP}/foto.jpg`, 'img');
     const requestHost = screen.host;
 
-    await responderPermisosPagina(screen, { origin: 'o', resources: ['camera'] });
+    await screen.pages.responderPermisosPagina({ origin: 'o', resources: ['camera'] });
     await jest.advanceTimersByTimeAsync(500);
     clock.advance(500);
-    await responderPermisosPagina(screen, { origin: 'o', resources: ['camera'] });
+    await screen.pages.responderPermisosPagina({ origin: 'o', resources: ['camera'] });
     // The jobs confirm on the host the screen had when the page asked.
-    screen._messageHostKey.current = new FakeUiHost();
+    screen.hostKey.current = new FakeUiHost();
     await jest.advanceTimersByTimeAsync(1500);
     clock.advance(500);
     await jest.advanceTimersByTimeAsync(500);
