@@ -1,5 +1,5 @@
 import { hasImageExtension, isHttpUrl, parentPath, storedFileName } from '@/core/fileNames';
-import { checkSliceToAppend, sliceAppendTexts } from '../sliceAppend';
+import { checkSliceToAppend, sliceAppendTexts } from '@/core/sliceAppend';
 import { shortUrl } from '@/core/text';
 import { DownloadCancelledError, onAbort } from '@/core/transfer';
 

@@ -2,7 +2,7 @@
 // file shows it in a new tab, or saves it through the browser where no tab may be opened; the
 // gallery and the Downloads folder of the phone are the browser's own downloads here.
 import { hasImageExtension, isHttpUrl, storedFileName } from '@/core/fileNames';
-import { checkSliceToAppend } from '../sliceAppend';
+import { checkSliceToAppend } from '@/core/sliceAppend';
 import { DownloadCancelledError, onAbort } from '@/core/transfer';
 
 import type {
@@ -75,11 +75,7 @@ function nameOf(path: string): string {
 /** Whether a browser tab shows a file of this type rather than downloading it. */
 export function browserShows(mimeType: string): boolean {
   const type = mimeType.toLowerCase().split(';')[0].trim();
-  return (
-    type === 'application/pdf' ||
-    type === 'text/plain' ||
-    /^(image|audio|video)\//.test(type)
-  );
+  return type === 'application/pdf' || type === 'text/plain' || /^(image|audio|video)\//.test(type);
 }
 
 /** Hands a blob to the browser's downloads under `fileName`. */
