@@ -3,6 +3,8 @@ import React from 'react';
 import ReorderableList from 'react-native-reorderable-list';
 
 import { newServerEntry, serializeServerEntry } from '@/core/serverHistory';
+import { SERVER_URL_TAKEN_MESSAGE } from '@/core/serverEdit';
+import { SERVER_URL_MESSAGE } from '@/core/serverUrl';
 import { createFakePlatform } from '@/platform/testing';
 import { MessageHost } from '@/ui/MessageHost';
 import { FakeNavigator } from '@/ui/testing/FakeNavigator';
@@ -83,10 +85,10 @@ describe('QRScannerScreen', () => {
     fireEvent.press(screen.getByTestId('manual-add-button'));
     expect(screen.getByText('Agregar Servidor')).toBeOnTheScreen();
     expect(screen.getByText('Cancelar')).toBeOnTheScreen();
-    fireEvent.changeText(screen.getByPlaceholderText('Nombre (Ej: Oficina)'), 'Oficina');
+    fireEvent.changeText(screen.getByLabelText('Nombre (Ej: Oficina)'), 'Oficina');
     fireEvent.press(screen.getByText('Guardar'));
     expect(screen.getByText('Agregar Servidor')).toBeOnTheScreen();
-    fireEvent.changeText(screen.getByPlaceholderText('URL (http://10.0.2.2)'), 'http://10.0.2.2');
+    fireEvent.changeText(screen.getByLabelText('URL (http://10.0.2.2)'), 'http://10.0.2.2');
     fireEvent.press(screen.getByText('Guardar'));
     expect(screen.queryByText('Agregar Servidor')).toBeNull();
     await flushAsync();
@@ -97,30 +99,69 @@ describe('QRScannerScreen', () => {
     expect(within(cards()[0]).getByText('Oficina')).toBeOnTheScreen();
   });
 
+  it('says at the URL field why it refuses a URL, keeps the dialog, and saves by the done key', async () => {
+    const { navigator } = await renderScreen();
+    fireEvent.press(screen.getByTestId('manual-add-button'));
+    const name = screen.getByLabelText('Nombre (Ej: Oficina)');
+    const url = screen.getByLabelText('URL (http://10.0.2.2)');
+    expect([name.props.returnKeyType, url.props.returnKeyType]).toEqual(['next', 'done']);
+
+    fireEvent.press(screen.getByText('Guardar'));
+    expect(screen.getByText(SERVER_URL_MESSAGE)).toBeOnTheScreen();
+    fireEvent.changeText(url, 'erp.empresa.es');
+    expect(screen.queryByText(SERVER_URL_MESSAGE)).toBeNull();
+    fireEvent(url, 'submitEditing');
+    expect(screen.getByText(SERVER_URL_MESSAGE)).toBeOnTheScreen();
+    expect(screen.getByText('Agregar Servidor')).toBeOnTheScreen();
+
+    fireEvent.changeText(name, 'Oficina');
+    fireEvent(name, 'submitEditing');
+    fireEvent.changeText(url, 'https://erp.empresa.es');
+    fireEvent(url, 'submitEditing');
+    await flushAsync();
+    expect(screen.queryByText('Agregar Servidor')).toBeNull();
+    expect(navigator.calls).toEqual([
+      { op: 'openBrowser', url: 'https://erp.empresa.es', name: 'Oficina' },
+    ]);
+  });
+
+  it("refuses in the edit dialog another server's URL, with its message, removing nothing", async () => {
+    const { platform } = await renderScreen([stored('A', 'http://a'), stored('B', 'http://b')]);
+    fireEvent.press(screen.getAllByLabelText('Mostrar menú')[0]);
+    fireEvent.press(screen.getByText('Editar'));
+    fireEvent.changeText(screen.getByLabelText('URL (http://10.0.2.2)'), 'http://b');
+    fireEvent.press(screen.getByText('Actualizar'));
+    await flushAsync();
+    expect(screen.getByText(SERVER_URL_TAKEN_MESSAGE)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Actualizar' })).toBeEnabled();
+    expect(cards()).toHaveLength(2);
+    expect(platform.settings.writes).toEqual([]);
+  });
+
   it('opens the add dialog empty after a cancelled one and after the edit dialog', async () => {
     await renderScreen([stored('A', 'http://a')]);
     fireEvent.press(screen.getByTestId('manual-add-button'));
-    fireEvent.changeText(screen.getByPlaceholderText('Nombre (Ej: Oficina)'), 'typed');
+    fireEvent.changeText(screen.getByLabelText('Nombre (Ej: Oficina)'), 'typed');
     fireEvent.press(screen.getByText('Cancelar'));
     expect(screen.queryByText('Agregar Servidor')).toBeNull();
 
     fireEvent.press(screen.getByLabelText('Mostrar menú'));
     fireEvent.press(screen.getByText('Editar'));
     expect(screen.getByText('Editar Servidor')).toBeOnTheScreen();
-    expect(screen.getByPlaceholderText('Nombre (Ej: Oficina)').props.value).toBe('A');
-    expect(screen.getByPlaceholderText('URL (http://10.0.2.2)').props.value).toBe('http://a');
+    expect(screen.getByLabelText('Nombre (Ej: Oficina)').props.value).toBe('A');
+    expect(screen.getByLabelText('URL (http://10.0.2.2)').props.value).toBe('http://a');
     fireEvent.press(screen.getByText('Cancelar'));
 
     fireEvent.press(screen.getByTestId('manual-add-button'));
-    expect(screen.getByPlaceholderText('Nombre (Ej: Oficina)').props.value).toBe('');
-    expect(screen.getByPlaceholderText('URL (http://10.0.2.2)').props.value).toBe('');
+    expect(screen.getByLabelText('Nombre (Ej: Oficina)').props.value).toBe('');
+    expect(screen.getByLabelText('URL (http://10.0.2.2)').props.value).toBe('');
   });
 
   it('renames through the edit dialog, which closes after the write', async () => {
     const { platform } = await renderScreen([stored('A', 'http://a')]);
     fireEvent.press(screen.getByLabelText('Mostrar menú'));
     fireEvent.press(screen.getByText('Editar'));
-    fireEvent.changeText(screen.getByPlaceholderText('Nombre (Ej: Oficina)'), 'Casa');
+    fireEvent.changeText(screen.getByLabelText('Nombre (Ej: Oficina)'), 'Casa');
     fireEvent.press(screen.getByText('Actualizar'));
     await flushAsync();
     expect(screen.queryByText('Editar Servidor')).toBeNull();
