@@ -37,6 +37,8 @@ export interface SettingsStore {
 export type {
   WebCookie,
   WebViewRequest,
+  RenderProcessGone,
+  NavigationFacts,
   ScriptHandler,
   WebViewControl,
   NavigationAnswer,
@@ -58,6 +60,7 @@ export {
   RESOURCE_CAMERA,
   RESOURCE_MICROPHONE,
 } from '../../modules/erp-webview/src/ErpWebView.types';
+
 // ---------------------------------------------------------------------------------------------
 // Files
 

@@ -14,6 +14,23 @@ export interface WebCookie {
 export interface WebViewRequest {
   /** Absent when the window was opened without any URL. */
   url?: string;
+  /** True when a tap of the user opened the window. */
+  hasGesture?: boolean;
+}
+
+/** The page's renderer has gone (crashed, or killed for memory); the view cannot be used again. */
+export interface RenderProcessGone {
+  didCrash: boolean;
+}
+
+/** What the view knows of a navigation besides its URL. */
+export interface NavigationFacts {
+  /** False for a frame inside the page. */
+  isForMainFrame: boolean;
+  /** True when a tap of the user started the navigation. */
+  hasGesture: boolean;
+  /** True for a hop that a server's redirect asked for. */
+  isRedirect: boolean;
 }
 
 /** A script handler gets the page's arguments in order; its result goes back to the page. */
@@ -89,7 +106,11 @@ export interface WebViewCallbacks {
   onLoadError(control: WebViewControl, url: string, code: number, description: string): void;
   onProgress(control: WebViewControl, progress: number): void;
   onUpdateVisitedHistory(control: WebViewControl, url: string, isReload: boolean): void;
-  shouldOverrideUrlLoading(control: WebViewControl, url: string | undefined): NavigationDecision;
+  shouldOverrideUrlLoading(
+    control: WebViewControl,
+    url: string | undefined,
+    facts: NavigationFacts,
+  ): NavigationDecision;
   onCreateWindow(control: WebViewControl, request: WebViewRequest): NewWindowDecision;
   onDownloadStart(control: WebViewControl, request: DownloadStartRequest): void;
   onPermissionRequest(
@@ -105,6 +126,11 @@ export interface WebViewCallbacks {
    * chooser waits) and answers whether it is granted, so the chooser can offer the camera.
    */
   onFileChooserCameraPermission(control: WebViewControl): Promise<boolean>;
+  /**
+   * The view has been destroyed with its renderer, and the app lives on. Every call on the
+   * control now fails; a new view (a remount under a new React key) loads the page again.
+   */
+  onRenderProcessGone?(control: WebViewControl, gone: RenderProcessGone): void;
 }
 
 export type ErpWebViewProps = WebViewCallbacks & {
