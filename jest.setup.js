@@ -6,5 +6,5 @@ require('react-native-reanimated').setUpTests();
 // the responses served on the in-memory file system that its tests put in place of the phone's.
 jest.mock('expo/fetch', () => ({
   fetch: (...args) =>
-    require('./src/platform/device/testSupport/memoryExpoFiles').memoryFetch(...args),
+    require('./src/platform/device/testing/memoryExpoFiles').memoryFetch(...args),
 }));

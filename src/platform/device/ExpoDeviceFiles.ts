@@ -10,12 +10,12 @@ import {
   parentPath,
   storedFileName,
   temporaryFileName,
-} from '../fileNames';
+} from '@/core/fileNames';
 import { DownloadTimeoutError } from '@/core/downloadErrors';
 import { isRedirectStatus, MAX_REDIRECTS, resolveLocation } from '@/core/redirects';
 import { uniqueFileName } from '@/core/safeName';
 import { shortUrl } from '@/core/text';
-import { DownloadCancelledError } from '@/core/transfer';
+import { DownloadCancelledError, onAbort } from '@/core/transfer';
 
 import type {
   DeviceFiles,
@@ -197,7 +197,7 @@ export class ExpoDeviceFiles implements DeviceFiles {
   ): Promise<DownloadedFile> {
     if (!isHttpUrl(url)) throw new Error(`Not an http(s) URL: ${shortUrl(url)}`);
     const { signal } = transfer;
-    if (signal?.cancelled) throw new DownloadCancelledError();
+    if (signal?.aborted) throw new DownloadCancelledError();
     const target = fileAt(path);
     // A body that breaks off or is cancelled leaves part of itself, so it goes to a temporary
     // name beside the target and is moved into place only once complete.
@@ -208,14 +208,14 @@ export class ExpoDeviceFiles implements DeviceFiles {
     let stopWaiting: (error: Error) => void = () => undefined;
     const cancelled = new Promise<never>((_, reject) => (stopWaiting = reject));
     cancelled.catch(() => undefined);
-    const stopListening = signal?.onCancel(() => {
+    const stopListening = signal && onAbort(signal, () => {
       abort.abort();
       stopWaiting(new DownloadCancelledError());
     });
     const work = this.fetchHops(url, temp, headers, transfer, abort);
     try {
       const answer = await Promise.race([work, cancelled]);
-      if (signal?.cancelled) throw new DownloadCancelledError();
+      if (signal?.aborted) throw new DownloadCancelledError();
       await temp.move(target, { overwrite: true });
       return answer;
     } catch (error) {
@@ -226,7 +226,7 @@ export class ExpoDeviceFiles implements DeviceFiles {
         () => removeQuietly(temp),
         () => removeQuietly(temp),
       );
-      throw signal?.cancelled ? new DownloadCancelledError() : error;
+      throw signal?.aborted ? new DownloadCancelledError() : error;
     } finally {
       stopListening?.();
     }

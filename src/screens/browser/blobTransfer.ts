@@ -9,7 +9,7 @@ import { safeFileName } from '@/core/downloads';
 import { dataUrlFileName, dataUrlHeader, isKeptDataUrl } from '@/core/keptFiles';
 import { FILE_HEAD_LENGTH, sniffFileType } from '@/core/fileSignature';
 import { errorText } from '@/core/text';
-import { DownloadCancelledError } from '@/core/transfer';
+import { DownloadCancelledError, onAbort } from '@/core/transfer';
 import type { Platform } from '@/platform/types';
 
 import {
@@ -149,7 +149,7 @@ export class BlobTransfers {
         closed: false,
       };
       this.active = transfer;
-      run.signal.onCancel(() => void this.abort(transfer, new DownloadCancelledError()));
+      onAbort(run.signal, () => void this.abort(transfer, new DownloadCancelledError()));
       run.progress({ receivedBytes: 0, totalBytes: size });
       return transfer.id;
     } catch (error) {

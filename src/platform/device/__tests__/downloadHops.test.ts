@@ -8,12 +8,12 @@ import http from 'http';
 import type { AddressInfo } from 'net';
 
 import { DownloadTimeoutError } from '@/core/downloadErrors';
-import { createCancelSource, DownloadCancelledError } from '@/core/transfer';
+import { DownloadCancelledError } from '@/core/transfer';
 
 import { ExpoDeviceFiles, type FetchedResponse, type HopFetcher } from '../ExpoDeviceFiles';
-import { disk, memoryFetch } from '../testSupport/memoryExpoFiles';
+import { disk, memoryFetch } from '../testing/memoryExpoFiles';
 
-jest.mock('expo-file-system', () => jest.requireActual('../testSupport/memoryExpoFiles'));
+jest.mock('expo-file-system', () => jest.requireActual('../testing/memoryExpoFiles'));
 jest.mock('expo-media-library/legacy', () => ({}));
 jest.mock('expo-intent-launcher', () => ({}));
 
@@ -263,7 +263,7 @@ describe('a connection that never answers', () => {
     const files = new ExpoDeviceFiles({ copyToDownloads: async () => undefined }, undefined, {
       fetcher: stuck.fetcher,
     });
-    const stop = createCancelSource();
+    const stop = new AbortController();
     const received: number[] = [];
     const download = files.downloadToFile(
       'https://erp.example/grande.zip',
@@ -272,7 +272,7 @@ describe('a connection that never answers', () => {
       { signal: stop.signal, onProgress: (p) => received.push(p.receivedBytes) },
     );
     while (received.length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
-    stop.cancel();
+    stop.abort();
     await expect(download).rejects.toThrow(DownloadCancelledError);
     expect([...disk.files.keys()]).toEqual([]);
 
