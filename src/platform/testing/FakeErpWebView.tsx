@@ -6,6 +6,7 @@ import type {
   ErpWebViewProps,
   GeolocationAnswer,
   NavigationAnswer,
+  NavigationFacts,
   NewWindowAnswer,
   PagePermissionAnswer,
   PagePermissionRequest,
@@ -28,6 +29,13 @@ export type WebViewMethod =
   | 'getCookies'
   | 'openInOtherApp';
 
+/** A link the user tapped in the page itself: what most tests mean by a navigation. */
+export const TAPPED_IN_MAIN_FRAME: NavigationFacts = {
+  isForMainFrame: true,
+  hasGesture: true,
+  isRedirect: false,
+};
+
 function originOf(url: string): string {
   const match = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url);
   return match ? match[0] : url;
@@ -45,6 +53,8 @@ export class FakeWebView implements WebViewControl {
   index = -1;
   /** Whether an app of the phone takes each link handed to `openInOtherApp`; none by default. */
   otherAppTakes: (url: string) => boolean = () => false;
+  /** Set once the view has been destroyed with its renderer. */
+  gone = false;
   private readonly cookies = new Map<string, WebCookie[]>();
   private readonly failures = new ScriptedFailures<WebViewMethod>('webView');
 
@@ -121,6 +131,7 @@ export class FakeWebView implements WebViewControl {
 
   private begin(method: WebViewMethod, args: unknown[]): void {
     this.calls.push({ method, args });
+    if (this.gone) throw new Error('The web view is no longer shown');
     this.failures.check(method);
   }
 }
@@ -178,8 +189,14 @@ export class FakeWebViewHost {
    * Asks for a navigation decision. `taken` false plays an answer that came after the native
    * view had stopped waiting: its work is then not done.
    */
-  navigate(url?: string, { taken = true }: { taken?: boolean } = {}): NavigationAnswer {
-    const decision = this.props.shouldOverrideUrlLoading(this.control, url);
+  navigate(
+    url?: string,
+    {
+      taken = true,
+      facts = TAPPED_IN_MAIN_FRAME,
+    }: { taken?: boolean; facts?: NavigationFacts } = {},
+  ): NavigationAnswer {
+    const decision = this.props.shouldOverrideUrlLoading(this.control, url, facts);
     if (taken) decision.effect?.();
     return decision.answer;
   }
@@ -188,6 +205,15 @@ export class FakeWebViewHost {
     const decision = this.props.onCreateWindow(this.control, request);
     decision.effect?.();
     return decision.answer;
+  }
+
+  /**
+   * The page's renderer goes: the view is destroyed (every later call on its control fails) and
+   * the screen hears of it.
+   */
+  renderProcessGone(didCrash = false): void {
+    this.control.gone = true;
+    this.props.onRenderProcessGone?.(this.control, { didCrash });
   }
 
   downloadStart(request: DownloadStartRequest): void {

@@ -1,5 +1,6 @@
 // Camera and microphone requests from pages, and saving the camera capture that follows a grant.
 import { capturedImageStorage } from '@/core/downloads';
+import { FOREIGN_MEDIA_LOG, pageMayUseDevice } from '@/core/pageAccess';
 import {
   RESOURCE_CAMERA,
   RESOURCE_MICROPHONE,
@@ -32,20 +33,29 @@ export interface PagePermissionsDeps {
   platform: Pick<Platform, 'permissions' | 'files' | 'fileSystem' | 'clock' | 'debugLog'>;
   hostKey: MessageHostKey;
   mounted: IsMounted;
+  /** The configured server URL: only pages of its origin get the camera and the microphone. */
+  erpUrl: string;
 }
 
 export class PagePermissions {
   private readonly platform: PagePermissionsDeps['platform'];
   private readonly hostKey: MessageHostKey;
   private readonly mounted: IsMounted;
+  private readonly erpUrl: string;
 
   constructor(deps: PagePermissionsDeps) {
     this.platform = deps.platform;
     this.hostKey = deps.hostKey;
     this.mounted = deps.mounted;
+    this.erpUrl = deps.erpUrl;
   }
 
   async responderPermisosPagina(request: PagePermissionRequest): Promise<PagePermissionAnswer> {
+    // Another origin is refused without asking the phone, and no capture saving follows.
+    if (!pageMayUseDevice(this.erpUrl, request.origin)) {
+      this.platform.debugLog(FOREIGN_MEDIA_LOG + request.origin);
+      return { action: 'deny', resources: request.resources };
+    }
     // The capture job confirms on the host the screen had when the page asked.
     const host = this.hostKey.current;
     const permissions = this.platform.permissions;

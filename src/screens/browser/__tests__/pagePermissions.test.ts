@@ -5,6 +5,7 @@ import { FakeUiHost } from '@/ui/testing/FakeUiHost';
 
 import { downloadColors } from '../downloads';
 import { PagePermissions } from '../pagePermissions';
+import { FOREIGN_MEDIA_LOG } from '@/core/pageAccess';
 
 const SAVED = '📸 ¡Foto guardada en Galería y descargas del celular!';
 const SCAN_ERROR = '⚠️ Error al escanear archivo temporal: ';
@@ -26,6 +27,7 @@ class Screen {
     platform: this.platform,
     hostKey: this.hostKey,
     mounted: () => this.mounted,
+    erpUrl: 'http://10.0.2.2',
   });
 }
 
@@ -138,8 +140,14 @@ describe('answering a page permission request', () => {
     permissions.states.Camera = 'Granted';
     permissions.states.Microphone = 'Granted';
 
-    await screen.pages.responderPermisosPagina({ origin: 'o', resources: ['microphone'] });
-    await screen.pages.responderPermisosPagina({ origin: 'o', resources: ['camera'] });
+    await screen.pages.responderPermisosPagina({
+      origin: 'http://10.0.2.2/',
+      resources: ['microphone'],
+    });
+    await screen.pages.responderPermisosPagina({
+      origin: 'http://10.0.2.2/',
+      resources: ['camera'],
+    });
     await jest.advanceTimersByTimeAsync(1999);
     expect(files.calls).toEqual([]);
 
@@ -157,12 +165,48 @@ describe('answering a page permission request', () => {
     });
 
     await expect(
-      screen.pages.responderPermisosPagina({ origin: 'o', resources: ['camera'] }),
+      screen.pages.responderPermisosPagina({ origin: 'http://10.0.2.2/', resources: ['camera'] }),
     ).resolves.toEqual({ action: 'grant', resources: ['camera'] });
 
     expect(screen.platform.log).toEqual([
       '❌ Error al invocar almacenamiento seguro: no timers left',
     ]);
+  });
+});
+
+describe('a page of another origin', () => {
+  it.each(['https://evil.example/', 'http://10.0.2.2:8080/', 'https://10.0.2.2/', 'null'])(
+    '%s is refused the camera and the microphone without a question or a capture',
+    async (origin) => {
+      const screen = new Screen();
+      const { permissions, files } = screen.platform;
+      permissions.states.Camera = 'Granted';
+      permissions.states.Microphone = 'Granted';
+      const resources = ['camera', 'microphone'];
+
+      await expect(screen.pages.responderPermisosPagina({ origin, resources })).resolves.toEqual({
+        action: 'deny',
+        resources,
+      });
+      await jest.advanceTimersByTimeAsync(10_000);
+
+      expect(permissions.calls).toEqual([]);
+      expect(files.calls).toEqual([]);
+      expect(screen.platform.log).toEqual([FOREIGN_MEDIA_LOG + origin]);
+    },
+  );
+
+  it('schedules no capture savings for ten requests in a row', async () => {
+    const screen = new Screen();
+    screen.platform.permissions.states.Camera = 'Granted';
+    for (let i = 0; i < 10; i++) {
+      await screen.pages.responderPermisosPagina({
+        origin: 'https://evil.example/',
+        resources: ['camera'],
+      });
+    }
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(screen.platform.files.calls).toEqual([]);
   });
 });
 
@@ -282,10 +326,16 @@ describe('the capture job', () => {
     files.putFile(`${TMP}/foto.jpg`, 'img');
     const requestHost = screen.host;
 
-    await screen.pages.responderPermisosPagina({ origin: 'o', resources: ['camera'] });
+    await screen.pages.responderPermisosPagina({
+      origin: 'http://10.0.2.2/',
+      resources: ['camera'],
+    });
     await jest.advanceTimersByTimeAsync(500);
     clock.advance(500);
-    await screen.pages.responderPermisosPagina({ origin: 'o', resources: ['camera'] });
+    await screen.pages.responderPermisosPagina({
+      origin: 'http://10.0.2.2/',
+      resources: ['camera'],
+    });
     // The jobs confirm on the host the screen had when the page asked.
     screen.hostKey.current = new FakeUiHost();
     await jest.advanceTimersByTimeAsync(1500);
