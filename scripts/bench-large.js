@@ -270,7 +270,7 @@ async function runTransfer(app, browser, origin, bridge, dir, measure) {
       addEventListener: function (type, listener) { listeners.push(listener); },
     };
   })();
-  ${app.pageBridge.pageBridgeScript(app.bridge.BRIDGE_OBJECT_NAME, channel)}`);
+  ${app.pageBridge.pageBridgeScript(app.bridge.BRIDGE_OBJECT_NAME, channel, `${origin}/`)}`);
   await page.goto(`${origin}/`);
   await page.evaluate(async () => {
     const response = await fetch('/file');
