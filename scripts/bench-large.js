@@ -818,6 +818,7 @@ async function main() {
     const ratio = timed.totalMs / whole.readMs;
     const appMs = timed.totalMs - timed.transportMs;
     const appRatio = appMs / whole.readMs;
+    const beforeFirstMs = timed.totalMs - timed.bridgeMs;
     console.log('[L3] throughput');
     console.log(`  the page reading the blob into one data URL: ${ms(whole.readMs)} ms`);
     console.log(
@@ -827,7 +828,10 @@ async function main() {
       `  of which the bench's stand-in channel (round trips less the app's handling): ${ms(timed.transportMs)} ms (${((timed.transportMs / timed.totalMs) * 100).toFixed(0)}%)`,
     );
     console.log(
-      `  of the app's side: before the first slice (the tap, the page's request of its blob URL and the start) ${ms(timed.totalMs - timed.bridgeMs)} ms; the app's handling of the slices, the stand-in append included, ${ms(timed.stepMs.reduce((a, b) => a + b, 0))} ms`,
+      `  of the app's side: before the first slice (the tap, the page's request of its blob URL and the start) ${ms(beforeFirstMs)} ms; the app's handling of the slices, the stand-in append included, ${ms(timed.stepMs.reduce((a, b) => a + b, 0))} ms`,
+    );
+    console.log(
+      `    the app's side from the start on, without the time before the first slice: ${((appMs - beforeFirstMs) / whole.readMs).toFixed(2)}x the single read (which starts from a blob in hand)`,
     );
     console.log(`  ratio with the stand-in channel: ${ratio.toFixed(2)}x`);
     console.log(
