@@ -5,8 +5,8 @@
 // "NOT MET" ("not taken" where this machine cannot take a figure). It is a report: it exits 0
 // whatever the figures. Runs itself in a child process with --expose-gc.
 //
-// The Hermes figure uses the host build in the npm package hermes-engine-cli, fetched on demand
-// with `npm pack` into node_modules/.cache (never a dependency); without it, the bench says so.
+// The Hermes figure uses the host build in the development dependency hermes-engine-cli; where
+// that package holds no build for this machine, the bench says so.
 'use strict';
 
 const { execFileSync } = require('node:child_process');
@@ -28,7 +28,6 @@ const TARGETS = {
   hermesMsPerMiB: 8,
   throughputRatio: 1.5,
 };
-const HERMES_PACKAGE = 'hermes-engine-cli@0.12.0';
 /** What the intake takes of the theme: its colours, which the bench never shows. */
 const THEME_STAND_IN = { appColors: {}, primaryBlue: '#1976D2' };
 
@@ -50,6 +49,7 @@ function loadApp() {
   require.cache[theme] = { id: theme, filename: theme, loaded: true, exports: THEME_STAND_IN };
   return {
     bridge: require(path.join(ROOT, 'src/core/bridge.ts')),
+    platformTypes: require(path.join(ROOT, 'src/platform/types.ts')),
     slices: require(path.join(ROOT, 'src/core/base64Slices.ts')),
     pageScripts: require(path.join(ROOT, 'src/screens/browser/pageScripts.ts')),
     transfers: require(path.join(ROOT, 'src/screens/browser/blobTransfer.ts')),
@@ -251,7 +251,7 @@ async function runTransfer(app, browser, origin, bridge, dir, measure) {
   ]);
 
   const page = await browser.newPage();
-  const channel = app.pageBridge.bridgeChannelName(app.bridge.BRIDGE_OBJECT_NAME);
+  const channel = app.pageBridge.bridgeChannelName(app.platformTypes.BRIDGE_OBJECT_NAME);
   bridge.current = (text) => app.pageBridge.runPageCall(handlers, text);
   // The native channel's stand-in: messages out to the app, replies back as message events.
   await page.addInitScript(`(function () {
@@ -270,7 +270,7 @@ async function runTransfer(app, browser, origin, bridge, dir, measure) {
       addEventListener: function (type, listener) { listeners.push(listener); },
     };
   })();
-  ${app.pageBridge.pageBridgeScript(app.bridge.BRIDGE_OBJECT_NAME, channel, `${origin}/`)}`);
+  ${app.pageBridge.pageBridgeScript(app.platformTypes.BRIDGE_OBJECT_NAME, channel, `${origin}/`)}`);
   await page.goto(`${origin}/`);
   await page.evaluate(async () => {
     const response = await fetch('/file');
@@ -367,39 +367,21 @@ async function runWholeRead(browser, origin) {
 // ---------------------------------------------------------------------------------------------
 // Hermes
 
-/** The hermes binary from the npm package, packed into the cache folder on first use. */
+/** The host build of hermes from the pinned development dependency hermes-engine-cli. */
 function hermesBinary() {
-  const cache = path.join(ROOT, 'node_modules', '.cache', 'hermes-engine-cli');
-  const binary = path.join(cache, 'package', 'linux64-bin', 'hermes');
-  if (fs.existsSync(binary)) return { binary };
+  let binary;
   try {
-    fs.mkdirSync(cache, { recursive: true });
-    const packed = execFileSync('npm', ['pack', HERMES_PACKAGE, '--pack-destination', cache], {
-      cwd: cache,
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-      timeout: 240000,
-    })
-      .trim()
-      .split('\n')
-      .pop();
-    execFileSync('tar', [
-      '-xzf',
-      path.join(cache, packed),
-      '-C',
-      cache,
-      'package/linux64-bin/hermes',
-    ]);
-    fs.rmSync(path.join(cache, packed), { force: true });
-    return fs.existsSync(binary)
-      ? { binary }
-      : { reason: 'the package holds no linux64-bin/hermes' };
-  } catch (error) {
-    const text = String((error && (error.stderr || error.message)) || error)
-      .trim()
-      .split('\n')[0];
-    return { reason: `npm pack ${HERMES_PACKAGE} failed: ${text}` };
+    binary = path.join(
+      path.dirname(require.resolve('hermes-engine-cli/package.json')),
+      'linux64-bin',
+      'hermes',
+    );
+  } catch {
+    return { reason: 'hermes-engine-cli is not installed (npm ci installs it)' };
   }
+  return fs.existsSync(binary)
+    ? { binary }
+    : { reason: 'hermes-engine-cli holds no linux64-bin/hermes' };
 }
 
 // Modules of the app that the Hermes script takes in place of the real ones: the theme and the
@@ -765,7 +747,7 @@ async function main() {
     } else {
       hermesOk = hermes.slice.median / hermes.fileMiB <= TARGETS.hermesMsPerMiB;
       console.log(
-        `  Hermes (${HERMES_PACKAGE} host build, an older engine than the app's: a proxy), one slice of ${hermes.fileMiB} MiB, ${hermes.runs} runs, on the app's own code:`,
+        `  Hermes (hermes-engine-cli host build, an older engine than the app's: a proxy), one slice of ${hermes.fileMiB} MiB, ${hermes.runs} runs, on the app's own code:`,
       );
       console.log(
         `    what the app's JavaScript does per slice, the bridge's parse of the message, the transfer's handling and the hand-over to the native append: median ${hermes.slice.median} ms, max ${hermes.slice.max} ms = ${perMiB(hermes.slice.median)} ms per MiB of file (target <= ${TARGETS.hermesMsPerMiB} ms per MiB)`,
