@@ -486,6 +486,22 @@ function hermesScript(app, dir, mode) {
       'modules/erp-webview/src/pageBridge.ts',
       'modules/erp-webview/src/sliceAppend.ts',
     ])}
+// The host build has no AbortController, which the intake's stop button goes through; a
+// transfer here is never stopped, so a signal that never aborts serves.
+if (typeof AbortController === 'undefined') {
+  globalThis.AbortController = function () {
+    var listeners = [];
+    this.signal = {
+      aborted: false,
+      addEventListener: function (type, listener) { listeners.push(listener); },
+      removeEventListener: function () {},
+    };
+    this.abort = function () {
+      this.signal.aborted = true;
+      listeners.forEach(function (listener) { listener(); });
+    };
+  };
+}
 var MODE = ${JSON.stringify(mode)};
 var RUNS = 30;
 var WARM = 2;
