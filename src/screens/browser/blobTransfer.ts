@@ -3,12 +3,11 @@
 // to the temporary file before its reply lets the page send the next one. Neither side ever holds
 // more than a slice. When the last byte is in, the file goes on exactly like a data URL that was
 // written whole: same name, same storing, same dialog.
-import { BASE64_SLICE_CHARS, base64DecodedLength, checkBase64Slice } from '@/core/base64Slices';
+import { BASE64_SLICE_CHARS, base64DecodedLength } from '@/core/base64Slices';
 import { UserFacingError, downloadErrorTexts } from '@/core/downloadErrors';
 import { safeFileName } from '@/core/downloads';
 import { dataUrlFileName, dataUrlHeader, isKeptDataUrl } from '@/core/keptFiles';
 import { FILE_HEAD_LENGTH, sniffFileType } from '@/core/fileSignature';
-import { errorText } from '@/core/text';
 import { DownloadCancelledError, onAbort } from '@/core/transfer';
 import type { Platform } from '@/platform/types';
 
@@ -17,6 +16,7 @@ import {
   downloadTexts,
   pageGivenName,
   removePartial,
+  sliceFailure,
   type DownloadIntake,
   type IntakeRun,
 } from './downloads';
@@ -184,14 +184,10 @@ export class BlobTransfers {
     if (transfer.acceptedBytes + bytes > transfer.size) {
       throw await this.abort(transfer, new UserFacingError(transferTexts.tooMuch(transfer.size)));
     }
-    try {
-      checkBase64Slice(text, transfer.chars, transfer.acceptedBytes + bytes === transfer.size);
-    } catch (error) {
-      throw await this.abort(
-        transfer,
-        new UserFacingError(downloadTexts.base64Corrupt + errorText(error)),
-      );
-    }
+    // The slice goes on as it came: the append checks it by the strict rules (natively on the
+    // phone), so the JavaScript thread does no work per character.
+    const last = transfer.acceptedBytes + bytes === transfer.size;
+    const offset = transfer.chars;
     // Counted when taken, before the write: a second call for the same index is out of order,
     // and no more than the announced size is ever taken.
     transfer.nextIndex += 1;
@@ -199,13 +195,18 @@ export class BlobTransfers {
     transfer.chars += text.length;
     transfer.writing = true;
     const { fileSystem } = this.platform;
-    const write = transfer.work.then(() => fileSystem.appendBase64(transfer.savePath, text));
-    transfer.work = write.catch(() => undefined);
+    const write = transfer.work.then(() =>
+      fileSystem.appendBase64Slice(transfer.savePath, text, offset, last),
+    );
+    transfer.work = write.then(
+      () => undefined,
+      () => undefined,
+    );
     try {
       await write;
     } catch (error) {
-      // A failed write (a full disk) is the phone's failure, not the page's.
-      throw await this.abort(transfer, error instanceof Error ? error : new Error(String(error)));
+      // A refused slice is the page's Base64; a failed write (a full disk) is the phone's.
+      throw await this.abort(transfer, sliceFailure(error));
     } finally {
       transfer.writing = false;
     }

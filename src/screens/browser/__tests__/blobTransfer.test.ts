@@ -89,7 +89,7 @@ describe('a blob sent in slices', () => {
     await settle();
 
     expect(Buffer.from(s.fs.bytes.get(STORED_PDF)!)).toEqual(FILE);
-    expect(s.fs.calls).toEqual(['writeBase64', ...SLICES.map(() => 'appendBase64')]);
+    expect(s.fs.calls).toEqual(['writeBase64', ...SLICES.map(() => 'appendBase64Slice')]);
     expect(new Set(progress.map(String))).toEqual(
       new Set(['0,11', '3,11', '6,11', '9,11', '11,11']),
     );
@@ -221,7 +221,7 @@ describe('a broken transfer removes its partial file and ends in the failure env
     const s = setup();
     const id = await s.begin();
     await s.call(SLICE, id, 0, SLICES[0]);
-    s.fs.failNext('appendBase64', new Error('ENOSPC (No space left on device)'));
+    s.fs.failNext('appendBase64Slice', new Error('ENOSPC (No space left on device)'));
     await expect(s.call(SLICE, id, 1, SLICES[1])).rejects.toThrow(/ENOSPC/);
     // A full disk is the phone's failure, told as such.
     expectBroken(s, 'No queda espacio en el teléfono para guardar el archivo.');
@@ -345,7 +345,7 @@ describe('bounds against a looping page', () => {
     const outcomes = await Promise.all(flood);
     await settle();
     expect(outcomes.filter((o) => o === 'taken').length).toBeLessThanOrEqual(1);
-    expect(s.fs.calls.filter((c) => c === 'appendBase64')).toHaveLength(1);
+    expect(s.fs.calls.filter((c) => c === 'appendBase64Slice')).toHaveLength(1);
     expect(s.fs.bytes.has(PDF)).toBe(false);
     expect(s.state._isDownloading).toBe(false);
   });

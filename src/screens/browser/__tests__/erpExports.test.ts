@@ -3,6 +3,7 @@
 // gallery, and that nothing is left in the temporary folder.
 import type { ReactElement } from 'react';
 
+import { checkSliceToAppend } from '@/core/sliceAppend';
 import { ExpoDeviceFiles, ExpoFileSystemAccess } from '@/platform/device/ExpoDeviceFiles';
 import { disk, gallery, intents } from '@/platform/device/testing/memoryExpoFiles';
 import { createFakePlatform, FakeWebView } from '@/platform/testing';
@@ -53,7 +54,15 @@ class Screen implements DownloadOverlayState {
       files: new ExpoDeviceFiles({
         copyToDownloads: async (_s, name) => void this.copies.push(name),
       }),
-      fileSystem: new ExpoFileSystemAccess(),
+      // The module's slice append, as it checks and appends on the phone.
+      fileSystem: new ExpoFileSystemAccess({
+        appendBase64Slice: async (path, slice, offset, last) => {
+          const length = checkSliceToAppend(slice, offset, last);
+          const existing = disk.files.get(path)?.data ?? Buffer.alloc(0);
+          disk.writeFile(path, Buffer.concat([existing, Buffer.from(slice, 'base64')]));
+          return length;
+        },
+      }),
     },
     hostKey: { current: this.host as UiHost },
     webView: { current: this.view },
