@@ -42,6 +42,11 @@ export interface WebViewRequest {
   url?: string;
 }
 
+/** The page's renderer has gone (crashed, or killed for memory); the view cannot be used again. */
+export interface RenderProcessGone {
+  didCrash: boolean;
+}
+
 /** A script handler gets the page's arguments in order; its result goes back to the page. */
 export type ScriptHandler = (args: unknown[]) => unknown;
 
@@ -131,6 +136,11 @@ export interface WebViewCallbacks {
    * chooser waits) and answers whether it is granted, so the chooser can offer the camera.
    */
   onFileChooserCameraPermission(control: WebViewControl): Promise<boolean>;
+  /**
+   * The view has been destroyed with its renderer, and the app lives on. Every call on the
+   * control now fails; a new view (a remount under a new React key) loads the page again.
+   */
+  onRenderProcessGone?(control: WebViewControl, gone: RenderProcessGone): void;
 }
 
 export type ErpWebViewProps = WebViewCallbacks & {

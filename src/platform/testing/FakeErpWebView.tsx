@@ -45,6 +45,8 @@ export class FakeWebView implements WebViewControl {
   index = -1;
   /** Whether an app of the phone takes each link handed to `openInOtherApp`; none by default. */
   otherAppTakes: (url: string) => boolean = () => false;
+  /** Set once the view has been destroyed with its renderer. */
+  gone = false;
   private readonly cookies = new Map<string, WebCookie[]>();
   private readonly failures = new ScriptedFailures<WebViewMethod>('webView');
 
@@ -121,6 +123,7 @@ export class FakeWebView implements WebViewControl {
 
   private begin(method: WebViewMethod, args: unknown[]): void {
     this.calls.push({ method, args });
+    if (this.gone) throw new Error('The web view is no longer shown');
     this.failures.check(method);
   }
 }
@@ -188,6 +191,15 @@ export class FakeWebViewHost {
     const decision = this.props.onCreateWindow(this.control, request);
     decision.effect?.();
     return decision.answer;
+  }
+
+  /**
+   * The page's renderer goes: the view is destroyed (every later call on its control fails) and
+   * the screen hears of it.
+   */
+  renderProcessGone(didCrash = false): void {
+    this.control.gone = true;
+    this.props.onRenderProcessGone?.(this.control, { didCrash });
   }
 
   downloadStart(request: DownloadStartRequest): void {
