@@ -3,6 +3,7 @@
 // picks a free one. The tests start it through startPreviewServer and close it themselves.
 const fs = require('node:fs');
 const http = require('node:http');
+const net = require('node:net');
 const path = require('node:path');
 
 const ROOT = path.resolve(__dirname, '..');
@@ -103,7 +104,9 @@ function startPreviewServer({ dist, port = 0, slowBannerMs = SLOW_BANNER_MS } = 
     notFound(res);
   });
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error) =>
+      reject(error.code === 'EADDRINUSE' ? new Error(busyPortMessage(port)) : error),
+    );
     server.listen(port, '127.0.0.1', () => {
       const origin = `http://127.0.0.1:${server.address().port}`;
       resolve({
@@ -119,13 +122,43 @@ function startPreviewServer({ dist, port = 0, slowBannerMs = SLOW_BANNER_MS } = 
   });
 }
 
+/** What to tell someone whose port is taken: the error alone says nothing of the way out. */
+function busyPortMessage(port) {
+  return (
+    `El puerto ${port} ya está en uso (¿otra vista previa abierta?). ` +
+    `Ciérrala o elige otro puerto: PORT=8091 npm run web`
+  );
+}
+
+/** Resolves when `port` can be listened on, rejects with the hint when it is taken. */
+function checkPortFree(port) {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (error) =>
+      reject(error.code === 'EADDRINUSE' ? new Error(busyPortMessage(port)) : error),
+    );
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
+}
+
 function argument(name) {
   const index = process.argv.indexOf(name);
   return index >= 0 ? process.argv[index + 1] : undefined;
 }
 
-if (require.main === module) {
+function main() {
   const port = Number(argument('--port') ?? process.env.PORT ?? 8090);
+  if (process.argv.includes('--check-port')) {
+    // Run before the export, so a taken port is known before a minute of work is spent.
+    checkPortFree(port).then(
+      () => process.exit(0),
+      (error) => {
+        console.error(error.message);
+        process.exit(1);
+      },
+    );
+    return;
+  }
   startPreviewServer({ dist: argument('--dist'), port }).then(
     ({ origin }) => {
       console.log(`Vista previa de NUV Dizur: ${origin}/`);
@@ -139,4 +172,6 @@ if (require.main === module) {
   );
 }
 
-module.exports = { startPreviewServer };
+if (require.main === module) main();
+
+module.exports = { startPreviewServer, checkPortFree };

@@ -134,7 +134,12 @@ export function MyApp({ serverUrl, serverName, scanFlow = showScanner }: MyAppPr
         <StatusBar style="dark" />
         <MessageHost>
           <ScanFlowContext.Provider value={scanFlow}>
-            <NavigationContainer theme={navigationTheme} initialState={initialState}>
+            <NavigationContainer
+              theme={navigationTheme}
+              initialState={initialState}
+              // In the preview the page's title is the app's name, never a route's.
+              documentTitle={{ formatter: () => 'NUV Dizur' }}
+            >
               <Stack.Navigator screenOptions={stackScreenOptions}>
                 <Stack.Screen
                   name="Setup"

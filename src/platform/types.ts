@@ -213,6 +213,15 @@ export interface FileSystemAccess {
   writeBase64(path: string, payload: string): Promise<void>;
   /** Decodes a checked Base64 slice and adds its bytes to the end of the file, creating it if missing. */
   appendBase64(path: string, slice: string): Promise<void>;
+  /**
+   * Checks a slice of a Base64 text by the strict rules, decodes it and adds its bytes to the end
+   * of the file at `path` (inside the app's temporary or document directory), creating the file
+   * if missing. `offset` is the number of characters of the text before the slice, a multiple of
+   * 4; `last` says whether the slice ends the text. Resolves to the number of bytes added. A slice
+   * the rules refuse rejects with the rule's own message (positions counted from the start of the
+   * whole text) and leaves the file as it was; so does a write that fails.
+   */
+  appendBase64Slice(path: string, slice: string, offset: number, last: boolean): Promise<number>;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -12,13 +12,17 @@ import React, {
 } from 'react';
 import {
   KeyboardAvoidingView,
+  Platform,
   StyleSheet,
+  useWindowDimensions,
   View,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Dialog, Modal, Portal, Snackbar, Text } from 'react-native-paper';
+import { Button, IconButton, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { paperLabels } from './labels';
 import type {
   DialogHandle,
   DialogOptions,
@@ -190,7 +194,12 @@ function HostedDialog({ dialog }: { dialog: OpenDialog }) {
   };
   if (options.appearance === 'bare') {
     return (
-      <Modal visible {...closing} contentContainerStyle={styles.bare}>
+      <Modal
+        visible
+        {...closing}
+        overlayAccessibilityLabel={paperLabels.closeDialog}
+        contentContainerStyle={styles.bare}
+      >
         {render(close)}
       </Modal>
     );
@@ -206,31 +215,107 @@ function HostedDialog({ dialog }: { dialog: OpenDialog }) {
       testID="dialog-keyboard-area"
     >
       <View style={styles.dialogArea} pointerEvents="box-none">
-        <Dialog visible {...closing} style={styles.dialog}>
-          {render(close)}
-        </Dialog>
+        <DialogSurface closing={closing}>{render(close)}</DialogSurface>
       </View>
     </KeyboardAvoidingView>
   );
 }
 
+/**
+ * Paper's dialog surface, drawn here on the modal itself so that the tap-outside control carries a
+ * Spanish label: Paper's dialog gives its modal no label of ours, and a screen reader would say
+ * "Close modal".
+ */
+function DialogSurface({
+  closing,
+  children,
+}: {
+  closing: { dismissable?: boolean; dismissableBackButton?: boolean; onDismiss: () => void };
+  children: ReactNode;
+}) {
+  const theme = useTheme();
+  const { left, right } = useSafeAreaInsets();
+  return (
+    <Modal
+      visible
+      {...closing}
+      overlayAccessibilityLabel={paperLabels.closeDialog}
+      contentContainerStyle={[
+        styles.dialog,
+        {
+          backgroundColor: theme.colors.elevation.level3,
+          marginHorizontal: Math.max(left, right, 26),
+        },
+      ]}
+    >
+      {React.Children.toArray(children).map((child, i) =>
+        // As Paper's dialog does: the first part gets the dialog's top spacing.
+        i === 0 && React.isValidElement<{ style?: unknown }>(child) && child.type !== React.Fragment
+          ? React.cloneElement(child, { style: [{ marginTop: 24 }, child.props.style] })
+          : child,
+      )}
+    </Modal>
+  );
+}
+
+/**
+ * Text this long (counted at the current font scale) takes the whole width of its bar, with the
+ * action and the close control on a row under it; shorter text keeps them beside it.
+ */
+export const LONG_BAR_TEXT = 40;
+
 function MessageBar({ bar, onHide }: { bar: ShownBar; onHide: () => void }) {
   const { text, backgroundColor, floating, durationMs, action, closeLabel } = bar.options;
+  const { fontScale } = useWindowDimensions();
+  const hasControls = action !== undefined || closeLabel !== undefined;
+  const stacked = hasControls && text.length * Math.max(1, fontScale) > LONG_BAR_TEXT;
+  const controls = hasControls ? (
+    <View style={styles.barControls}>
+      {action ? (
+        <Button
+          mode="text"
+          textColor="#FFFFFF"
+          contentStyle={styles.target}
+          onPress={() => {
+            action.onPress();
+            onHide();
+          }}
+        >
+          {action.label}
+        </Button>
+      ) : null}
+      {closeLabel !== undefined ? (
+        <IconButton
+          icon="close"
+          iconColor="#FFFFFF"
+          accessibilityLabel={closeLabel}
+          onPress={onHide}
+          style={styles.closeTarget}
+        />
+      ) : null}
+    </View>
+  ) : null;
   return (
     <Snackbar
       visible
       onDismiss={onHide}
       // A bar that offers an action waits for the user.
       duration={action ? Number.POSITIVE_INFINITY : durationMs}
-      action={
-        action ? { label: action.label, onPress: action.onPress, textColor: '#FFFFFF' } : undefined
-      }
-      onIconPress={closeLabel === undefined ? undefined : onHide}
-      iconAccessibilityLabel={closeLabel}
       style={[{ backgroundColor }, floating ? null : styles.fixedBar]}
       wrapperStyle={floating ? null : styles.fixedWrapper}
+      contentStyle={hasControls ? styles.barContentWithControls : null}
     >
-      <Text style={styles.barText}>{text}</Text>
+      <View style={stacked ? styles.barStacked : styles.barRow} testID="message-bar-layout">
+        <Text
+          style={[styles.barText, stacked ? null : styles.barTextBeside]}
+          // Whole words to the next line; a word is never split with a hyphen.
+          textBreakStrategy="simple"
+          android_hyphenationFrequency="none"
+        >
+          {text}
+        </Text>
+        {controls}
+      </View>
     </Snackbar>
   );
 }
@@ -238,9 +323,31 @@ function MessageBar({ bar, onHide }: { bar: ShownBar; onHide: () => void }) {
 const styles = StyleSheet.create({
   area: { flex: 1 },
   dialogArea: { flex: 1 },
-  dialog: { borderRadius: 16, flexShrink: 1 },
-  bare: { alignSelf: 'center', backgroundColor: 'transparent' },
+  dialog: {
+    borderRadius: 16,
+    flexShrink: 1,
+    // Android cannot draw a shadow outside a view; the margin keeps the dialog's in sight.
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
+  // A bare dialog draws its own box: the modal's square box casts no shadow around it.
+  bare: {
+    alignSelf: 'center',
+    backgroundColor: 'transparent',
+    shadowOpacity: 0,
+    shadowRadius: 0,
+    elevation: 0,
+  },
   fixedBar: { margin: 0, borderRadius: 0 },
   fixedWrapper: { paddingHorizontal: 0 },
   barText: { color: '#FFFFFF' },
+  barTextBeside: { flexShrink: 1, marginRight: 8 },
+  barRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  barStacked: { flexDirection: 'column', alignItems: 'stretch' },
+  barControls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  barContentWithControls: { marginRight: 4, marginVertical: 4 },
+  // Fingers need 48 dp.
+  target: { minHeight: 48, minWidth: 48 },
+  closeTarget: { width: 48, height: 48, margin: 0 },
 });

@@ -7,6 +7,39 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 export const primaryBlue = '#1976D2';
 
 /**
+ * The brand blue in the nearest shade that reads as text (4.5:1) on every surface the app draws,
+ * the tinted dialog surface included: the colour of text buttons and links. The brand blue
+ * itself stays for fills and icons.
+ */
+export const primaryText = '#176ABD';
+
+/**
+ * The app's few colours of its own, for every screen alike. Each text colour is checked against
+ * the surfaces it is drawn on by the accessibility tests.
+ */
+export const appColors = {
+  /** The one red of errors and removals: white text on it, or it as text on any surface. */
+  errorRed: '#C62828',
+  /** The one colour of progress, bars and spinners alike: the brand orange, as a fill only. */
+  progress: '#FF9800',
+  /** Dark text on the orange fill. */
+  onProgress: '#1A1C1E',
+  /** The light grey track under a progress bar. */
+  progressTrack: '#E0E0E0',
+  /** Small secondary text ("Por favor, espere un momento", "No"): a grey that passes on tints. */
+  hintGrey: '#696969',
+  /** The page behind cards: darker than the cards, so they lift from it. */
+  page: '#E9EDF4',
+  /** A card's own surface: white, with a shadow (`cardElevation`). */
+  card: '#FFFFFF',
+  /** The dim behind an overlay or a notice. */
+  scrim: 'rgba(0, 0, 0, 0.5)',
+} as const;
+
+/** The shadow a card casts on the page: enough to see where it ends. */
+export const cardElevation = 2 as const;
+
+/**
  * Tones of the tonal palettes that Material 3 derives from the brand blue (HCT hue 259.4,
  * chroma 57.4): the blue itself, a greyed blue, the hue turned by 60 degrees, and the two
  * nearly grey neutrals that tint the surfaces. `node scripts/brand-palette.mjs` prints them.
@@ -21,9 +54,11 @@ export const brandTones = {
   error: { 10: '#410002', 40: '#BA1A1A', 90: '#FFDAD6' },
 } as const;
 
-/** How much of the primary colour each elevation level lays over the surface. */
+/**
+ * How much of the brand blue each elevation level lays over the surface. Level 1, the cards'
+ * level, is plain white instead, so that cards stand out from the page.
+ */
 export const elevationTint = {
-  level1: 0.05,
   level2: 0.08,
   level3: 0.11,
   level4: 0.12,
@@ -50,12 +85,13 @@ const t = brandTones;
 const surface = t.neutral[99];
 
 // Material 3's light roles, each from the brand's palettes. The primary colour is the brand blue
-// itself rather than its tone 40 (#005FAF): it is the blue the app is known by.
+// in its nearest shade that passes as text, rather than its tone 40 (#005FAF): it is the blue
+// the app is known by.
 export const appTheme: MD3Theme = {
   ...MD3LightTheme,
   colors: {
     ...MD3LightTheme.colors,
-    primary: primaryBlue,
+    primary: primaryText,
     onPrimary: '#FFFFFF',
     primaryContainer: t.primary[90],
     onPrimaryContainer: t.primary[10],
@@ -68,11 +104,11 @@ export const appTheme: MD3Theme = {
     onTertiary: '#FFFFFF',
     tertiaryContainer: t.tertiary[90],
     onTertiaryContainer: t.tertiary[10],
-    error: t.error[40],
+    error: appColors.errorRed,
     onError: '#FFFFFF',
     errorContainer: t.error[90],
     onErrorContainer: t.error[10],
-    background: surface,
+    background: appColors.page,
     onBackground: t.neutral[10],
     surface,
     onSurface: t.neutral[10],
@@ -90,7 +126,8 @@ export const appTheme: MD3Theme = {
     // Opaque, as Paper needs for its shadows: the surface with the primary colour laid over it.
     elevation: {
       level0: 'transparent',
-      level1: blend(surface, primaryBlue, elevationTint.level1),
+      // Cards lie on level 1: white, so they stand out from the page.
+      level1: appColors.card,
       level2: blend(surface, primaryBlue, elevationTint.level2),
       level3: blend(surface, primaryBlue, elevationTint.level3),
       level4: blend(surface, primaryBlue, elevationTint.level4),
@@ -103,7 +140,7 @@ export const navigationTheme: Theme = {
   ...NavigationDefaultTheme,
   colors: {
     ...NavigationDefaultTheme.colors,
-    primary: primaryBlue,
+    primary: primaryText,
     background: appTheme.colors.background,
     card: appTheme.colors.surface,
     text: appTheme.colors.onSurface,
@@ -118,3 +155,20 @@ export const stackScreenOptions: NativeStackNavigationOptions = {
   headerTintColor: appTheme.colors.onSurface,
   contentStyle: { backgroundColor: appTheme.colors.background },
 };
+
+/**
+ * The most a fixed title bar lets the system's font scale grow its titles: at the largest scale
+ * two title lines still fit the 56 dp bar, each on one line with an ellipsis. Body text and
+ * dialogs scale freely.
+ */
+export const TITLE_BAR_MAX_FONT_SCALE = 1.2;
+
+/**
+ * A dialog's row of buttons: at a large font scale the buttons no longer fit side by side and go
+ * to a second line, still at the end, instead of leaving the dialog's edge.
+ */
+export const dialogActionsStyle = {
+  flexWrap: 'wrap',
+  justifyContent: 'flex-end',
+  rowGap: 8,
+} as const;

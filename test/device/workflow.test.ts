@@ -131,7 +131,7 @@ describe('the Android workflow', () => {
     expect(fs.existsSync(path.join(ROOT, 'scripts/android-journeys.sh'))).toBe(true);
   });
 
-  it.each(['scripts/android-journeys.sh', 'scripts/kotlin-jvm-tests.sh'])(
+  it.each(['scripts/android-journeys.sh', 'test/kotlin/run.sh', 'test/kotlin/build-stubs.sh'])(
     '%s parses as bash and stops at the first failure',
     (script) => {
       const result = spawnSync('bash', ['-n', path.join(ROOT, script)], { encoding: 'utf8' });

@@ -1,5 +1,5 @@
-// Reads and parses the web view module's Kotlin with tree-sitter, since nothing native compiles
-// on the CI machine.
+// Reads and parses the web view module's Kotlin with tree-sitter, for the checks of what it shares
+// with the TypeScript side (names, payload keys, props), which no compiler sees.
 import fs from 'fs';
 import path from 'path';
 
@@ -13,13 +13,6 @@ export function kotlinFiles(dir: string = KOTLIN_ROOT): string[] {
     else if (entry.name.endsWith('.kt')) found.push(full);
   }
   return found.sort();
-}
-
-export interface SyntaxProblem {
-  line: number;
-  column: number;
-  kind: string;
-  text: string;
 }
 
 interface TreeNode {
@@ -55,27 +48,4 @@ export function kotlinParser(): Promise<KotlinParser> {
     })();
   }
   return parserPromise;
-}
-
-/** Every ERROR and MISSING node, with where it starts (1-based). */
-export async function syntaxProblems(source: string): Promise<SyntaxProblem[]> {
-  const parser = await kotlinParser();
-  const tree = parser.parse(source);
-  if (!tree) return [{ line: 1, column: 1, kind: 'ERROR', text: 'the parser gave no tree' }];
-  const problems: SyntaxProblem[] = [];
-  const visit = (node: TreeNode) => {
-    if (node.isError || node.isMissing) {
-      problems.push({
-        line: node.startPosition.row + 1,
-        column: node.startPosition.column + 1,
-        kind: node.isMissing ? `MISSING ${node.type}` : 'ERROR',
-        text: node.text.split('\n')[0].slice(0, 80),
-      });
-    }
-    if (node.hasError || node.isError) {
-      for (const child of node.children) if (child) visit(child);
-    }
-  };
-  visit(tree.rootNode);
-  return problems;
 }

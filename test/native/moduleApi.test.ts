@@ -1,9 +1,9 @@
 /**
  * @jest-environment node
  */
-// The Kotlin module cannot be compiled here, so what it takes from Expo and what it shares with
-// the TypeScript side is read from the sources: every block of the module definition must be
-// one that this Expo version declares, and the link rules of both sides must agree.
+// What the compiler cannot see: that the module flushes cookies on the way to the background, and
+// that the link rules of the Kotlin view and of the TypeScript policy agree. That every block and
+// queue of the module definition exists in this Expo version is proved by `npm run test:kotlin`.
 import fs from 'fs';
 import path from 'path';
 
@@ -12,10 +12,6 @@ import { REFUSED_SCHEMES, VIEW_SCHEMES } from '@/core/navigation';
 import { KOTLIN_ROOT } from './kotlinSource';
 
 const SOURCE_DIR = path.join(KOTLIN_ROOT, 'main/java/com/nuvdizur/erpwebview');
-const EXPO_SOURCES = path.resolve(
-  __dirname,
-  '../../node_modules/expo-modules-core/android/src/main/java',
-);
 
 function withoutComments(text: string): string {
   return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/[^\n]*/g, '');
@@ -23,14 +19,6 @@ function withoutComments(text: string): string {
 
 function kotlin(file: string): string {
   return withoutComments(fs.readFileSync(path.join(SOURCE_DIR, file), 'utf8'));
-}
-
-function kotlinFilesUnder(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return kotlinFilesUnder(full);
-    return entry.name.endsWith('.kt') ? [full] : [];
-  });
 }
 
 /** The text inside the braces that open at `from`. */
@@ -47,54 +35,15 @@ function block(source: string, from: number): string {
   throw new Error('Unbalanced braces');
 }
 
-/** Capitalised calls that are not member calls: the definition's DSL blocks. */
-function dslCalls(definition: string): string[] {
-  return [...new Set([...definition.matchAll(/(?<![.\w])([A-Z]\w*)\s*[({]/g)].map((m) => m[1]))];
-}
-
 function setLiteral(source: string, name: string): string[] {
   const match = new RegExp(`val\\s+${name}\\s*=\\s*setOf\\(([^)]*)\\)`).exec(source);
   if (!match) throw new Error(`No ${name} = setOf(...)`);
   return [...match[1].matchAll(/"([^"]*)"/g)].map((m) => m[1]);
 }
 
-describe('what the Kotlin module takes from Expo', () => {
-  const expo = kotlinFilesUnder(EXPO_SOURCES)
-    .map((file) => fs.readFileSync(file, 'utf8'))
-    .join('\n');
+describe('what the Kotlin module does with the app lifecycle', () => {
   const module = kotlin('ErpWebViewModule.kt');
   const definition = block(module, module.search(/\bModuleDefinition\s*\{/));
-  const used = dslCalls(definition);
-
-  it('reads the definition blocks, lifecycle hooks included', () => {
-    expect(used).toEqual(
-      expect.arrayContaining([
-        'Name',
-        'Events',
-        'Function',
-        'AsyncFunction',
-        'View',
-        'Prop',
-        'OnActivityEntersBackground',
-        'OnActivityEntersForeground',
-      ]),
-    );
-  });
-
-  it('uses only blocks that this Expo version declares', () => {
-    const missing = used.filter(
-      (name) => !new RegExp(`fun\\s+(<[^>]*>\\s*)?${name}\\s*\\(`).test(expo),
-    );
-    expect(missing).toEqual([]);
-  });
-
-  it('runs functions on queues that exist', () => {
-    const queues = [...definition.matchAll(/runOnQueue\(Queues\.(\w+)\)/g)].map((m) => m[1]);
-    expect(queues.length).toBeGreaterThan(0);
-    const declared = /enum class Queues[^{]*\{([^}]*)\}/.exec(expo)?.[1] ?? '';
-    for (const queue of queues) expect(declared).toMatch(new RegExp(`\\b${queue}\\b`));
-    expect(module).toMatch(/^import expo\.modules\.kotlin\.functions\.Queues$/m);
-  });
 
   it('flushes the cookie store when the app goes to the background', () => {
     const background = block(definition, definition.indexOf('OnActivityEntersBackground'));

@@ -58,6 +58,8 @@ afterAll(async () => {
 beforeEach(async () => {
   context = await browser.newContext({
     viewport: PHONE,
+    // The README's pictures are drawn at twice the pixels, sharp on today's screens.
+    deviceScaleFactor: README_SHOTS ? 2 : 1,
     permissions: ['geolocation', 'camera', 'microphone'],
     geolocation: { latitude: 40.4168, longitude: -3.7038 },
     locale: 'es-ES',
@@ -493,3 +495,176 @@ async function freePort(): Promise<number> {
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return port;
 }
+
+// What a designer checks on the smallest phone with the largest text: every screen is looked at
+// in its screenshot ("look-320-2x-…"). Android's font scale is drawn here by zooming each text
+// twice over; the title bars' own titles stop at 1.2 times, as their maximum font scale does.
+describe('on a 320 px phone at twice the text size', () => {
+  const SMALL = { width: 320, height: 640 };
+
+  /**
+   * Doubles every text's size and line height in the page, now and as screens come, as Android's
+   * font scale does: the text then wraps in the width it has. The title bars' titles grow by 1.2
+   * only, their maximum font scale.
+   */
+  async function largeText(): Promise<void> {
+    await page.setViewportSize(SMALL);
+    await page.evaluate(() => {
+      const w = window as unknown as { largeTextOn?: boolean };
+      if (w.largeTextOn) return;
+      w.largeTextOn = true;
+      const grow = () => {
+        // Every size is read before any is written, so a nested text is not grown twice over.
+        const fresh = Array.from(document.querySelectorAll<HTMLElement>('[dir="auto"]'))
+          .filter((el) => !el.dataset.grown)
+          // Icons keep their size, as the icon font never follows the font scale.
+          .filter((el) => !/^[\uE000-\uF8FF\u{F0000}-\u{10FFFD}]$/u.test(el.textContent ?? ''))
+          .map((el) => {
+            const c = getComputedStyle(el);
+            return { el, css: { fontSize: c.fontSize, lineHeight: c.lineHeight } };
+          });
+        for (const { el, css } of fresh) {
+          el.dataset.grown = '1';
+          const capped = el.closest('[data-testid="app-name"], [data-testid="server-name"]');
+          const factor = capped ? 1.2 : 2;
+          el.style.fontSize = `${parseFloat(css.fontSize) * factor}px`;
+          if (css.lineHeight !== 'normal') {
+            el.style.lineHeight = `${parseFloat(css.lineHeight) * factor}px`;
+          }
+        }
+      };
+      grow();
+      new MutationObserver(grow).observe(document.body, { childList: true, subtree: true });
+    });
+    // Let the layout follow the larger text.
+    await page.waitForTimeout(300);
+  }
+
+  it('keeps every screen readable, in Spanish, with the app as the page', async () => {
+    await page.setViewportSize(SMALL);
+    await page.goto(`${server.origin}/`);
+    await page.evaluate(() => localStorage.setItem('nuv-vista-previa-permisos', 'denegar-siempre'));
+    await openWithServers([
+      { name: 'ERP Demo', url: demoUrl },
+      { name: 'Almacén Central de Distribución Norte', url: 'http://10.0.2.2:8069/web' },
+      { name: 'Tienda', url: 'http://10.0.2.2:8070/web' },
+    ]);
+    await expect(page.title()).resolves.toBe('NUV Dizur');
+    await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe('es');
+    await largeText();
+    await shot('look-320-2x-setup');
+
+    await page.getByTestId('manual-add-button').click();
+    await seen('Agregar Servidor').waitFor();
+    await shot('look-320-2x-add-dialog');
+    await button('Cancelar').click();
+    await gone('Agregar Servidor');
+
+    await button('ESCANEAR QR').click();
+    await seen('Escanear Código QR').waitFor();
+    await page.waitForTimeout(500);
+    await shot('look-320-2x-scanner');
+    await button('Volver').click();
+    await seen('SERVIDORES RECIENTES').waitFor();
+
+    // The card's menu, then the notice of a removal: a rounded box on the dimmed screen.
+    await page.getByLabel('Mostrar menú').filter({ visible: true }).nth(1).click();
+    await menuItem('Eliminar').waitFor();
+    await page.waitForTimeout(300);
+    await shot('look-320-2x-card-menu');
+    await expect(page.getByLabel('Close menu').count()).resolves.toBe(0);
+    await menuItem('Eliminar').click();
+    await seen('Servidor eliminado').waitFor();
+    await shot('look-320-2x-deleted-notice');
+    await gone('Servidor eliminado');
+
+    await seen('ERP Demo').click();
+    await erp().getByText('ERP Demo · Panel principal').waitFor();
+    await page.getByTestId('loading-panel').waitFor({ state: 'detached' });
+    await expect(page.title()).resolves.toBe('NUV Dizur');
+    await largeText();
+    // The preview's answers stand for a permanent refusal: the alert offers "Ajustes".
+    await button('Ajustes').waitFor();
+    await shot('look-320-2x-browser-location-alert');
+    const ajustes = await button('Ajustes').boundingBox();
+    expect(ajustes?.height).toBeGreaterThanOrEqual(48);
+    const close = await page.getByLabel('Cerrar aviso').filter({ visible: true }).boundingBox();
+    expect(Math.min(close?.width ?? 0, close?.height ?? 0)).toBeGreaterThanOrEqual(48);
+    // Answering it: "Ajustes" grants access from then on.
+    await button('Ajustes').click();
+    await expect(
+      page.evaluate(() => localStorage.getItem('nuv-vista-previa-permisos')),
+    ).resolves.toBe('conceder');
+
+    // Both titles keep one line inside the 56 dp bar.
+    for (const id of ['app-name', 'server-name']) {
+      const box = await page.getByTestId(id).filter({ visible: true }).boundingBox();
+      expect(box?.y).toBeGreaterThanOrEqual(0);
+      expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(56 + 1);
+    }
+
+    // From 280 px the titles still keep one line each inside the bar.
+    await page.setViewportSize({ width: 280, height: 640 });
+    await page.waitForTimeout(300);
+    await shot('look-280-2x-browser');
+    for (const id of ['app-name', 'server-name']) {
+      const title = page.getByTestId(id).filter({ visible: true });
+      const box = await title.boundingBox();
+      expect((box?.y ?? -1) >= 0 && (box?.y ?? 0) + (box?.height ?? 0) <= 57).toBe(true);
+      const lineHeight = await title.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+      expect(box?.height).toBeLessThanOrEqual(lineHeight + 1);
+    }
+    await page.setViewportSize(SMALL);
+
+    await erp().locator('#pdf-link').click();
+    await seen('Descarga Completa').waitFor();
+    await shot('look-320-2x-completion-dialog');
+    await button('No').click();
+    await gone('Descarga Completa');
+
+    await button('Cambiar de servidor').click();
+    await seen('Cerrar Conexión').waitFor();
+    await shot('look-320-2x-disconnect-dialog');
+    await expect(page.getByLabel('Close modal').count()).resolves.toBe(0);
+    await button('Cancelar').click();
+    await gone('Cerrar Conexión');
+  });
+
+  it('saves a file no tab can show under the name the dialog shows, on "Sí, abrir"', async () => {
+    await openDemoErp();
+    await erp()
+      .locator('body')
+      .evaluate(() => {
+        const type = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+        const link = document.createElement('a');
+        link.href = URL.createObjectURL(new Blob(['PK\u0003\u0004hoja'], { type }));
+        link.download = 'ventas.xlsx';
+        link.textContent = 'Hoja de ventas';
+        link.id = 'sheet-link';
+        document.body.appendChild(link);
+      });
+    await erp().locator('#sheet-link').click();
+    await seen('Descarga Completa').waitFor();
+    const shown = await page
+      .getByText(/\.xlsx$/)
+      .filter({ visible: true })
+      .first()
+      .innerText();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      button('Sí, abrir').click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(shown.trim());
+  });
+
+  it('never loads the app inside its own frame', async () => {
+    await page.setViewportSize(SMALL);
+    await openWithServers([{ name: 'Sin esquema', url: `${server.origin}/servidor` }]);
+    await seen('Sin esquema').click();
+    await page.getByText('¡Ups! Problema de conexión').filter({ visible: true }).waitFor();
+    await expect(page.locator('iframe').count()).resolves.toBe(1);
+    await expect(erp().locator('iframe').count()).resolves.toBe(0);
+    await largeText();
+    await shot('look-320-2x-error-panel');
+  });
+});

@@ -39,6 +39,7 @@ import {
 export interface NativeErpWebViewModule extends DecisionNative {
   copyToDownloads(sourcePath: string, fileName: string): Promise<void>;
   openInOtherApp(url: string): Promise<boolean>;
+  appendBase64Slice(path: string, slice: string, offset: number, last: boolean): Promise<number>;
 }
 
 /** The functions of one native view, reached through its component's ref. */

@@ -4,7 +4,12 @@ export const NATIVE_MODULE_NAME = 'ErpWebView';
 
 export const MODULE_EVENTS = ['onShouldOverrideUrlLoading', 'onCreateWindow'] as const;
 
-export const MODULE_FUNCTIONS = ['answerDecision', 'copyToDownloads', 'openInOtherApp'] as const;
+export const MODULE_FUNCTIONS = [
+  'answerDecision',
+  'copyToDownloads',
+  'openInOtherApp',
+  'appendBase64Slice',
+] as const;
 
 export const VIEW_EVENTS = [
   'onLoadStart',

@@ -24,6 +24,15 @@ import type {
 import { fileUriToPath, pathToFileUri } from './fileUris';
 import { devicePermissionQueue, type PermissionQueue } from './permissionQueue';
 
+/** The native append of one Base64 slice (checked and decoded by the app's native module). */
+export interface NativeSliceAppend {
+  appendBase64Slice(path: string, slice: string, offset: number, last: boolean): Promise<number>;
+}
+
+const NO_NATIVE_APPEND: NativeSliceAppend = {
+  appendBase64Slice: () => Promise.reject(new Error('The native slice append is not available')),
+};
+
 /** The copy into the public Downloads folder, which only the app's native module can make. */
 export interface DownloadsFolder {
   copyToDownloads(sourcePath: string, fileName: string): Promise<void>;
@@ -196,6 +205,8 @@ export class ExpoDeviceFiles implements DeviceFiles {
 }
 
 export class ExpoFileSystemAccess implements FileSystemAccess {
+  constructor(private readonly nativeAppend: NativeSliceAppend = NO_NATIVE_APPEND) {}
+
   async listDirectory(dirPath: string): Promise<DirectoryEntry[]> {
     const dir = new Directory(pathToFileUri(dirPath));
     return dir.list().map((entry) =>
@@ -227,5 +238,10 @@ export class ExpoFileSystemAccess implements FileSystemAccess {
   async appendBase64(path: string, slice: string): Promise<void> {
     // Decoded natively, one slice at a time: neither side ever holds more than the slice.
     fileAt(path).write(slice, { encoding: 'base64', append: true });
+  }
+
+  appendBase64Slice(path: string, slice: string, offset: number, last: boolean): Promise<number> {
+    // Handed on untouched: the module checks and decodes it off the JavaScript thread.
+    return this.nativeAppend.appendBase64Slice(path, slice, offset, last);
   }
 }

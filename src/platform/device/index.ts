@@ -1,5 +1,5 @@
 // The platform on the phone: every service over its Expo or React Native library.
-import { ErpWebView, copyToDownloads } from '../../../modules/erp-webview';
+import { ErpWebView, appendBase64Slice, copyToDownloads } from '../../../modules/erp-webview';
 import type { Platform } from '../types';
 import { AndroidPermissionService } from './AndroidPermissionService';
 import { AsyncStorageSettingsStore } from './AsyncStorageSettingsStore';
@@ -10,7 +10,12 @@ import { ScannerPreview } from './ScannerPreview';
 
 export { AndroidPermissionService } from './AndroidPermissionService';
 export { AsyncStorageSettingsStore } from './AsyncStorageSettingsStore';
-export { ExpoDeviceFiles, ExpoFileSystemAccess, type DownloadsFolder } from './ExpoDeviceFiles';
+export {
+  ExpoDeviceFiles,
+  ExpoFileSystemAccess,
+  type DownloadsFolder,
+  type NativeSliceAppend,
+} from './ExpoDeviceFiles';
 export { ExpoLocationService } from './ExpoLocationService';
 export { ExpoScannerCamera, ExpoScannerFactory } from './ExpoScannerCamera';
 export { ScannerPreview } from './ScannerPreview';
@@ -25,7 +30,7 @@ export function createDevicePlatform(): Platform {
   return {
     settings: new AsyncStorageSettingsStore(),
     files: new ExpoDeviceFiles({ copyToDownloads }),
-    fileSystem: new ExpoFileSystemAccess(),
+    fileSystem: new ExpoFileSystemAccess({ appendBase64Slice }),
     permissions: new AndroidPermissionService(),
     location: new ExpoLocationService(),
     scanner: new ExpoScannerFactory(),

@@ -1,4 +1,5 @@
 import { hasImageExtension, isHttpUrl, parentPath, storedFileName } from '../fileNames';
+import { checkSliceToAppend, sliceAppendTexts } from '../sliceAppend';
 import { shortUrl } from '@/core/text';
 import { DownloadCancelledError } from '@/core/transfer';
 
@@ -24,7 +25,8 @@ export type DeviceFilesOperation =
   | 'readHead'
   | 'deleteFile';
 
-export type FileSystemOperation = 'listDirectory' | 'writeBase64' | 'appendBase64';
+export type FileSystemOperation =
+  'listDirectory' | 'writeBase64' | 'appendBase64' | 'appendBase64Slice';
 
 export interface ServedResponse {
   /** 200 unless given. */
@@ -330,6 +332,30 @@ export class FakeFileSystem implements FileSystemAccess {
     const added = Buffer.from(slice, 'base64');
     const existing = this.disk.bytes.get(path) ?? new Uint8Array(0);
     this.disk.write(path, new Uint8Array(Buffer.concat([existing, added])));
+  }
+
+  /**
+   * As the phone's native append: the slice is checked here, not by the caller, refusals carry
+   * the rule's text, and a refused slice or a failed write leaves the file as it was. A failure
+   * scripted with failNext stands for a write that fails.
+   */
+  async appendBase64Slice(
+    path: string,
+    slice: string,
+    offset: number,
+    last: boolean,
+  ): Promise<number> {
+    this.calls.push('appendBase64Slice');
+    await this.appendGate.pass();
+    const length = checkSliceToAppend(slice, offset, last);
+    if (!this.disk.directories.has(parentPath(path))) {
+      throw new Error(sliceAppendTexts.outsideApp);
+    }
+    this.failures.check('appendBase64Slice');
+    const added = Buffer.from(slice, 'base64');
+    const existing = this.disk.bytes.get(path) ?? new Uint8Array(0);
+    this.disk.write(path, new Uint8Array(Buffer.concat([existing, added])));
+    return length;
   }
 
   private begin(operation: FileSystemOperation): void {

@@ -27,6 +27,23 @@ export function sameOriginAsApp(url: string): boolean {
   }
 }
 
+/** Where the preview serves the demo ERP, on the app's own origin. */
+export const PREVIEW_ERP_PREFIX = '/demo-erp/';
+
+/** Why the frame refuses a URL: for the debug log, never shown. */
+export const SELF_FRAME_REFUSAL = 'The preview never loads the app inside its own frame';
+
+/**
+ * Whether `url` is the app itself: the app's origin outside the demo ERP's folder, where the
+ * server answers every path with the app. A frame holding it would start the app again, with a
+ * frame of its own, and so on without end.
+ */
+export function isAppItself(url: string): boolean {
+  if (!sameOriginAsApp(url)) return false;
+  const path = new URL(url, window.location.href).pathname;
+  return !(path === PREVIEW_ERP_PREFIX.slice(0, -1) || path.startsWith(PREVIEW_ERP_PREFIX));
+}
+
 /**
  * Whether anything answers at the URL. A page of another origin cannot be read, and an error page
  * looks the same from here, so an opaque request decides: it fails only when nothing answers.
@@ -112,6 +129,7 @@ export class FrameSession {
   attach(iframe: HTMLIFrameElement): void {
     this.iframe = iframe;
     iframe.addEventListener('load', this.onFrameLoad);
+    if (this.refuseSelf(this.props.initialUrl)) return;
     this.begin(this.props.initialUrl);
     iframe.src = this.props.initialUrl;
     // The first document is looked for at once, so its start is seen before its end.
@@ -140,6 +158,19 @@ export class FrameSession {
     } catch {
       return null;
     }
+  }
+
+  /** Keeps the app out of its own frame: the load fails as an unreachable page does. */
+  private refuseSelf(url: string): boolean {
+    if (!isAppItself(url)) return false;
+    this.generation += 1;
+    this.target = url;
+    this.reportStart(url, false);
+    const generation = this.generation;
+    queueMicrotask(() => {
+      if (generation === this.generation) this.fail(url, SELF_FRAME_REFUSAL);
+    });
+    return true;
   }
 
   /** The app is about to move the frame to `url`. */
@@ -185,6 +216,14 @@ export class FrameSession {
   private adopt(doc: Document): void {
     const win = doc.defaultView as FrameWindow | null;
     if (!win || doc === this.hookedDocument) return;
+    // A page's own link or script may lead there too: the document goes before it runs the app.
+    if (isAppItself(win.location.href)) {
+      const url = win.location.href;
+      this.stopPolling();
+      win.location.replace('about:blank');
+      this.refuseSelf(url);
+      return;
+    }
     this.hookedDocument = doc;
     this.stopPolling();
     this.setCrossOrigin(false);
@@ -227,6 +266,7 @@ export class FrameSession {
     if (doc) {
       if (doc.location.href === 'about:blank') return;
       this.adopt(doc);
+      if (isAppItself(doc.location.href)) return;
       this.finish(doc.location.href);
       return;
     }
@@ -300,6 +340,7 @@ export class FrameSession {
     const load = async (url: string) => {
       const absolute = new URL(url, window.location.href).href;
       this.pending = undefined;
+      if (this.refuseSelf(absolute)) return;
       this.begin(absolute);
       this.navigate(absolute, false);
     };

@@ -2,6 +2,7 @@
 // file shows it in a new tab, or saves it through the browser where no tab may be opened; the
 // gallery and the Downloads folder of the phone are the browser's own downloads here.
 import { hasImageExtension, isHttpUrl, storedFileName } from '../fileNames';
+import { checkSliceToAppend } from '../sliceAppend';
 import { DownloadCancelledError } from '@/core/transfer';
 
 import type {
@@ -71,6 +72,16 @@ function nameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** Whether a browser tab shows a file of this type rather than downloading it. */
+export function browserShows(mimeType: string): boolean {
+  const type = mimeType.toLowerCase().split(';')[0].trim();
+  return (
+    type === 'application/pdf' ||
+    type === 'text/plain' ||
+    /^(image|audio|video)\//.test(type)
+  );
+}
+
 /** Hands a blob to the browser's downloads under `fileName`. */
 function saveThroughBrowser(blob: Blob, fileName: string): void {
   const url = URL.createObjectURL(blob);
@@ -127,6 +138,12 @@ export class WebDeviceFiles implements DeviceFiles {
   async openWithApp(path: string, mimeType: string): Promise<void> {
     const source = this.volume.get(path);
     const blob = source.type === mimeType ? source : source.slice(0, source.size, mimeType);
+    // A file the browser cannot show would be saved from the tab under the blob's random name:
+    // it is saved under its own name instead, the one the dialog showed.
+    if (!browserShows(mimeType)) {
+      saveThroughBrowser(blob, nameOf(path));
+      return;
+    }
     const url = URL.createObjectURL(blob);
     // A blocked pop-up gives no window: the file is then saved instead of shown.
     const tab = window.open(url, '_blank');
@@ -217,5 +234,17 @@ export class WebFileSystemAccess implements FileSystemAccess {
   async appendBase64(path: string, slice: string): Promise<void> {
     const before = this.volume.has(path) ? [this.volume.get(path)] : [];
     this.volume.put(path, new Blob([...before, decodeSlice(slice)]));
+  }
+
+  /** The phone checks the slice natively; the preview checks it here, by the same rules. */
+  async appendBase64Slice(
+    path: string,
+    slice: string,
+    offset: number,
+    last: boolean,
+  ): Promise<number> {
+    const length = checkSliceToAppend(slice, offset, last);
+    await this.appendBase64(path, slice);
+    return length;
   }
 }

@@ -33,7 +33,31 @@ function browserName(permission: DevicePermission): BrowserPermission | undefine
   }
 }
 
+/**
+ * A preview-only setting that answers every permission prompt in place of the browser, whose
+ * own prompts a headless browser never shows: `localStorage["nuv-vista-previa-permisos"]` set
+ * to "conceder", "denegar" or "denegar-siempre". Without it the browser answers.
+ */
+export const PREVIEW_PERMISSIONS_KEY = 'nuv-vista-previa-permisos';
+
+const PREVIEW_ANSWERS: Record<string, PermissionState> = {
+  conceder: 'Granted',
+  denegar: 'Denied',
+  'denegar-siempre': 'PermanentlyDenied',
+};
+
+export function previewAnswer(): PermissionState | undefined {
+  try {
+    const value = globalThis.localStorage?.getItem(PREVIEW_PERMISSIONS_KEY);
+    return value == null ? undefined : PREVIEW_ANSWERS[value];
+  } catch {
+    return undefined;
+  }
+}
+
 async function browserState(name: BrowserPermission): Promise<PermissionState> {
+  const preset = previewAnswer();
+  if (preset !== undefined) return preset;
   try {
     const status = await navigator.permissions.query({ name: name as PermissionName });
     if (status.state === 'granted') return 'Granted';
@@ -60,6 +84,8 @@ function positionOnce(timeoutMs: number): Promise<GeolocationPosition> {
 
 /** Asks the browser by using the feature once; the answer is read back afterwards. */
 async function askBrowser(name: BrowserPermission): Promise<PermissionState> {
+  const preset = previewAnswer();
+  if (preset !== undefined) return preset;
   try {
     if (name === 'geolocation') {
       await positionOnce(LOCATION_TIMEOUT_MS);
@@ -149,8 +175,13 @@ export class WebLocationService implements LocationService {
     });
   }
 
-  /** A page cannot open the browser's site settings. */
+  /**
+   * A page cannot open the browser's site settings. Under the preview's own answers, "Ajustes"
+   * stands for the user allowing the app there: later checks find access granted.
+   */
   async openAppSettingsPage(): Promise<boolean> {
-    return false;
+    if (previewAnswer() === undefined) return false;
+    globalThis.localStorage.setItem(PREVIEW_PERMISSIONS_KEY, 'conceder');
+    return true;
   }
 }

@@ -15,6 +15,9 @@ function nowMicros(): number {
 
 export function createWebPlatform(): Platform {
   installPreviewStyles();
+  // The app speaks Spanish: a screen reader must read it with Spanish sounds.
+  document.documentElement.lang = 'es';
+  document.title = 'NUV Dizur';
   const volume = new MemoryVolume();
   return {
     // AsyncStorage keeps its values in the browser's local storage on the web.

@@ -1,8 +1,8 @@
 // The layers the browser screen lays over its web view: the download overlay, the connection
 // error panel and the loading panel. Each fills the whole body.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import React from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, ProgressBar, Text } from 'react-native-paper';
 
 import { progressFigures, type DownloadProgress } from '@/core/transfer';
@@ -16,38 +16,73 @@ export interface DownloadOverlayProps {
   onCancel?: () => void;
 }
 
-export function DownloadOverlay({ progress, onCancel }: DownloadOverlayProps) {
+/** How long a download runs before its overlay shows: a small file finishes unseen. */
+export const DOWNLOAD_OVERLAY_DELAY_MS = 300;
+
+/** False until `delayMs` has passed since the first render, then true for good. */
+export function useShownAfter(delayMs: number): boolean {
+  const [shown, setShown] = useState(delayMs <= 0);
+  useEffect(() => {
+    if (delayMs <= 0) return undefined;
+    const timer = setTimeout(() => setShown(true), delayMs);
+    return () => clearTimeout(timer);
+  }, [delayMs]);
+  return shown;
+}
+
+export function DownloadOverlay({
+  progress,
+  onCancel,
+  delayMs = DOWNLOAD_OVERLAY_DELAY_MS,
+}: DownloadOverlayProps & { delayMs?: number }) {
+  const shown = useShownAfter(delayMs);
   const figures = progressFigures(progress);
   const known = figures.fraction !== undefined;
+  // The layer holds the page from the start, so no tap reaches it during the download; it only
+  // becomes visible, and its button reachable, once the download has lasted a moment.
   return (
-    <View style={[StyleSheet.absoluteFill, styles.dim]} testID="download-overlay">
-      <Card style={styles.card}>
-        <Card.Content style={styles.cardContent}>
-          <ActivityIndicator size="large" color={browserColors.briefcaseBlue} />
-          <Text style={styles.bold}>Descargando archivo PDF...</Text>
-          <Text style={styles.hint}>Por favor, espere un momento</Text>
-          <View style={styles.barBox}>
-            <ProgressBar
-              progress={figures.fraction ?? 0}
-              indeterminate={!known}
-              color={browserColors.briefcaseBlue}
-              style={styles.bar}
-              testID={known ? 'download-bar' : 'download-bar-indeterminate'}
-            />
-          </View>
-          {known ? (
-            <View style={styles.figures}>
-              <Text style={styles.hint}>{figures.sizeText}</Text>
-              <Text style={styles.bold}>{figures.percentText}</Text>
+    <View
+      style={[StyleSheet.absoluteFill, styles.centre, shown ? styles.dim : null]}
+      testID="download-overlay"
+    >
+      <View
+        style={[styles.card, shown ? null : styles.unseen]}
+        pointerEvents={shown ? 'auto' : 'none'}
+        testID={shown ? 'download-card' : 'download-card-pending'}
+      >
+        <Card>
+          <Card.Content style={styles.cardContent}>
+            <Text style={styles.bold}>Descargando archivo PDF...</Text>
+            <Text style={styles.hint}>Por favor, espere un momento</Text>
+            {/* One indicator: the same bar, indeterminate until the size is known. */}
+            <View style={styles.barBox}>
+              <ProgressBar
+                progress={figures.fraction ?? 0}
+                indeterminate={!known}
+                color={browserColors.orange}
+                style={styles.bar}
+                testID={known ? 'download-bar' : 'download-bar-indeterminate'}
+              />
             </View>
-          ) : null}
-          {onCancel ? (
-            <Button mode="text" onPress={onCancel} testID="download-cancel">
-              Cancelar
-            </Button>
-          ) : null}
-        </Card.Content>
-      </Card>
+            {known ? (
+              <View style={styles.figures}>
+                <Text style={styles.hint}>{figures.sizeText}</Text>
+                <Text style={styles.bold}>{figures.percentText}</Text>
+              </View>
+            ) : null}
+            {onCancel ? (
+              <Button
+                mode="text"
+                onPress={onCancel}
+                contentStyle={styles.buttonContent}
+                testID="download-cancel"
+              >
+                Cancelar
+              </Button>
+            ) : null}
+          </Card.Content>
+        </Card>
+      </View>
     </View>
   );
 }
@@ -60,21 +95,24 @@ export interface ConnectionErrorPanelProps {
 export function ConnectionErrorPanel({ onRetry, onReconfigure }: ConnectionErrorPanelProps) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.opaque]} testID="error-panel">
-      <View style={styles.column}>
-        <MaterialIcons name="cloud-off" size={96} color={browserColors.errorRed} />
-        <Text variant="headlineSmall" style={[styles.bold, styles.centred]}>
-          ¡Ups! Problema de conexión
-        </Text>
-        <Text style={styles.centred}>
-          No pudimos conectar con el servidor ERP. Verifica tu internet o la URL ingresada.
-        </Text>
-        <Button mode="contained" onPress={onRetry}>
-          Reintentar conexión
-        </Button>
-        <Button mode="text" onPress={onReconfigure}>
-          Reconfigurar Servidor
-        </Button>
-      </View>
+      {/* At the largest font scale the column is taller than a small phone: it scrolls. */}
+      <ScrollView style={styles.fill} contentContainerStyle={styles.scrolled}>
+        <View style={styles.column}>
+          <MaterialIcons name="cloud-off" size={96} color={browserColors.errorRed} />
+          <Text variant="headlineSmall" style={[styles.bold, styles.centred]}>
+            ¡Ups! Problema de conexión
+          </Text>
+          <Text style={styles.centred}>
+            No pudimos conectar con el servidor ERP. Verifica tu internet o la URL ingresada.
+          </Text>
+          <Button mode="contained" onPress={onRetry} contentStyle={styles.buttonContent}>
+            Reintentar conexión
+          </Button>
+          <Button mode="text" onPress={onReconfigure} contentStyle={styles.buttonContent}>
+            Reconfigurar Servidor
+          </Button>
+        </View>
+      </ScrollView>
     </View>
   );
 }
@@ -94,37 +132,41 @@ export interface LoadingPanelProps {
 export function LoadingPanel({ progress, name }: LoadingPanelProps) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.opaque]} testID="loading-panel">
-      <View style={styles.column}>
-        <MaterialIcons name="business-center" size={80} color={browserColors.briefcaseBlue} />
-        <View style={styles.barBox}>
-          <ProgressBar
-            progress={progress}
-            color={browserColors.orange}
-            style={styles.bar}
-            testID="loading-bar"
-          />
+      <ScrollView style={styles.fill} contentContainerStyle={styles.scrolled}>
+        <View style={styles.column}>
+          <MaterialIcons name="business-center" size={80} color={browserColors.briefcaseBlue} />
+          <View style={styles.barBox}>
+            <ProgressBar
+              progress={progress}
+              color={browserColors.orange}
+              style={styles.bar}
+              testID="loading-bar"
+            />
+          </View>
+          <Text style={styles.centred}>{'Conectando a ' + name + '...'}</Text>
+          <Text style={styles.bold}>{percentText(progress)}</Text>
         </View>
-        <Text style={styles.centred}>{'Conectando a ' + name + '...'}</Text>
-        <Text style={styles.bold}>{percentText(progress)}</Text>
-      </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  dim: {
-    backgroundColor: browserColors.overlay,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  dim: { backgroundColor: browserColors.overlay },
+  unseen: { opacity: 0 },
   card: { marginHorizontal: 32 },
+  // Fingers need 48 dp, more than the 40 dp a button draws.
+  buttonContent: { minHeight: 48 },
   cardContent: { alignItems: 'center', gap: 12, paddingVertical: 24 },
   opaque: {
     backgroundColor: '#FFFFFF',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  column: { alignItems: 'center', gap: 16, paddingHorizontal: 32 },
+  column: { alignItems: 'center', gap: 16, paddingHorizontal: 32, paddingVertical: 16 },
+  fill: { alignSelf: 'stretch' },
+  scrolled: { flexGrow: 1, justifyContent: 'center' },
   bold: { fontWeight: 'bold' },
   centred: { textAlign: 'center' },
   hint: { fontSize: 12, color: browserColors.hintGrey },

@@ -6,6 +6,8 @@ import { Image, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { TITLE_BAR_MAX_FONT_SCALE } from '@/ui/theme';
+
 import { browserColors } from './browserColors';
 
 const logo = require('../../../assets/nuv3.png');
@@ -27,13 +29,22 @@ export function BrowserTitleBar({ name, onBack, onReload, onChangeServer }: Brow
       <View style={styles.row}>
         <Image source={logo} style={styles.logo} resizeMode="contain" />
         <View style={styles.titles}>
-          <Text style={styles.appName}>NUV Dizur</Text>
+          <Text
+            style={styles.appName}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            maxFontSizeMultiplier={TITLE_BAR_MAX_FONT_SCALE}
+            testID="app-name"
+          >
+            NUV Dizur
+          </Text>
           <View style={styles.serverRow}>
             <MaterialCommunityIcons name="pine-tree" size={14} color={browserColors.treeGreen} />
             <Text
               style={styles.serverName}
               numberOfLines={1}
               ellipsizeMode="tail"
+              maxFontSizeMultiplier={TITLE_BAR_MAX_FONT_SCALE}
               testID="server-name"
             >
               {name}
@@ -82,15 +93,17 @@ const styles = StyleSheet.create({
   },
   row: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingLeft: 8 },
   logo: { height: BAR_HEIGHT - 16, width: BAR_HEIGHT - 16 },
-  titles: { flex: 1, marginLeft: 8, justifyContent: 'center' },
+  // minWidth 0 lets the titles shrink below their text's width, so the ellipsis can show.
+  titles: { flex: 1, minWidth: 0, marginLeft: 8, justifyContent: 'center' },
   // 48 dp for a finger, side by side without the default gaps, so the title keeps its room.
   action: { width: 48, height: 48, borderRadius: 24, margin: 0 },
-  appName: { fontSize: 20, fontWeight: 'bold', color: '#000000' },
+  appName: { fontSize: 20, lineHeight: 24, fontWeight: 'bold', color: '#000000' },
   serverRow: { flexDirection: 'row', alignItems: 'center' },
   serverName: {
     flexShrink: 1,
     marginLeft: 4,
     fontSize: 12,
+    lineHeight: 16,
     fontWeight: '600',
     color: browserColors.nameGrey,
   },

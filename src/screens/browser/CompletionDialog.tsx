@@ -4,7 +4,7 @@ import React from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Text } from 'react-native-paper';
 
-import { primaryBlue } from '@/ui/theme';
+import { appColors, dialogActionsStyle, primaryBlue } from '@/ui/theme';
 
 export const completionTexts = {
   imageTitle: 'Imagen Procesada',
@@ -17,11 +17,12 @@ export const completionTexts = {
   open: 'Sí, abrir',
 } as const;
 
-const colors = {
-  pdfRed: '#D32F2F',
-  noGrey: '#757575',
+export const completionColors = {
+  pdfRed: appColors.errorRed,
+  noGrey: appColors.hintGrey,
   nameBox: '#EEEEEE',
 } as const;
+const colors = completionColors;
 
 export interface CompletionDialogProps {
   isImage: boolean;
@@ -66,7 +67,7 @@ export function CompletionDialog({
           </Text>
         </ScrollView>
       </Dialog.Content>
-      <Dialog.Actions>
+      <Dialog.Actions style={dialogActionsStyle}>
         <Button
           textColor={colors.noGrey}
           contentStyle={styles.buttonContent}

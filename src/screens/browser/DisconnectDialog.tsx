@@ -3,6 +3,8 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
+import { dialogActionsStyle } from '@/ui/theme';
+
 import { browserColors } from './browserColors';
 
 export interface DisconnectDialogProps {
@@ -19,12 +21,15 @@ export function DisconnectDialog({ name, close }: DisconnectDialogProps) {
           {'¿Deseas desconectarte de "' + name + '" y volver a la selección de servidores?'}
         </Text>
       </Dialog.Content>
-      <Dialog.Actions>
+      <Dialog.Actions style={dialogActionsStyle}>
         <Button contentStyle={styles.buttonContent} onPress={() => close(false)}>
           Cancelar
         </Button>
+        {/* The orange as a fill behind dark text: orange text on the dialog's tint is unreadable. */}
         <Button
-          textColor={browserColors.orange}
+          mode="contained"
+          buttonColor={browserColors.orange}
+          textColor={browserColors.onOrange}
           contentStyle={styles.buttonContent}
           onPress={() => close(true)}
         >

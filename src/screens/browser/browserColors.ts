@@ -1,7 +1,13 @@
-// Colours of the browser screen's own chrome and panels.
+// Colours of the browser screen's own chrome and panels. The red, the progress colour and the
+// grey of small text are the app's own, shared with every screen.
+import { appColors, primaryBlue } from '@/ui/theme';
+
 export const browserColors = {
-  orange: '#FF9800',
-  progressTrack: '#E0E0E0',
+  /** The brand orange: the fill of progress and of the button that leaves the server. */
+  orange: appColors.progress,
+  /** Dark text on the orange fill. */
+  onOrange: appColors.onProgress,
+  progressTrack: appColors.progressTrack,
   treeGreen: '#2E7D32',
   /**
    * The one green of the photo-saved bars, from a page's camera and from a download alike; dark
@@ -9,8 +15,8 @@ export const browserColors = {
    */
   savedGreen: '#2E7D32',
   nameGrey: '#616161',
-  errorRed: '#D32F2F',
-  briefcaseBlue: '#1976D2',
-  hintGrey: '#757575',
-  overlay: 'rgba(0, 0, 0, 0.5)',
+  errorRed: appColors.errorRed,
+  briefcaseBlue: primaryBlue,
+  hintGrey: appColors.hintGrey,
+  overlay: appColors.scrim,
 } as const;

@@ -52,7 +52,7 @@ export function pageGivenName(raw: unknown): string | undefined {
 }
 
 export const downloadColors = {
-  errorRed: '#D32F2F',
+  errorRed: '#C62828',
   savedGreen: browserColors.savedGreen,
   cancelledGrey: '#455A64',
 } as const;

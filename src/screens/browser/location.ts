@@ -21,7 +21,7 @@ const GPS_PAGINA =
   'El ERP web solicita tu ubicación. Asegúrate de otorgar los permisos de GPS a la App.';
 
 /** Material "red accent", the colour of every location alert. */
-export const ALERT_RED = '#FF5252';
+export const ALERT_RED = '#C62828';
 /** The accessibility label of the close control on an alert that waits for the user. */
 export const ALERT_CLOSE_LABEL = 'Cerrar aviso';
 /** A bar without an action goes after this long. */

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-export const NOTICE_RED = '#D32F2F';
+export const NOTICE_RED = '#C62828';
 
 export function DeletedServerNotice() {
   return (
@@ -18,6 +18,8 @@ const styles = StyleSheet.create({
   box: {
     backgroundColor: NOTICE_RED,
     borderRadius: 20,
+    // Clear of the screen's edges however large the text grows.
+    marginHorizontal: 32,
     paddingHorizontal: 32,
     paddingVertical: 24,
     alignItems: 'center',

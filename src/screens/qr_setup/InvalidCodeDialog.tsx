@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Text } from 'react-native-paper';
 
-export const INVALID_CODE_RED = '#FF5252';
+export const INVALID_CODE_RED = '#C62828';
 
 export function InvalidCodeDialog({ close }: { close: () => void }) {
   return (

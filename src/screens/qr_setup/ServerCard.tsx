@@ -5,8 +5,9 @@ import { useIsActive, useReorderableDrag } from 'react-native-reorderable-list';
 import { Avatar, Card, Icon, IconButton, Menu, Text, Tooltip } from 'react-native-paper';
 
 import type { ServerEntry } from '@/core/serverHistory';
+import { paperLabels } from '@/ui/labels';
 
-export const DELETE_RED = '#D32F2F';
+export const DELETE_RED = '#C62828';
 
 export type ServerMenuValue = 'edit' | 'delete';
 
@@ -65,7 +66,12 @@ export function ServerCard({ entry, onTap, onMenu }: ServerCardProps) {
               its anchor whenever it hides, on mount too, and the list then scrolls itself to
               the last card. */}
           {menuOpen ? (
-            <Menu visible onDismiss={() => setMenuOpen(false)} anchor={anchor}>
+            <Menu
+              visible
+              onDismiss={() => setMenuOpen(false)}
+              anchor={anchor}
+              overlayAccessibilityLabel={paperLabels.closeMenu}
+            >
               <Menu.Item leadingIcon="pencil" title="Editar" onPress={() => choose('edit')} />
               <Menu.Item
                 leadingIcon={({ size }) => <Icon source="delete" size={size} color={DELETE_RED} />}

@@ -1,6 +1,16 @@
 import { MD3LightTheme } from 'react-native-paper';
 
-import { appTheme, blend, brandTones, elevationTint, navigationTheme, primaryBlue } from '../theme';
+import { contrastRatio } from '../contrast';
+import {
+  appColors,
+  appTheme,
+  blend,
+  brandTones,
+  elevationTint,
+  navigationTheme,
+  primaryBlue,
+  primaryText,
+} from '../theme';
 
 type Colors = Record<string, string>;
 const ours = appTheme.colors as unknown as Colors;
@@ -21,26 +31,25 @@ const SHARED = new Set([
   'onErrorContainer',
 ]);
 
-function luminance(color: string): number {
-  const rgb = color.startsWith('#')
-    ? [1, 3, 5].map((i) => parseInt(color.slice(i, i + 2), 16))
-    : (color.match(/\d+/g) ?? []).slice(0, 3).map(Number);
-  const [r, g, b] = rgb.map((c) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
-function contrast(a: string, b: string): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}
-
 describe('the colour scheme', () => {
-  it('keeps the brand blue as the primary colour, for Paper and the navigation alike', () => {
-    expect(appTheme.colors.primary).toBe(primaryBlue);
-    expect(navigationTheme.colors.primary).toBe(primaryBlue);
+  it('keeps the brand blue, in its shade that reads as text, as the primary colour', () => {
+    expect(appTheme.colors.primary).toBe(primaryText);
+    expect(navigationTheme.colors.primary).toBe(primaryText);
+    // The same hue, only darker: red and green stay in the brand blue's proportion to blue.
+    const hue = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+      return [(r / b).toFixed(1), (g / b).toFixed(1)];
+    };
+    expect(hue(primaryText)).toEqual(hue(primaryBlue));
+    expect(contrastRatio(primaryText, '#FFFFFF')).toBeGreaterThan(
+      contrastRatio(primaryBlue, '#FFFFFF'),
+    );
+  });
+
+  it('lifts cards from the page: white cards on a darker page', () => {
+    expect(appTheme.colors.elevation.level1).toBe(appColors.card);
+    expect(appTheme.colors.background).toBe(appColors.page);
+    expect(contrastRatio(appColors.card, appColors.page)).toBeGreaterThan(1.15);
   });
 
   it('leaves none of the default purple roles or elevation levels', () => {
@@ -62,7 +71,7 @@ describe('the colour scheme', () => {
       expect(ourLevels[level]).toBe(blend(brandTones.neutral[99], primaryBlue, amount));
     }
     // Each level is a little bluer than the one below it.
-    const blues = ['level1', 'level2', 'level3', 'level4', 'level5'].map((l) => {
+    const blues = ['level2', 'level3', 'level4', 'level5'].map((l) => {
       const [r, , b] = (ourLevels[l].match(/\d+/g) ?? []).map(Number);
       return b - r;
     });
@@ -77,11 +86,15 @@ describe('the colour scheme', () => {
     ['onSurfaceVariant', 'surfaceVariant'],
     ['inverseOnSurface', 'inverseSurface'],
     ['onSurface', 'elevation.level3'],
+    ['primary', 'elevation.level3'],
+    ['primary', 'surface'],
+    ['error', 'elevation.level3'],
+    ['onError', 'error'],
   ])('keeps %s readable on %s', (text, background) => {
     const bg = background.startsWith('elevation.')
       ? ourLevels[background.slice('elevation.'.length)]
       : ours[background];
-    expect(contrast(ours[text], bg)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(ours[text], bg)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('blends to an opaque colour', () => {

@@ -61,3 +61,30 @@ export function drawnHeight(node: ReactTestInstance): number {
     own,
   );
 }
+
+/**
+ * The height `node`'s text takes at the system's `fontScale`, as Android draws it: its line
+ * height (or 1.2 × its size) grown by the scale, but never beyond its `maxFontSizeMultiplier`,
+ * times the lines it may take.
+ */
+export function scaledTextHeight(node: ReactTestInstance, fontScale: number): number {
+  const style = StyleSheet.flatten(node.props.style) ?? {};
+  const size = typeof style.fontSize === 'number' ? style.fontSize : 14;
+  const line = typeof style.lineHeight === 'number' ? style.lineHeight : size * 1.2;
+  const cap: unknown = node.props.maxFontSizeMultiplier;
+  const scale = typeof cap === 'number' && cap >= 1 ? Math.min(fontScale, cap) : fontScale;
+  const lines: unknown = node.props.numberOfLines;
+  if (typeof lines !== 'number' || lines < 1) return Number.POSITIVE_INFINITY;
+  return line * scale * lines;
+}
+
+// Words of the toolkit's English defaults, in any label.
+const ENGLISH_WORDS = /\b(close|modal|menu|back|icon|more options|search|clear|dismiss)\b/i;
+
+/** Every accessibility label under `root` is Spanish: none of the toolkit's English words. */
+export function expectSpanishLabels(root: ReactTestInstance): void {
+  const labels = root
+    .findAll((n) => typeof n.props.accessibilityLabel === 'string')
+    .map((n) => n.props.accessibilityLabel as string);
+  expect(labels.filter((label) => ENGLISH_WORDS.test(label))).toEqual([]);
+}

@@ -350,7 +350,15 @@ describe('disconnect', () => {
     }
     await screen.findByText('Cerrar Conexión');
     expect(screen.getByText(MESSAGE)).toBeTruthy();
-    expect(screen.getByText('Sí, salir')).toHaveStyle({ color: browserColors.orange });
+    // In orange: the orange as the button's fill, behind dark text that reads on it.
+    expect(screen.getByText('Sí, salir')).toHaveStyle({ color: browserColors.onOrange });
+    expect(
+      screen.UNSAFE_root.findAll(
+        (n) =>
+          StyleSheet.flatten(n.props.style)?.backgroundColor === browserColors.orange &&
+          within(n).queryByText('Sí, salir') !== null,
+      ).length,
+    ).toBeGreaterThan(0);
   }
 
   it.each([
@@ -432,6 +440,8 @@ describe('the download overlay', () => {
     act(() => view().created());
     const id = await halfwayTransfer(view());
 
+    // The overlay's button answers once the overlay has shown.
+    await screen.findByTestId('download-card');
     await act(async () => {
       fireEvent.press(screen.getByText('Cancelar'));
     });
@@ -450,6 +460,8 @@ describe('the download overlay', () => {
     await act(async () => undefined);
     expect(screen.getByText('50%')).toBeTruthy();
 
+    // The overlay's button answers once the overlay has shown.
+    await screen.findByTestId('download-card');
     await act(async () => {
       fireEvent.press(screen.getByText('Cancelar'));
     });

@@ -295,7 +295,7 @@ describe('links to other apps', () => {
     expect(host.bars).toEqual([
       {
         text: 'No hay ninguna aplicación para abrir este enlace',
-        backgroundColor: '#D32F2F',
+        backgroundColor: '#C62828',
         floating: true,
         durationMs: 4000,
       },

@@ -64,7 +64,7 @@ describe('CompletionDialog', () => {
       'a document',
       false,
       false,
-      'icon:file-pdf-box:#D32F2F',
+      'icon:file-pdf-box:#C62828',
       'Descarga Completa',
       'El documento se descargó y guardó automáticamente en tu celular:',
       '¿Deseas abrir el archivo ahora?',

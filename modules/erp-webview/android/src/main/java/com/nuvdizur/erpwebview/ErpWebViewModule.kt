@@ -42,6 +42,16 @@ class ErpWebViewModule : Module() {
       DownloadsCopier.copy(context, sourcePath, fileName)
     }
 
+    // A slice of a file that a page hands over: checked, decoded and appended off the UI
+    // thread, one after the other on a queue of the appender's own, so that a large file holds
+    // up neither the screen nor the module's other calls. Only the app's own directories.
+    val slices = sliceAppender {
+      listOf(appContext.cacheDirectory, appContext.persistentFilesDirectory)
+    }
+    AsyncFunction("appendBase64Slice") { path: String, slice: String, offset: Double, last: Boolean ->
+      slices.appendSliceToFile(path, slice, offset, last)
+    }.runOnQueue(slices.queue)
+
     OnActivityResult { _, payload ->
       if (payload.requestCode != FILE_CHOOSER_REQUEST_CODE) {
         return@OnActivityResult

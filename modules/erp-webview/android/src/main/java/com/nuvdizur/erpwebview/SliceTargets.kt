@@ -1,0 +1,38 @@
+package com.nuvdizur.erpwebview
+
+import java.io.File
+import java.io.IOException
+
+/**
+ * Which files JavaScript may have the module append to: only files inside the app's own
+ * directories, so that no path a page could steer reaches anything else of the phone.
+ */
+object SliceTargets {
+  /**
+   * The file at [path] when it is an absolute path strictly inside one of [roots] (after links
+   * and ".." are resolved) whose directory exists and that is not itself a directory; otherwise
+   * null.
+   */
+  fun fileInside(path: String, roots: List<File>): File? {
+    if (path.isEmpty() || path.indexOf('\u0000') >= 0) {
+      return null
+    }
+    val given = File(path)
+    if (!given.isAbsolute) {
+      return null
+    }
+    return try {
+      val target = given.canonicalFile
+      val inside = roots.any { root ->
+        val base = root.canonicalFile.path
+        target.path.startsWith(base + File.separator) && target.path.length > base.length + 1
+      }
+      val parent = target.parentFile
+      if (inside && parent != null && parent.isDirectory && !target.isDirectory) target else null
+    } catch (e: IOException) {
+      null
+    } catch (e: SecurityException) {
+      null
+    }
+  }
+}

@@ -1,0 +1,48 @@
+import { appendBase64Slice } from '../sliceAppend';
+
+const mockAppend = jest.fn();
+
+jest.mock('expo', () => ({
+  requireNativeView: () => () => null,
+  requireOptionalNativeModule: () => ({ appendBase64Slice: mockAppend }),
+}));
+
+/** An error as Expo hands one over from a Kotlin function that threw a coded exception. */
+function expoError(code: string, message: string): Error {
+  const error = new Error(
+    `Call to function 'ErpWebView.appendBase64Slice' has been rejected.\n→ Caused by: ${message}`,
+  );
+  return Object.assign(error, { code });
+}
+
+beforeEach(() => mockAppend.mockReset());
+
+describe('appendBase64Slice over the native module', () => {
+  it('hands the slice on unchanged and resolves to the bytes written', async () => {
+    mockAppend.mockResolvedValue(3);
+    const slice = 'QUJD';
+    await expect(appendBase64Slice('/data/cache/a.pdf', slice, 8, false)).resolves.toBe(3);
+    expect(mockAppend).toHaveBeenCalledWith('/data/cache/a.pdf', slice, 8, false);
+  });
+
+  it.each([
+    ['ERR_BASE64_SLICE', 'carácter no válido "-" (U+002D) en la posición 10'],
+    ['ERR_SLICE_TARGET', 'el archivo no está en una carpeta de la app'],
+    ['ERR_SLICE_WRITE', 'no se pudo escribir en el archivo'],
+  ])('rejects a refusal %s with the module’s own Spanish text', async (code, message) => {
+    mockAppend.mockRejectedValue(expoError(code, message));
+    const failure = appendBase64Slice('/data/cache/a.pdf', 'QU-D', 8, false);
+    await expect(failure).rejects.toThrow(new Error(message));
+    await expect(failure).rejects.toMatchObject({ code });
+  });
+
+  it('keeps an undecorated refusal as it is, and passes other errors on untouched', async () => {
+    mockAppend.mockRejectedValueOnce(
+      Object.assign(new Error('tramo'), { code: 'ERR_BASE64_SLICE' }),
+    );
+    await expect(appendBase64Slice('/p', 'QQ', 0, false)).rejects.toThrow(new Error('tramo'));
+    const other = expoError('ERR_MODULE', 'x');
+    mockAppend.mockRejectedValueOnce(other);
+    await expect(appendBase64Slice('/p', 'QQ', 0, false)).rejects.toBe(other);
+  });
+});
