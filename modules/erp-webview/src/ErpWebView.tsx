@@ -76,6 +76,7 @@ interface NativeEventPayloads {
     contentLength: number;
   };
   onPermissionRequest: { requestId: number; origin: string; resources: string[] };
+  onCameraPhotoTaken: { path: string };
   onGeolocationPermissionsShowPrompt: { requestId: number; origin: string };
   onScriptMessage: { callId: number; message: string };
   onFileChooserCameraRequest: { requestId: number };
@@ -223,6 +224,11 @@ export const ErpWebView = forwardRef<WebViewControl, ErpWebViewProps>(
               ? { url: nativeEvent.url }
               : { url: nativeEvent.url, suggestedFilename: name };
           view.props.onDownloadStart(control, request);
+        },
+        onCameraPhotoTaken: ({ nativeEvent }) => {
+          if (typeof nativeEvent.path === 'string' && nativeEvent.path !== '') {
+            view.props.onCameraPhotoTaken?.(control, nativeEvent.path);
+          }
         },
         onPermissionRequest: ({ nativeEvent }) => {
           const { requestId, origin, resources } = nativeEvent;

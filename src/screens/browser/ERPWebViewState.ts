@@ -148,6 +148,7 @@ export class ERPWebViewState implements DownloadOverlayState {
         this._responderUbicacionPagina(origin),
       onFileChooserCameraPermission: () => this._permisoCamaraSelector(),
       onRenderProcessGone: (control, gone) => this._onRenderProcessGone(control, gone),
+      onCameraPhotoTaken: (_control, path) => void this._guardarUltimaCaptura(path),
     };
     if (urlScheme(url) !== 'https' && !isLoopbackUrl(url)) {
       platform.debugLog(PLAIN_HTTP_LOG + shortUrl(url));
@@ -510,7 +511,10 @@ export class ERPWebViewState implements DownloadOverlayState {
     return this.pagePermissions.responderPermisosPagina(request);
   }
 
-  _guardarUltimaCaptura(host: UiHost | undefined = this._messageHostKey.current): Promise<void> {
-    return this.pagePermissions.guardarUltimaCaptura(host);
+  _guardarUltimaCaptura(
+    path: string,
+    host: UiHost | undefined = this._messageHostKey.current,
+  ): Promise<void> {
+    return this.pagePermissions.guardarUltimaCaptura(path, host);
   }
 }

@@ -723,3 +723,21 @@ describe('a renderer that has gone', () => {
     expect(platform.files.stored).toEqual([]);
   });
 });
+
+describe("the photo of a file chooser's camera", () => {
+  it('is saved from the path the view reports, and no other file', async () => {
+    const { view, platform, host } = setup();
+    platform.files.galleryGranted = true;
+    const tmp = await platform.files.tempDirPath();
+    platform.files.putFile(`${tmp}/IMG_1.jpg`, 'photo');
+    platform.files.putFile(`${tmp}/documento_2.jpg`, 'newer download');
+    view.created();
+    view.cameraPhotoTaken(`${tmp}/IMG_1.jpg`);
+    await settle();
+    expect(platform.files.gallery).toEqual([{ path: `${tmp}/IMG_1.jpg` }]);
+    expect(platform.files.stored.map((c) => c.sourcePath)).toEqual([`${tmp}/IMG_1.jpg`]);
+    expect(host.bars.map((b) => b.text)).toEqual([
+      '📸 ¡Foto guardada en Galería y descargas del celular!',
+    ]);
+  });
+});
