@@ -82,12 +82,19 @@ export function ERPWebView({ url, name }: ERPWebViewProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [generation],
   );
-  const bottomGap = usePageBottomGap();
+  const { bottomGap, onScreenLayout } = usePageBottomGap();
 
   const showLoading = state._progress < 1 && !state._hasError;
 
   return (
     <MessageHost hostKey={state._messageHostKey} style={styles.screen}>
+      {/* Measures the whole screen, against which the keyboard's top edge is placed. */}
+      <View
+        style={StyleSheet.absoluteFill}
+        pointerEvents="none"
+        onLayout={onScreenLayout}
+        testID="browser-screen-area"
+      />
       <BrowserTitleBar
         name={name}
         onBack={requestLeave}

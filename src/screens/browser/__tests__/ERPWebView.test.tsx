@@ -488,12 +488,19 @@ describe('location alerts', () => {
 });
 
 describe('the page and the bottom of the screen', () => {
-  // React Native's root view on Android: the keyboard's height above the navigation bar.
-  function keyboard(height: number) {
+  const SCREEN = 640;
+  // React Native's root view on Android: the keyboard's top edge in window coordinates, and its
+  // height from there down to the navigation bar.
+  function keyboard(height: number, inset: number) {
     DeviceEventEmitter.emit(height > 0 ? 'keyboardDidShow' : 'keyboardDidHide', {
-      endCoordinates: { screenX: 0, screenY: 640 - height, width: 360, height },
+      endCoordinates: { screenX: 0, screenY: SCREEN - inset - height, width: 360, height },
       duration: 0,
       easing: 'keyboard',
+    });
+  }
+  function screenHeight(height: number) {
+    fireEvent(screen.getByTestId('browser-screen-area'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height } },
     });
   }
   const pageBottom = () =>
@@ -502,15 +509,19 @@ describe('the page and the bottom of the screen', () => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
 
   it.each([
-    // bottom inset, keyboard height (0: hidden), where the page ends above the screen's bottom
-    ['three-button navigation bar', 48, 0, 48],
-    ['gesture navigation', 16, 0, 16],
-    ['no inset at all', 0, 0, 0],
-    ['keyboard over the navigation bar', 48, 280, 328],
-    ['keyboard with gesture navigation', 16, 300, 316],
-  ])('%s: inset %d, keyboard %d, page ends %d above the bottom', (_l, inset, height, gap) => {
+    // bottom inset, keyboard height (0: hidden), height of the screen, where the page ends
+    ['three-button navigation bar', 48, 0, SCREEN, 48],
+    ['gesture navigation', 16, 0, SCREEN, 16],
+    ['no inset at all', 0, 0, SCREEN, 0],
+    ['keyboard over the navigation bar', 48, 280, SCREEN, 328],
+    ['keyboard with gesture navigation', 16, 300, SCREEN, 316],
+    ['keyboard before the screen is measured', 48, 280, 0, 328],
+    ['a window that itself shrank above the keyboard', 48, 280, SCREEN - 48 - 280, 48],
+  ])('%s: inset %d, keyboard %d, screen %d: page ends %d above the bottom', (...row) => {
+    const [, inset, height, measured, gap] = row;
     const { platform } = renderBrowser('fromSetup', NAME, 'WhileInUse', inset);
-    act(() => keyboard(height));
+    if (measured > 0) screenHeight(measured);
+    act(() => keyboard(height, inset));
     expect(pageBottom()).toBe(gap);
     // the view lies inside the body that ends there, and was made once
     expect(within(screen.getByTestId('browser-body')).getByTestId('erp-webview')).toBeTruthy();
@@ -519,8 +530,10 @@ describe('the page and the bottom of the screen', () => {
 
   it('gives the room back when the keyboard closes, without recreating the view', () => {
     const { platform } = renderBrowser('fromSetup', NAME, 'WhileInUse', 48);
-    act(() => keyboard(280));
-    act(() => keyboard(0));
+    screenHeight(SCREEN);
+    act(() => keyboard(280, 48));
+    expect(pageBottom()).toBe(328);
+    act(() => keyboard(0, 48));
     expect(pageBottom()).toBe(48);
     expect(platform.webViews).toHaveLength(1);
     expect(platform.webViews[0].mountCount).toBe(1);
