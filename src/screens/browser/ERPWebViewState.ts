@@ -176,10 +176,13 @@ export class ERPWebViewState implements DownloadOverlayState {
    */
   start(): void {
     this.mounted = true;
+    // A remount re-arms the time limit that the unmount stopped, while no page has come.
+    if (!this.pageArrived && !this._hasError && this.firstLoadTimer === undefined) {
+      this.watchFirstLoad();
+    }
     if (this.started) return;
     this.started = true;
     this.location.start();
-    this.watchFirstLoad();
   }
 
   /** The component has gone, and with it the page that may have been sending a file. */

@@ -666,6 +666,15 @@ describe('the first load', () => {
     expect(gone.state._hasError).toBe(false);
   });
 
+  it('keeps the time limit across a remount of the screen', () => {
+    const { state, platform } = shown();
+    state.dispose();
+    state.start();
+    jest.advanceTimersByTime(30_000);
+    expect(state._hasError).toBe(true);
+    expect(platform.log.filter((line) => line === TIMEOUT_LINE)).toHaveLength(1);
+  });
+
   it.each(['', '   '])('shows the connection error at once for the address %j', (url) => {
     const { state, platform } = shown(url);
     expect(state._hasError).toBe(true);
