@@ -13,6 +13,7 @@ import { I18nManager, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
+import { isServerUrl } from '@/core/serverUrl';
 import { SettingsKeys } from '@/core/settings';
 import { PlatformProvider } from '@/platform/PlatformContext';
 import type { Platform, SettingsStore } from '@/platform/types';
@@ -25,9 +26,10 @@ import { useAppNavigator, useScannerRequestCleanup } from '@/ui/AppNavigation';
 import { MessageHost } from '@/ui/MessageHost';
 import type { RootStackParamList } from '@/ui/navigation';
 import { appTheme, navigationTheme, stackScreenOptions } from '@/ui/theme';
-import { errorText } from '@/core/text';
+import { errorText, shortUrl } from '@/core/text';
 
 export const DEFAULT_BROWSER_NAME = 'Servidor';
+export const STORED_URL_REFUSED_LOG = 'URL guardada ignorada, no es una URL de servidor: ';
 
 export interface StartValues {
   /** "server_url" as stored; undefined when absent. */
@@ -73,8 +75,15 @@ export async function readStartValues(platform: Platform): Promise<StartValues> 
     platform.debugLog(`Error abriendo los ajustes: ${errorText(error)}`);
     return { serverUrl: undefined, serverName: undefined };
   }
+  let serverUrl = readStartText(platform, store, SettingsKeys.serverUrl);
+  // An older version stored any text it was given. Such a URL is never loaded: the app starts
+  // as with no server, and the stored keys and the history stay as they are.
+  if (serverUrl !== undefined && !isServerUrl(serverUrl)) {
+    platform.debugLog(STORED_URL_REFUSED_LOG + shortUrl(serverUrl));
+    serverUrl = undefined;
+  }
   return {
-    serverUrl: readStartText(platform, store, SettingsKeys.serverUrl),
+    serverUrl,
     serverName: readStartText(platform, store, SettingsKeys.activeServerName),
   };
 }
@@ -104,7 +113,8 @@ function ScannerRoute() {
 }
 
 function firstRoute(serverUrl: string | undefined, serverName: string | undefined): InitialState {
-  // Only absence leads to the setup screen: an empty or blank stored URL is still opened as is.
+  // A stored URL is opened as stored, blanks and all; one that is no server URL has already
+  // been taken as absent.
   if (serverUrl === undefined) return { routes: [{ name: 'Setup' }] };
   return {
     routes: [

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { main } from '@/main';
+import { main, STORED_URL_REFUSED_LOG } from '@/main';
 import { createFakePlatform, type FakePlatform, type SettingValue } from '@/platform/testing';
 
 // The browser screen is stood in for by its props: the first-screen choice is what is tested.
@@ -36,7 +36,6 @@ describe('the first screen', () => {
   it.each([
     ['a URL and a name', { server_url: 'http://a', active_server_name: 'A' }, 'http://a', 'A'],
     ['a URL without a name', { server_url: 'http://a' }, 'http://a', 'Servidor'],
-    ['an empty URL', { server_url: '' }, '', 'Servidor'],
     [
       'a URL with blanks',
       { server_url: ' http://a ', active_server_name: ' A ' },
@@ -48,6 +47,26 @@ describe('the first screen', () => {
     expect(browserProps()).toEqual({ url, name });
     expect(screen.queryByText('SERVIDORES RECIENTES')).toBeNull();
   });
+});
+
+describe('a stored URL that is no server URL', () => {
+  it.each(['', '   ', 'erp.empresa.es', 'javascript:alert(1)', 'file:///sdcard/x.html'])(
+    'is never loaded: %j starts the setup screen, with the keys and the history kept',
+    async (url) => {
+      const history = ['{"name":"Viejo","url":"file:///sdcard/x.html"}'];
+      const platform = await start({
+        server_url: url,
+        active_server_name: 'Viejo',
+        url_history_v2: history,
+      });
+      expect(screen.queryByTestId('browser')).toBeNull();
+      expect(screen.getByText('SERVIDORES RECIENTES')).toBeTruthy();
+      expect(screen.getByText('Viejo')).toBeTruthy();
+      expect(platform.settings.stored('server_url')).toBe(url);
+      expect(platform.settings.stored('url_history_v2')).toEqual(history);
+      expect(platform.log).toEqual([STORED_URL_REFUSED_LOG + url]);
+    },
+  );
 });
 
 describe('start-up that cannot read its values', () => {
@@ -92,7 +111,7 @@ describe('start-up that cannot read its values', () => {
 it('opens the browser above the setup screen after a server is added', async () => {
   const platform = await start({});
   fireEvent.press(screen.getByTestId('manual-add-button'));
-  fireEvent.changeText(screen.getByPlaceholderText('URL (http://10.0.2.2)'), ' http://n ');
+  fireEvent.changeText(screen.getByLabelText('URL (http://10.0.2.2)'), ' http://n ');
   fireEvent.press(screen.getByText('Guardar'));
   await act(async () => {});
   expect(browserProps()).toEqual({ url: 'http://n', name: 'Servidor' });

@@ -283,6 +283,8 @@ export interface ScannerCamera {
   switchTorch(): Promise<void>;
   release(): Promise<void>;
   readonly torchOn: boolean;
+  /** True for a camera that can never have a torch (a browser's): no torch button is shown. */
+  readonly torchless?: boolean;
 }
 
 export interface ScannerCameraFactory {

@@ -15,8 +15,10 @@ export function createAppNavigator(navigation: RootStackNavigation): AppNavigato
       navigation.push('Browser', { url, name });
     },
     replaceWithSetup() {
-      // A replace creates a new route key, so the setup screen is a fresh one.
-      navigation.replace('Setup');
+      // One setup screen, fresh and alone: whatever lay below (an earlier setup screen, when the
+      // app started on one) goes too, so that back on it leaves the app as on any root screen,
+      // and no older setup screen with an older list can show again.
+      navigation.reset({ index: 0, routes: [{ name: 'Setup' }] });
     },
     openScanner() {
       const { requestId, result } = createScannerRequest();

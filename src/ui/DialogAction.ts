@@ -3,7 +3,11 @@
 // run it again: by then the list may have moved, and the same index names another entry.
 import { useSyncExternalStore } from 'react';
 
-/** 'ready' until the action runs, 'busy' while it awaits, then 'done' for this opening. */
+/**
+ * 'ready' until the action runs, 'busy' while it awaits, then 'done' for this opening; 'ready'
+ * again when the run did not get through (a refused field, a failed write), so that the user can
+ * correct and try once more.
+ */
 export type DialogActionStatus = 'ready' | 'busy' | 'done';
 
 export class DialogAction {
@@ -14,14 +18,18 @@ export class DialogAction {
     return this.current;
   }
 
-  /** Runs `operation` if the action has not run yet; later calls do nothing. */
-  async run(operation: () => void | Promise<void>): Promise<void> {
+  /**
+   * Runs `operation` if the action is not running and has not run yet; other calls do nothing.
+   * An operation that throws or gives false leaves the action ready for another run.
+   */
+  async run(operation: () => void | boolean | Promise<void | boolean>): Promise<void> {
     if (this.current !== 'ready') return;
     this.set('busy');
+    let done = false;
     try {
-      await operation();
+      done = (await operation()) !== false;
     } finally {
-      this.set('done');
+      this.set(done ? 'done' : 'ready');
     }
   }
 

@@ -9,7 +9,7 @@ export type RootStackParamList = {
 export interface AppNavigator {
   /** Pushes the browser screen on top of the current one. */
   openBrowser(url: string, name: string): void;
-  /** Replaces the current screen with a fresh setup screen. */
+  /** Replaces the whole stack with one fresh setup screen. */
   replaceWithSetup(): void;
   /** Pushes the scanner screen and resolves with its result when it closes (undefined: no code). */
   openScanner(): Promise<string | undefined>;

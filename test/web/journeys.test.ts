@@ -115,6 +115,11 @@ function seen(text: string | RegExp): Locator {
   return page.getByText(text, { exact: true }).filter({ visible: true }).first();
 }
 
+// The dialogs' fields, by their floating labels.
+function field(label: string): Locator {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
 function menuItem(name: string): Locator {
   return page.getByRole('menuitem', { name, exact: true }).filter({ visible: true });
 }
@@ -132,8 +137,8 @@ function erp(): FrameLocator {
 async function addServer(name: string, url: string): Promise<void> {
   await page.getByTestId('manual-add-button').click();
   await seen('Agregar Servidor').waitFor();
-  await page.getByPlaceholder(NAME_HINT).fill(name);
-  await page.getByPlaceholder(URL_HINT).fill(url);
+  await field(NAME_HINT).fill(name);
+  await field(URL_HINT).fill(url);
   await button('Guardar').click();
 }
 
@@ -334,7 +339,7 @@ describe('the server list', () => {
     await page.getByLabel('Mostrar menú').filter({ visible: true }).nth(1).click();
     await menuItem('Editar').click();
     await seen('Editar Servidor').waitFor();
-    await page.getByPlaceholder(NAME_HINT).fill('Almacén central');
+    await field(NAME_HINT).fill('Almacén central');
     await button('Actualizar').click();
     await seen('Almacén central').waitFor();
     await expect(storedServers()).resolves.toContainEqual({
@@ -492,6 +497,93 @@ describe('an ERP of another origin', () => {
   });
 });
 
+describe('the setup screen under touch and at its narrowest', () => {
+  const servers = [
+    { name: 'Oficina', url: 'http://127.0.0.1:9/oficina' },
+    { name: 'Almacén', url: 'http://127.0.0.1:9/almacen' },
+    { name: 'Tienda', url: 'http://127.0.0.1:9/tienda' },
+  ];
+
+  /** A fresh page in a phone-like context that takes touches. */
+  async function touchPage(viewport = PHONE): Promise<void> {
+    await context.close();
+    context = await browser.newContext({
+      viewport,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'es-ES',
+    });
+    page = await context.newPage();
+  }
+
+  it('reorders the cards by a touch drag on the handle', async () => {
+    await touchPage();
+    await openWithServers(servers);
+    const handles = page.getByTestId('server-drag-handle').filter({ visible: true });
+    const from = (await handles.nth(2).boundingBox())!;
+    const to = (await handles.nth(0).boundingBox())!;
+    const x = from.x + from.width / 2;
+    const startY = from.y + from.height / 2;
+    // Touches as a finger gives them: the browser decides at the first one whether it scrolls.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y: startY }],
+    });
+    for (let step = 1; step <= 12; step += 1) {
+      const y = startY + ((to.y - 10 - startY) * step) / 12;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await page.waitForTimeout(30);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await eventually(async () =>
+      expect((await storedServers()).map((s) => s.name)).toEqual(['Tienda', 'Oficina', 'Almacén']),
+    );
+    await expect(shownServerNames()).resolves.toEqual(['Tienda', 'Oficina', 'Almacén']);
+    await shot('setup-touch-reordered');
+  });
+
+  it('refuses a URL without a scheme at its field and keeps the dialog open', async () => {
+    await page.goto(`${server.origin}/`);
+    await seen('No hay servidores guardados').waitFor();
+    await addServer('Sin esquema', 'erp.empresa.es');
+    await seen('Escribe una URL que empiece por http:// o https://').waitFor();
+    await expect(seen('Agregar Servidor').isVisible()).resolves.toBe(true);
+    await expect(field(URL_HINT).inputValue()).resolves.toBe('erp.empresa.es');
+    await shot('add-dialog-refused-url');
+    // Nothing stored, nothing loaded: above all, not the app inside its own frame.
+    await expect(page.locator('iframe').count()).resolves.toBe(0);
+    await expect(storedServers()).resolves.toEqual([]);
+    await expect(stored('server_url')).resolves.toBeNull();
+  });
+
+  it('keeps the titles on one line at 280 px, the scanner title where the setup title starts', async () => {
+    await touchPage({ width: 280, height: 640 });
+    await page.goto(`${server.origin}/`);
+    await seen('No hay servidores guardados').waitFor();
+    const title = () => page.getByTestId('title-bar-title').filter({ visible: true });
+    const setup = (await title().boundingBox())!;
+    await button('ESCANEAR QR').click();
+    await seen('Escanear Código QR').waitFor();
+    const scanner = (await title().boundingBox())!;
+    await shot('scanner-280');
+    expect(scanner.x).toBeCloseTo(setup.x, 0);
+    for (const box of [setup, scanner]) {
+      expect(box.height).toBeLessThan(40);
+      expect(box.x + box.width).toBeLessThanOrEqual(280);
+    }
+    // The preview's scanner: no torch, a grey hint, and the frame visible around the paste box.
+    await expect(button('Linterna').count()).resolves.toBe(0);
+    const input = page.getByLabel('Texto del código QR', { exact: true });
+    const hint = await input.evaluate((el) => getComputedStyle(el, '::placeholder').color);
+    expect(hint).toBe('rgb(107, 107, 107)');
+    const pasteBox = (await input.locator('xpath=../..').boundingBox())!;
+    const mark = (await page.getByTestId('scanner-overlay-mark').first().boundingBox())!;
+    expect(pasteBox.y + pasteBox.height).toBeLessThan(mark.y);
+    await expect(page.getByTestId('scanner-overlay-mark').first().isVisible()).resolves.toBe(true);
+  });
+});
+
 /** Retries the check for up to five seconds, then lets its last failure through. */
 async function eventually(check: () => Promise<void>): Promise<void> {
   const until = Date.now() + 5000;
@@ -544,7 +636,9 @@ describe('on a 320 px phone at twice the text size', () => {
           });
         for (const { el, css } of fresh) {
           el.dataset.grown = '1';
-          const capped = el.closest('[data-testid="app-name"], [data-testid="server-name"]');
+          const capped = el.closest(
+            '[data-testid="app-name"], [data-testid="server-name"], [data-testid="title-bar-title"]',
+          );
           const factor = capped ? 1.2 : 2;
           el.style.fontSize = `${parseFloat(css.fontSize) * factor}px`;
           if (css.lineHeight !== 'normal') {

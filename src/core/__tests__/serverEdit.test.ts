@@ -6,42 +6,40 @@ const entry = (name: string, url: string, extra?: [string, string]): ServerEntry
   if (extra) e.set(...extra);
   return e;
 };
-const plain = (list: ServerEntry[] | undefined) => list?.map((e) => [...e.entries()]);
+const plain = (list: ServerEntry[]) => list.map((e) => [...e.entries()]);
+const edited = (result: ReturnType<typeof editServer>) => {
+  if (result.kind !== 'edited') throw new Error(`not edited: ${result.kind}`);
+  return result;
+};
 
 describe('editServer', () => {
   const list = [entry('A', 'http://a'), entry('B', 'http://b', ['k', 'v']), entry('C', 'http://c')];
 
-  it('refuses an empty URL text', () => {
-    expect(editServer(list, 1, 'X', '')).toBeUndefined();
+  it.each([
+    ['an empty URL text', ''],
+    ['a URL of blanks only', '   '],
+    ['a URL without a scheme', 'erp.empresa.es'],
+    ['a javascript: URL', 'javascript:alert(1)'],
+  ])('refuses %s and changes nothing', (_case, urlText) => {
+    expect(editServer(list, 1, 'X', urlText)).toEqual({ kind: 'badUrl' });
   });
 
   it.each([
     ['the same URL', 'http://b'],
     ['the same URL with blanks around it', '  http://b\u00a0'],
-    ['a URL of blanks only', '   '],
   ])('only renames when the URL field holds %s', (_case, urlText) => {
-    expect(plain(editServer(list, 1, ' X ', urlText))).toEqual([
-      [
-        ['name', 'A'],
-        ['url', 'http://a'],
-      ],
-      [
-        ['name', ' X '],
-        ['url', 'http://b'],
-        ['k', 'v'],
-      ],
-      [
-        ['name', 'C'],
-        ['url', 'http://c'],
-      ],
+    const result = edited(editServer(list, 1, ' X ', urlText));
+    expect(plain(result.list)[1]).toEqual([
+      ['name', ' X '],
+      ['url', 'http://b'],
+      ['k', 'v'],
     ]);
+    expect(result).toMatchObject({ url: 'http://b', previousUrl: 'http://b' });
   });
 
-  it('applies a changed URL trimmed, in place, dropping the other entries with that URL', () => {
-    const withDuplicates = [...list, entry('D', 'http://new')];
-    withDuplicates.unshift(entry('Z', 'http://new'));
-    const result = editServer(withDuplicates, 2, '', ' http://new ');
-    expect(plain(result)).toEqual([
+  it('applies a changed URL trimmed, in place, with the other members', () => {
+    const result = edited(editServer(list, 1, '', ' http://new '));
+    expect(plain(result.list)).toEqual([
       [
         ['name', 'A'],
         ['url', 'http://a'],
@@ -56,11 +54,15 @@ describe('editServer', () => {
         ['url', 'http://c'],
       ],
     ]);
-    expect(withDuplicates).toHaveLength(5);
+    expect(result).toMatchObject({ url: 'http://new', previousUrl: 'http://b' });
+  });
+
+  it("refuses another server's URL and removes nothing", () => {
+    expect(editServer(list, 0, 'A', ' http://c ')).toEqual({ kind: 'urlTaken' });
   });
 
   it('leaves untouched duplicates alone when the URL does not change', () => {
     const dup = [entry('A', 'http://a'), entry('A2', 'http://a')];
-    expect(editServer(dup, 0, 'A', 'http://a')).toHaveLength(2);
+    expect(edited(editServer(dup, 0, 'A', 'http://a')).list).toHaveLength(2);
   });
 });

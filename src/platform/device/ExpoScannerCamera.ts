@@ -20,12 +20,14 @@ export const ALL_BARCODE_TYPES: BarcodeType[] = [
 ];
 
 /**
- * The camera reports a missing value as the text "null", in both `data` and `raw`. Only `raw`
- * is the code's own text; when it reads "null" (or is missing) the code is taken to carry none.
+ * `raw` is the code's own text, `data` what the camera made of it. Whatever text arrives is passed
+ * on, the text "null" too (the camera's word for a code without text, and also a code that says
+ * "null"): the setup flow then answers it as a code that is not ours, where dropping it would
+ * leave the user without any answer.
  */
 export function toScannedCode(result: Pick<BarcodeScanningResult, 'data' | 'raw'>): ScannedCode {
-  const raw = result.raw ?? (result.data === 'null' ? undefined : result.data);
-  return raw === undefined || raw === null || raw === 'null' ? {} : { rawValue: raw };
+  const raw = result.raw ?? result.data;
+  return raw === undefined || raw === null ? {} : { rawValue: raw };
 }
 
 /**

@@ -31,6 +31,8 @@ export class WebScannerCamera extends ScannerSession {
     return false;
   }
 
+  readonly torchless = true;
+
   async switchTorch(): Promise<void> {}
 
   /** Codes read from the camera or pasted; dropped once the camera has been stopped. */
@@ -129,35 +131,55 @@ function PasteField({
 }: { camera: WebScannerCamera } & Pick<ScannerPreviewProps, 'style'>) {
   const [text, setText] = useState('');
   return (
-    // Laid above the scanner's dimmed frame, so the field stays usable.
-    <View style={[styles.body, styles.paste, style]} testID="scanner-paste">
+    // Laid above the scanner's dimmed frame, so the field stays usable, but only as a small box
+    // at the top: the rest is see-through, and the frame shows around it as on the phone.
+    <View style={[style, styles.pasteLayer]} pointerEvents="box-none" testID="scanner-paste">
       <View style={styles.pasteBox}>
         <Text style={styles.hint}>{SCANNER_PASTE_HINT}</Text>
-        <TextInput
-          value={text}
-          onChangeText={setText}
-          placeholder={SCANNER_PASTE_LABEL}
-          accessibilityLabel={SCANNER_PASTE_LABEL}
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={styles.input}
-        />
-        <Button
-          mode="contained"
-          disabled={text === '' || !camera.active}
-          onPress={() => camera.detected([{ rawValue: text }])}
-        >
-          {SCANNER_PASTE_BUTTON}
-        </Button>
+        <View style={styles.pasteRow}>
+          <TextInput
+            value={text}
+            onChangeText={setText}
+            placeholder={SCANNER_PASTE_LABEL}
+            placeholderTextColor={PLACEHOLDER_GREY}
+            accessibilityLabel={SCANNER_PASTE_LABEL}
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={styles.input}
+          />
+          <Button
+            mode="contained"
+            disabled={text === '' || !camera.active}
+            contentStyle={styles.buttonContent}
+            onPress={() => camera.detected([{ rawValue: text }])}
+          >
+            {SCANNER_PASTE_BUTTON}
+          </Button>
+        </View>
       </View>
     </View>
   );
 }
 
+// A hint, not typed text: grey, and still 4.5:1 on the white box.
+const PLACEHOLDER_GREY = '#6B6B6B';
+
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#000' },
-  paste: { justifyContent: 'flex-start', padding: 16, zIndex: 1 },
-  pasteBox: { backgroundColor: '#fff', borderRadius: 8, padding: 16, gap: 12 },
-  hint: { fontSize: 14, color: '#333' },
-  input: { borderWidth: 1, borderColor: '#999', borderRadius: 4, padding: 8, fontSize: 14 },
+  pasteLayer: { backgroundColor: 'transparent', padding: 12, zIndex: 1 },
+  pasteBox: { backgroundColor: '#fff', borderRadius: 8, padding: 12, gap: 8 },
+  hint: { fontSize: 13, color: '#444' },
+  pasteRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: 48,
+    borderWidth: 1,
+    borderColor: '#999',
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    fontSize: 14,
+    color: '#000',
+  },
+  buttonContent: { minHeight: 48 },
 });

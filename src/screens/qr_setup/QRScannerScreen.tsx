@@ -7,7 +7,7 @@ import ReorderableList, {
   type ReorderableListCellAnimations,
   type ReorderableListReorderEvent,
 } from 'react-native-reorderable-list';
-import { Appbar, Button, IconButton, Text } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { serverCardKey, type ServerEntry } from '@/core/serverHistory';
@@ -18,6 +18,7 @@ import type { AppNavigator } from '@/ui/navigation';
 
 import { QRScannerScreenState, type ScanFlow, type Schedule } from './QRScannerScreenState';
 import { ServerCard } from './ServerCard';
+import { SetupTitleBar } from './SetupTitleBar';
 
 const logo = require('../../../assets/nuv3.png');
 
@@ -65,9 +66,18 @@ export function QRScannerScreen({
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   const insets = useSafeAreaInsets();
 
-  // Shown again (the browser screen it opened has gone): cards can be selected once more.
+  // Covered by another screen, then shown again: cards can be selected once more, and the
+  // history is read afresh, since the screens above may have changed it.
   const navigation = useContext(NavigationContext);
-  useEffect(() => navigation?.addListener('focus', () => state.resume()), [navigation, state]);
+  useEffect(() => {
+    if (!navigation) return undefined;
+    const stopBlur = navigation.addListener('blur', () => state.hide());
+    const stopFocus = navigation.addListener('focus', () => state.resume());
+    return () => {
+      stopBlur();
+      stopFocus();
+    };
+  }, [navigation, state]);
 
   useEffect(() => {
     onState?.(state);
@@ -81,10 +91,10 @@ export function QRScannerScreen({
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header elevated={false} style={styles.bar}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" testID="app-logo" />
-        <Appbar.Content title="NUV Dizur" titleStyle={styles.title} />
-      </Appbar.Header>
+      <SetupTitleBar
+        title="NUV Dizur"
+        leading={<Image source={logo} style={styles.logo} resizeMode="contain" testID="app-logo" />}
+      />
 
       <Text style={styles.header}>SERVIDORES RECIENTES</Text>
 
@@ -146,10 +156,7 @@ export function QRScannerScreen({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F4F6FA' },
-  bar: { backgroundColor: '#FFFFFF' },
-  // Appbar spaces only its own action items; the logo needs its own gap before the title.
-  logo: { width: 40, height: 40, marginLeft: 12, marginRight: 12 },
-  title: { fontWeight: 'bold', color: '#000000' },
+  logo: { width: 40, height: 40 },
   header: {
     fontWeight: 'bold',
     letterSpacing: 1.5,

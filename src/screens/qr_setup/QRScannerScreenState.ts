@@ -5,10 +5,14 @@
 // Real hands tap twice. While a save-and-select is on its way every further selection is
 // ignored (the list has already moved, so a second tap would land on another server), at most
 // one scanner is open, and each dialog button acts once per opening. A history that was never
-// loaded is never written over: the stored one may hold every server the user had.
+// loaded is never written over: the stored one may hold every server the user had, and a screen
+// shown again reads it afresh first, since another setup screen may have changed it meanwhile.
+//
+// Only a server URL (see isServerUrl) is ever stored or opened; the dialogs say so at their URL
+// field and stay open. Each dialog's late result acts on that dialog only.
 import { createElement } from 'react';
 
-import { editServer } from '@/core/serverEdit';
+import { editServer, SERVER_URL_TAKEN_MESSAGE } from '@/core/serverEdit';
 import {
   DEFAULT_SERVER_NAME,
   decodeHistory,
@@ -16,15 +20,17 @@ import {
   removeServer,
   reorderServers,
   selectServer,
+  serializeServerEntry,
   type ServerEntry,
 } from '@/core/serverHistory';
+import { isServerUrl, SERVER_URL_MESSAGE } from '@/core/serverUrl';
 import { SettingsKeys } from '@/core/settings';
-import type { Platform } from '@/platform/types';
+import type { Platform, SettingsStore } from '@/platform/types';
 import { DialogAction } from '@/ui/DialogAction';
 import type { DialogHandle, UiHost } from '@/ui/host';
 import type { AppNavigator } from '@/ui/navigation';
 import { TextFieldController } from '@/ui/TextFieldController';
-import { errorText, trimBlank } from '@/core/text';
+import { errorText, shortUrl, trimBlank } from '@/core/text';
 
 import { DeletedServerNotice } from './DeletedServerNotice';
 import { AddServerDialog, EditServerDialog } from './ServerDialogs';
@@ -46,6 +52,16 @@ export interface QRScannerScreenDeps {
 export const NOTICE_MS = 500;
 export const HISTORY_NOT_WRITTEN_LOG =
   'Historial no guardado: no se pudo leer el historial existente';
+export const REFUSED_URL_LOG = 'URL de servidor rechazada: ';
+
+// The stored active URL, when it is text.
+function storedActiveUrl(store: SettingsStore): string | undefined {
+  try {
+    return store.getText(SettingsKeys.serverUrl);
+  } catch {
+    return undefined;
+  }
+}
 
 const defaultSchedule: Schedule = (delayMs, run) => {
   const timer = setTimeout(run, delayMs);
@@ -73,17 +89,24 @@ export class QRScannerScreenState {
   private readonly timers = new Set<() => void>();
   private manualDialog: DialogHandle<unknown> | undefined;
   private editDialog: DialogHandle<unknown> | undefined;
-  /** The entry the open edit dialog works on; found again by identity if the list moved. */
+  /** The entry the open edit dialog works on; found again if the list moved. */
   private editTarget: ServerEntry | undefined;
+  /** What each open dialog shows at its URL field ('' for nothing). */
+  _manualUrlMessage = new TextFieldController();
+  _editUrlMessage = new TextFieldController();
 
-  /** True once a load has given `_servers` the stored history. */
+  /** True once a load has given `_servers` the stored history, and not stale since. */
   private historyLoaded = false;
+  /** The list on screen came from the store (perhaps since changed by another screen). */
+  private listFromStore = false;
   private loading: Promise<boolean> | undefined;
   /** A save-and-select is on its way, or has opened the browser over this screen. */
   private selecting = false;
   private inBrowser = false;
   /** The scan flow is running (the scanner is open, or its code is being read). */
   private scanning = false;
+  /** Another screen has covered this one since it last read the history. */
+  private hidden = false;
 
   constructor(deps: QRScannerScreenDeps) {
     this.platform = deps.platform;
@@ -100,9 +123,21 @@ export class QRScannerScreenState {
     void this._loadHistory();
   }
 
-  /** Called each time the screen is shown again: the browser it opened has gone. */
+  /**
+   * Called each time the screen is shown again: the browser it opened has gone, and whatever
+   * covered it may have changed the stored history, so it is read again before the next change.
+   */
   resume(): void {
     this.inBrowser = false;
+    if (!this.hidden) return;
+    this.hidden = false;
+    this.historyLoaded = false;
+    void this.readHistory();
+  }
+
+  /** Called when another screen covers this one. */
+  hide(): void {
+    this.hidden = true;
   }
 
   /** Called when the screen goes: later steps of pending operations see `mounted` false. */
@@ -163,6 +198,7 @@ export class QRScannerScreenState {
           throw new Error('the setup screen was closed before the history arrived');
         }
         this.historyLoaded = true;
+        this.listFromStore = true;
         this.setServers(decodeHistory(stored));
         return true;
       } catch (error) {
@@ -194,9 +230,31 @@ export class QRScannerScreenState {
     await this.historyReady();
   }
 
+  /**
+   * Where the entry the user acted on stands in the stored history, read again first when it may
+   * have changed; -1 when it is not there (or no history could be read). The same object when
+   * the list has only moved, otherwise an entry with the same members.
+   */
+  private async placeOf(seen: ServerEntry | undefined): Promise<number> {
+    if (seen === undefined) {
+      await this.reloadInstead();
+      return -1;
+    }
+    if (!(await this.historyReady())) return -1;
+    const same = this._servers.indexOf(seen);
+    if (same >= 0) return same;
+    const text = serializeServerEntry(seen);
+    return this._servers.findIndex((entry) => serializeServerEntry(entry) === text);
+  }
+
   /** Save-and-select: `name` and `url` as the caller has them, untrimmed. */
   _saveAndNavigate(name: string, url: string): Promise<void> {
     if (url === '' || this.selecting || this.inBrowser) return Promise.resolve();
+    if (!isServerUrl(url)) {
+      // Not a web address the app opens (an old entry, say): nothing is stored, nothing loads.
+      this.platform.debugLog(REFUSED_URL_LOG + shortUrl(url));
+      return Promise.resolve();
+    }
     this.selecting = true;
     return this.quietly(async () => {
       const store = await this.platform.settings.open();
@@ -228,9 +286,11 @@ export class QRScannerScreenState {
   }
 
   _deleteServer(index: number): Promise<void> {
+    const seen = this.listFromStore ? this._servers[index] : undefined;
     return this.quietly(async () => {
-      if (!this.historyLoaded) return this.reloadInstead();
-      this.setServers(removeServer(this._servers, index));
+      const at = await this.placeOf(seen);
+      if (at < 0) return;
+      this.setServers(removeServer(this._servers, at));
       await this.writeHistory();
       if (this.mounted) this._showCenterToast();
     });
@@ -238,30 +298,51 @@ export class QRScannerScreenState {
 
   /**
    * The update step of the edit dialog ("Actualizar"): the name as typed (or "Servidor"), and a
-   * changed URL too; the dialog closes once the history is written. It runs once per opening of
-   * the dialog; an empty URL field does not count as a run.
+   * changed URL too; the dialog closes once the history is written. A URL field that holds no
+   * server URL, or the URL of another saved server, gets its message and changes nothing. When
+   * the entry is the active server, the active keys follow it. It runs once per opening of the
+   * dialog; a refused field or a failed write leaves the dialog ready for another try.
    */
   _renameServer(index: number): Promise<void> {
-    if (this._urlController.text === '') return Promise.resolve();
-    const action = this._editAction;
-    const run = () =>
-      this.quietly(async () => {
-        if (!this.historyLoaded) return this.reloadInstead();
-        // The entry the dialog was opened for, wherever it stands now.
-        const at = this.editTarget ? this._servers.indexOf(this.editTarget) : index;
-        if (at < 0) return;
-        const next = editServer(
-          this._servers,
-          at,
-          this._nameController.text,
-          this._urlController.text,
-        );
-        if (!next) return;
-        this.setServers(next);
+    // Everything this run acts on is taken now: a late result must not reach a later dialog.
+    const dialog = this.editDialog;
+    const message = this._editUrlMessage;
+    const target = this.editTarget ?? (this.listFromStore ? this._servers[index] : undefined);
+    const nameText = this._nameController.text;
+    const urlText = this._urlController.text;
+    if (!isServerUrl(urlText)) {
+      message.text = SERVER_URL_MESSAGE;
+      return Promise.resolve();
+    }
+    const run = async (): Promise<boolean> => {
+      try {
+        const at = await this.placeOf(target);
+        if (at < 0) return false;
+        const result = editServer(this._servers, at, nameText, urlText);
+        if (result.kind !== 'edited') {
+          message.text = result.kind === 'urlTaken' ? SERVER_URL_TAKEN_MESSAGE : SERVER_URL_MESSAGE;
+          return false;
+        }
+        const store = await this.platform.settings.open();
+        const active = storedActiveUrl(store);
+        const wasActive = active !== undefined && trimBlank(active) === result.previousUrl;
+        this.setServers(result.list);
+        // A retry after a failed write edits the entry as it now stands.
+        if (this.editDialog === dialog) this.editTarget = result.list[at];
         await this.writeHistory();
-        this.editDialog?.dismiss();
-      });
-    return action ? action.run(run) : run();
+        if (wasActive) {
+          // The next start opens the server as edited, under its new name.
+          await store.setText(SettingsKeys.serverUrl, result.url);
+          await store.setText(SettingsKeys.activeServerName, result.list[at].get('name') ?? '');
+        }
+        dialog?.dismiss();
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const action = this._editAction;
+    return action ? action.run(run) : run().then(() => undefined);
   }
 
   _onReorder(oldIndex: number, newIndex: number): Promise<void> {
@@ -296,12 +377,15 @@ export class QRScannerScreenState {
     this._urlController.clear();
     const action = new DialogAction();
     this._manualAction = action;
+    const urlMessage = new TextFieldController();
+    this._manualUrlMessage = urlMessage;
     this.manualDialog = this.track(
       this.ui.showDialog(
         (close) =>
           createElement(AddServerDialog, {
             nameController: this._nameController,
             urlController: this._urlController,
+            urlMessage,
             action,
             onSave: () => this._guardarManual(),
             close,
@@ -312,16 +396,22 @@ export class QRScannerScreenState {
   }
 
   /**
-   * "Guardar": needs a URL; the dialog closes before the save completes. Once per opening, and
-   * not while another selection is on its way (the dialog then stays, with what was typed).
+   * "Guardar": needs a server URL, or the field says so; the dialog closes before the save
+   * completes. Once per opening, and not while another selection is on its way (the dialog then
+   * stays, with what was typed).
    */
   _guardarManual(): void {
     const url = this._urlController.text;
-    if (url === '' || this._selecting) return;
+    if (!isServerUrl(url)) {
+      this._manualUrlMessage.text = SERVER_URL_MESSAGE;
+      return;
+    }
+    if (this._selecting) return;
+    const dialog = this.manualDialog;
     const save = () => {
       const name = this._nameController.text;
       void this._saveAndNavigate(name === '' ? DEFAULT_SERVER_NAME : name, url);
-      this.manualDialog?.dismiss();
+      dialog?.dismiss();
     };
     if (this._manualAction) void this._manualAction.run(save);
     else save();
@@ -338,12 +428,15 @@ export class QRScannerScreenState {
     this.editTarget = entry;
     const action = new DialogAction();
     this._editAction = action;
+    const urlMessage = new TextFieldController();
+    this._editUrlMessage = urlMessage;
     this.editDialog = this.track(
       this.ui.showDialog(
         (close) =>
           createElement(EditServerDialog, {
             nameController: this._nameController,
             urlController: this._urlController,
+            urlMessage,
             action,
             onUpdate: () => void this._renameServer(index),
             close,

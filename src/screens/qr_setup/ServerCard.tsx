@@ -1,6 +1,6 @@
 // One card of the server list: tap to connect, hold to drag, menu to edit or delete.
 import React, { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useIsActive, useReorderableDrag } from 'react-native-reorderable-list';
 import { Avatar, Card, Icon, IconButton, Menu, Text, Tooltip } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import type { ServerEntry } from '@/core/serverHistory';
 import { paperLabels } from '@/ui/labels';
 
 export const DELETE_RED = '#C62828';
+export const DRAG_HANDLE_GREY = '#6B7280';
 
 export type ServerMenuValue = 'edit' | 'delete';
 
@@ -53,6 +54,17 @@ export function ServerCard({ entry, onTap, onMenu }: ServerCardProps) {
         style={[styles.card, lifted && styles.lifted]}
       >
         <View style={styles.row}>
+          {/* The handle shows that cards can be moved, and moves one at a touch, without the
+              long press that the rest of the card needs. */}
+          <Pressable
+            onPressIn={drag}
+            style={[styles.handle, handleTouch]}
+            accessible={false}
+            importantForAccessibility="no-hide-descendants"
+            testID="server-drag-handle"
+          >
+            <Icon source="drag-vertical" size={24} color={DRAG_HANDLE_GREY} />
+          </Pressable>
           <Avatar.Icon size={44} icon="office-building" style={styles.badge} />
           <View style={styles.texts}>
             <Text variant="titleMedium" style={styles.name} numberOfLines={1}>
@@ -89,10 +101,18 @@ export function ServerCard({ entry, onTap, onMenu }: ServerCardProps) {
   );
 }
 
+// In a browser a touch that moves is a scroll unless the element says otherwise; on the handle
+// it is the drag. The rest of the card still scrolls the list.
+const handleTouch = Platform.select<ViewStyle>({
+  web: { touchAction: 'none', cursor: 'grab' } as unknown as ViewStyle,
+  default: {},
+});
+
 const styles = StyleSheet.create({
   card: { marginHorizontal: 16, marginVertical: 6, borderRadius: 12 },
   lifted: { borderRadius: 16, shadowOpacity: 0.3, shadowRadius: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingLeft: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  handle: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   badge: { marginRight: 14 },
   texts: { flex: 1 },
   name: { fontWeight: 'bold' },

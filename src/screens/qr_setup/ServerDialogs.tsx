@@ -1,12 +1,17 @@
 // The add and edit dialogs. One pair of text controllers on the screen's state serves both; the
 // state decides what the buttons do, and each button's action runs once per opening.
-import React from 'react';
-import { ScrollView, StyleSheet, type TextInputProps } from 'react-native';
+import React, { useRef } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  type TextInput as NativeTextInput,
+  type TextInputProps,
+} from 'react-native';
 
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { useDialogActionStatus, type DialogAction } from '@/ui/DialogAction';
-import { useControllerText, type TextFieldController } from '@/ui/TextFieldController';
+import { TextFieldController, useControllerText } from '@/ui/TextFieldController';
 
 export const NAME_HINT = 'Nombre (Ej: Oficina)';
 export const URL_HINT = 'URL (http://10.0.2.2)';
@@ -33,44 +38,86 @@ export const urlFieldInput: FieldInput = {
   spellCheck: false,
 };
 
+// An outlined field whose hint is its floating label, so that a filled field still says what it
+// holds. `message` (when given) is shown under the field and cleared as soon as the user types.
 function ControlledField({
   controller,
   hint,
   input,
   testID,
+  message,
+  inputRef,
+  returnKeyType,
+  onSubmitEditing,
 }: {
   controller: TextFieldController;
   hint: string;
   input: FieldInput;
   testID: string;
+  message?: TextFieldController;
+  inputRef?: React.Ref<NativeTextInput>;
+  returnKeyType: 'next' | 'done';
+  onSubmitEditing: () => void;
 }) {
   const text = useControllerText(controller);
+  const shown = useControllerText(message ?? NO_MESSAGE);
   return (
-    <TextInput
-      mode="flat"
-      placeholder={hint}
-      accessibilityLabel={hint}
-      value={text}
-      onChangeText={controller.setText}
-      multiline={false}
-      style={styles.field}
-      testID={testID}
-      {...input}
-    />
+    <>
+      <TextInput
+        ref={inputRef}
+        mode="outlined"
+        label={hint}
+        accessibilityLabel={hint}
+        value={text}
+        onChangeText={(next) => {
+          controller.setText(next);
+          message?.clear();
+        }}
+        error={shown !== ''}
+        multiline={false}
+        returnKeyType={returnKeyType}
+        submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
+        onSubmitEditing={onSubmitEditing}
+        style={styles.field}
+        testID={testID}
+        {...input}
+      />
+      {message ? (
+        <HelperText
+          type="error"
+          visible={shown !== ''}
+          style={shown === '' ? styles.noMessage : undefined}
+          testID={`${testID}-message`}
+        >
+          {shown}
+        </HelperText>
+      ) : null}
+    </>
   );
 }
+
+const NO_MESSAGE = new TextFieldController();
 
 export interface ServerDialogProps {
   nameController: TextFieldController;
   urlController: TextFieldController;
+  /** What the URL field says about its text ('' for nothing), for this opening. */
+  urlMessage: TextFieldController;
   /** The dialog's main action for this opening. */
   action: DialogAction;
   close: () => void;
 }
 
 // The fields scroll when the keyboard and a large font leave the dialog too little room, so that
-// neither a field nor the buttons end up out of reach.
-function ServerFields({ nameController, urlController }: ServerDialogProps) {
+// neither a field nor the buttons end up out of reach. The keyboard's next key moves from the
+// name to the URL, and its done key on the URL does what the dialog's main button does.
+function ServerFields({
+  nameController,
+  urlController,
+  urlMessage,
+  onSubmit,
+}: ServerDialogProps & { onSubmit: () => void }) {
+  const urlField = useRef<NativeTextInput>(null);
   return (
     <ScrollView keyboardShouldPersistTaps="handled" style={styles.scroll}>
       <ControlledField
@@ -78,12 +125,18 @@ function ServerFields({ nameController, urlController }: ServerDialogProps) {
         hint={NAME_HINT}
         input={nameFieldInput}
         testID="server-name-field"
+        returnKeyType="next"
+        onSubmitEditing={() => urlField.current?.focus()}
       />
       <ControlledField
         controller={urlController}
         hint={URL_HINT}
         input={urlFieldInput}
         testID="server-url-field"
+        message={urlMessage}
+        inputRef={urlField}
+        returnKeyType="done"
+        onSubmitEditing={onSubmit}
       />
     </ScrollView>
   );
@@ -130,7 +183,7 @@ export function AddServerDialog(props: ServerDialogProps & { onSave: () => void 
     <>
       <Dialog.Title>Agregar Servidor</Dialog.Title>
       <Dialog.Content style={styles.content}>
-        <ServerFields {...props} />
+        <ServerFields {...props} onSubmit={props.onSave} />
       </Dialog.Content>
       <DialogButtons
         action={props.action}
@@ -147,7 +200,7 @@ export function EditServerDialog(props: ServerDialogProps & { onUpdate: () => vo
     <>
       <Dialog.Title>Editar Servidor</Dialog.Title>
       <Dialog.Content style={styles.content}>
-        <ServerFields {...props} />
+        <ServerFields {...props} onSubmit={props.onUpdate} />
       </Dialog.Content>
       <DialogButtons
         action={props.action}
@@ -163,6 +216,8 @@ const styles = StyleSheet.create({
   // The content gives way (and scrolls) before the title and the buttons do.
   content: { flexShrink: 1 },
   scroll: { flexGrow: 0 },
-  field: { marginBottom: 12, backgroundColor: 'transparent' },
+  field: { marginTop: 4 },
+  // An empty message takes no room; a shown one sits right under its field.
+  noMessage: { height: 0, paddingVertical: 0 },
   buttonContent: { minHeight: 48 },
 });

@@ -1,6 +1,7 @@
 // "ESCANEAR QR": open the scanner, then decide what the code it read means for the setup screen.
 import { createElement } from 'react';
 
+import { isServerUrl } from '@/core/serverUrl';
 import { parseSetupCode } from '@/core/setupCode';
 import type { UiHost } from '@/ui/host';
 import type { AppNavigator } from '@/ui/navigation';
@@ -33,6 +34,12 @@ export async function showScanner(screen: ScanFlowScreen): Promise<void> {
       case 'noFields':
         return;
       case 'server':
+        // A code of ours whose URL is no web address the app opens (an empty one included) is
+        // no setup code either: the user hears so instead of nothing.
+        if (!isServerUrl(code.url)) {
+          showInvalidCodeDialog(screen);
+          return;
+        }
         // Not waited for; what goes wrong after the start is save-and-select's own business.
         screen._saveAndNavigate(code.name, code.url).catch(() => undefined);
         return;

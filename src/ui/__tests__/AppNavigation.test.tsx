@@ -46,14 +46,14 @@ function renderStack() {
 }
 
 describe('AppNavigator over React Navigation', () => {
-  it('pushes the browser and replaces it with a fresh setup screen', () => {
+  it('pushes the browser and replaces the whole stack with one fresh setup screen', () => {
     const { routes } = renderStack();
     const firstKey = routes()[0].key;
     act(() => setupNavigator().openBrowser('http://a', 'A'));
     expect(routes().map((r) => r.name)).toEqual(['Setup', 'Browser']);
     fireEvent.press(screen.getByText('leave'));
-    expect(routes().map((r) => r.name)).toEqual(['Setup', 'Setup']);
-    expect(routes()[1].key).not.toBe(firstKey);
+    expect(routes().map((r) => r.name)).toEqual(['Setup']);
+    expect(routes()[0].key).not.toBe(firstKey);
   });
 
   it('resolves openScanner with the first result and closes the scanner', async () => {

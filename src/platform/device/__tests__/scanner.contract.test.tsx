@@ -120,8 +120,8 @@ describe('expo scanner adapter', () => {
       { rawValue: 'NUV|Oficina|http://10.0.2.2' },
     ],
     ['text from the raw bytes only', 'bytes', 'null', { rawValue: 'bytes' }],
-    ['no text at all', 'null', 'null', {}],
-    ['no raw field and the "null" data', undefined, 'null', {}],
+    ['the text "null"', 'null', 'null', { rawValue: 'null' }],
+    ['no raw field and the "null" data', undefined, 'null', { rawValue: 'null' }],
     ['text with spaces kept', '  x  ', '  x  ', { rawValue: '  x  ' }],
   ])('reads %s', (_case, raw, data, code) => {
     expect(toScannedCode({ raw, data })).toEqual(code);

@@ -6,7 +6,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { DeviceEventEmitter, Platform, StyleSheet, Text } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Platform, StyleSheet, Text } from 'react-native';
 import { PaperProvider, Tooltip } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -302,7 +302,7 @@ describe('back', () => {
     ['the system gesture', gestureBack],
   ])('through %s', (_label, back) => {
     it.each([
-      ['fromSetup', ['Setup', 'Setup']],
+      ['fromSetup', ['Setup']],
       ['atStart', ['Setup']],
     ] as const)(
       'walks three pages back, then gives way to a new setup screen (%s)',
@@ -319,22 +319,24 @@ describe('back', () => {
         }
         await back();
         await waitFor(() => expect(routes()).toEqual(finalRoutes));
-        // the setup screen is a new one; one opened earlier stays beneath it
-        expect(keys()).not.toContain(before[before.length - 1]);
-        if (start === 'fromSetup') expect(keys()[0]).toBe(before[0]);
+        // the setup screen is a new one, and the only one
+        before.forEach((key) => expect(keys()).not.toContain(key));
         expect(platform.settings.stored('server_url')).toBe(URL);
         expect(platform.settings.stored('active_server_name')).toBe(NAME);
       },
     );
   });
 
-  it('shows the earlier setup screen again on a system back from the new one', async () => {
+  it('leaves the app on a system back from the one setup screen left', async () => {
     const { routes, keys } = renderBrowser('fromSetup');
     const first = keys()[0];
     await gestureBack();
-    await waitFor(() => expect(routes()).toEqual(['Setup', 'Setup']));
+    await waitFor(() => expect(routes()).toEqual(['Setup']));
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     systemBack();
-    await waitFor(() => expect(keys()).toEqual([first]));
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(keys()).not.toContain(first);
+    exitApp.mockRestore();
   });
 });
 
@@ -379,7 +381,7 @@ describe('disconnect', () => {
       const { view, routes, platform } = renderBrowser();
       await openDialog(from, view);
       fireEvent.press(screen.getByText('Sí, salir'));
-      await waitFor(() => expect(routes()).toEqual(['Setup', 'Setup']));
+      await waitFor(() => expect(routes()).toEqual(['Setup']));
       expect(platform.settings.stored('server_url')).toBeUndefined();
       expect(platform.settings.stored('active_server_name')).toBeUndefined();
       expect(platform.settings.stored('url_history_v2')).toEqual(HISTORY);

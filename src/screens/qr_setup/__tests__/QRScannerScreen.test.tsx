@@ -4,6 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 import ReorderableList from 'react-native-reorderable-list';
 
 import { newServerEntry, serializeServerEntry } from '@/core/serverHistory';
+import { SERVER_URL_TAKEN_MESSAGE } from '@/core/serverEdit';
+import { SERVER_URL_MESSAGE } from '@/core/serverUrl';
 import { PlatformProvider } from '@/platform/PlatformContext';
 import { createFakePlatform } from '@/platform/testing';
 import { MessageHost } from '@/ui/MessageHost';
@@ -86,10 +88,10 @@ describe('QRScannerScreen', () => {
     fireEvent.press(screen.getByTestId('manual-add-button'));
     expect(screen.getByText('Agregar Servidor')).toBeTruthy();
     expect(screen.getByText('Cancelar')).toBeTruthy();
-    fireEvent.changeText(screen.getByPlaceholderText('Nombre (Ej: Oficina)'), 'Oficina');
+    fireEvent.changeText(screen.getByLabelText('Nombre (Ej: Oficina)'), 'Oficina');
     fireEvent.press(screen.getByText('Guardar'));
     expect(screen.getByText('Agregar Servidor')).toBeTruthy();
-    fireEvent.changeText(screen.getByPlaceholderText('URL (http://10.0.2.2)'), 'http://10.0.2.2');
+    fireEvent.changeText(screen.getByLabelText('URL (http://10.0.2.2)'), 'http://10.0.2.2');
     fireEvent.press(screen.getByText('Guardar'));
     expect(screen.queryByText('Agregar Servidor')).toBeNull();
     await settle();
@@ -100,30 +102,69 @@ describe('QRScannerScreen', () => {
     expect(within(cards()[0]).getByText('Oficina')).toBeTruthy();
   });
 
+  it('says at the URL field why it refuses a URL, keeps the dialog, and saves by the done key', async () => {
+    const { navigator } = await renderScreen();
+    fireEvent.press(screen.getByTestId('manual-add-button'));
+    const name = screen.getByLabelText('Nombre (Ej: Oficina)');
+    const url = screen.getByLabelText('URL (http://10.0.2.2)');
+    expect([name.props.returnKeyType, url.props.returnKeyType]).toEqual(['next', 'done']);
+
+    fireEvent.press(screen.getByText('Guardar'));
+    expect(screen.getByText(SERVER_URL_MESSAGE)).toBeTruthy();
+    fireEvent.changeText(url, 'erp.empresa.es');
+    expect(screen.queryByText(SERVER_URL_MESSAGE)).toBeNull();
+    fireEvent(url, 'submitEditing');
+    expect(screen.getByText(SERVER_URL_MESSAGE)).toBeTruthy();
+    expect(screen.getByText('Agregar Servidor')).toBeTruthy();
+
+    fireEvent.changeText(name, 'Oficina');
+    fireEvent(name, 'submitEditing');
+    fireEvent.changeText(url, 'https://erp.empresa.es');
+    fireEvent(url, 'submitEditing');
+    await settle();
+    expect(screen.queryByText('Agregar Servidor')).toBeNull();
+    expect(navigator.calls).toEqual([
+      { op: 'openBrowser', url: 'https://erp.empresa.es', name: 'Oficina' },
+    ]);
+  });
+
+  it("refuses in the edit dialog another server's URL, with its message, removing nothing", async () => {
+    const { platform } = await renderScreen([stored('A', 'http://a'), stored('B', 'http://b')]);
+    fireEvent.press(screen.getAllByLabelText('Mostrar menú')[0]);
+    fireEvent.press(screen.getByText('Editar'));
+    fireEvent.changeText(screen.getByLabelText('URL (http://10.0.2.2)'), 'http://b');
+    fireEvent.press(screen.getByText('Actualizar'));
+    await settle();
+    expect(screen.getByText(SERVER_URL_TAKEN_MESSAGE)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Actualizar' })).toBeEnabled();
+    expect(cards()).toHaveLength(2);
+    expect(platform.settings.writes).toEqual([]);
+  });
+
   it('opens the add dialog empty after a cancelled one and after the edit dialog', async () => {
     await renderScreen([stored('A', 'http://a')]);
     fireEvent.press(screen.getByTestId('manual-add-button'));
-    fireEvent.changeText(screen.getByPlaceholderText('Nombre (Ej: Oficina)'), 'typed');
+    fireEvent.changeText(screen.getByLabelText('Nombre (Ej: Oficina)'), 'typed');
     fireEvent.press(screen.getByText('Cancelar'));
     expect(screen.queryByText('Agregar Servidor')).toBeNull();
 
     fireEvent.press(screen.getByLabelText('Mostrar menú'));
     fireEvent.press(screen.getByText('Editar'));
     expect(screen.getByText('Editar Servidor')).toBeTruthy();
-    expect(screen.getByPlaceholderText('Nombre (Ej: Oficina)').props.value).toBe('A');
-    expect(screen.getByPlaceholderText('URL (http://10.0.2.2)').props.value).toBe('http://a');
+    expect(screen.getByLabelText('Nombre (Ej: Oficina)').props.value).toBe('A');
+    expect(screen.getByLabelText('URL (http://10.0.2.2)').props.value).toBe('http://a');
     fireEvent.press(screen.getByText('Cancelar'));
 
     fireEvent.press(screen.getByTestId('manual-add-button'));
-    expect(screen.getByPlaceholderText('Nombre (Ej: Oficina)').props.value).toBe('');
-    expect(screen.getByPlaceholderText('URL (http://10.0.2.2)').props.value).toBe('');
+    expect(screen.getByLabelText('Nombre (Ej: Oficina)').props.value).toBe('');
+    expect(screen.getByLabelText('URL (http://10.0.2.2)').props.value).toBe('');
   });
 
   it('renames through the edit dialog, which closes after the write', async () => {
     const { platform } = await renderScreen([stored('A', 'http://a')]);
     fireEvent.press(screen.getByLabelText('Mostrar menú'));
     fireEvent.press(screen.getByText('Editar'));
-    fireEvent.changeText(screen.getByPlaceholderText('Nombre (Ej: Oficina)'), 'Casa');
+    fireEvent.changeText(screen.getByLabelText('Nombre (Ej: Oficina)'), 'Casa');
     fireEvent.press(screen.getByText('Actualizar'));
     await settle();
     expect(screen.queryByText('Editar Servidor')).toBeNull();

@@ -3,7 +3,15 @@ import { createFakePlatform, type FakePlatform } from '@/platform/testing';
 import { FakeNavigator } from '@/ui/testing/FakeNavigator';
 import { FakeUiHost } from '@/ui/testing/FakeUiHost';
 
-import { HISTORY_NOT_WRITTEN_LOG, NOTICE_MS, QRScannerScreenState } from '../QRScannerScreenState';
+import { SERVER_URL_TAKEN_MESSAGE } from '@/core/serverEdit';
+import { SERVER_URL_MESSAGE } from '@/core/serverUrl';
+
+import {
+  HISTORY_NOT_WRITTEN_LOG,
+  NOTICE_MS,
+  QRScannerScreenState,
+  REFUSED_URL_LOG,
+} from '../QRScannerScreenState';
 import { showScanner } from '../scanFlow';
 
 const HISTORY = 'url_history_v2';
@@ -156,14 +164,27 @@ describe('save-and-select', () => {
     expect(state._servers).toHaveLength(2);
   });
 
-  it('ignores an empty URL and accepts a URL of blanks', async () => {
-    const { state, platform, navigator } = await setup();
-    await state._saveAndNavigate('A', '');
+  it.each([
+    '',
+    '   ',
+    'erp.empresa.es',
+    'javascript:alert(1)',
+    'https://erp.example.com@evil.example/',
+  ])('neither stores nor opens %j', async (url) => {
+    const { state, platform, navigator } = await setup([stored('A', 'http://a')]);
+    await state._saveAndNavigate('A', url);
     expect(platform.settings.writes).toEqual([]);
-    await state._saveAndNavigate('A', '   ');
-    expect(plain(state)).toEqual([{ name: 'A', url: '' }]);
-    expect(platform.settings.stored('server_url')).toBe('   ');
-    expect(navigator.calls).toEqual([{ op: 'openBrowser', url: '', name: 'A' }]);
+    expect(plain(state)).toEqual([{ name: 'A', url: 'http://a' }]);
+    expect(navigator.calls).toEqual([]);
+  });
+
+  it('does not open a card whose stored URL an older version let in', async () => {
+    const { state, platform, navigator } = await setup([stored('Viejo', 'file:///sdcard/x.html')]);
+    state._onCardTap(0);
+    await flush();
+    expect(navigator.calls).toEqual([]);
+    expect(platform.settings.writes).toEqual([]);
+    expect(platform.log).toEqual([`${REFUSED_URL_LOG}file:///sdcard/x.html`]);
   });
 
   it('writes nothing when the screen closed while the store was opening', async () => {
@@ -308,17 +329,37 @@ describe('delete, rename and reorder', () => {
     expect(ui.openDialog).toBeDefined();
   });
 
-  it('applies a changed URL trimmed and drops the other entry with it', async () => {
-    const { state, platform } = await setup(three);
-    await platform.settings.setText('server_url', 'http://a');
+  it.each([
+    ['not the active one: the active keys stay', 'http://b', 'http://b', 'Activo'],
+    ['the active one: the active keys follow it', ' http://a ', 'http://z', 'Zeta'],
+  ])('applies a changed URL trimmed to %s', async (_case, active, url, name) => {
+    const { state, platform, ui } = await setup(three);
+    await platform.settings.setText('server_url', active);
+    await platform.settings.setText('active_server_name', 'Activo');
     state._showEditarDialog(0);
-    state._urlController.text = ' http://c ';
+    state._nameController.text = 'Zeta';
+    state._urlController.text = ' http://z ';
     await state._renameServer(0);
-    expect(plain(state)).toEqual([
-      { name: 'A', url: 'http://c' },
-      { name: 'B', url: 'http://b' },
-    ]);
-    expect(platform.settings.stored('server_url')).toBe('http://a');
+    expect(plain(state)[0]).toEqual({ name: 'Zeta', url: 'http://z' });
+    expect(platform.settings.stored('server_url')).toBe(url);
+    expect(platform.settings.stored('active_server_name')).toBe(name);
+    expect(ui.openDialog).toBeUndefined();
+  });
+
+  it.each([
+    ["another server's URL", ' http://c ', SERVER_URL_TAKEN_MESSAGE],
+    ['a URL without a scheme', 'erp.empresa.es', SERVER_URL_MESSAGE],
+    ['an empty URL', '', SERVER_URL_MESSAGE],
+  ])('refuses %s at the URL field, removes nothing, and stays open', async (_c, url, message) => {
+    const { state, platform, ui } = await setup(three);
+    state._showEditarDialog(0);
+    state._urlController.text = url;
+    await state._renameServer(0);
+    expect(state._editUrlMessage.text).toBe(message);
+    expect(platform.settings.writes).toEqual([]);
+    expect(state._servers).toHaveLength(3);
+    expect(ui.openDialog).toBeDefined();
+    expect(state._editAction!.status).toBe('ready');
   });
 
   it.each(['{"name":"only"}', '{"url":"http://only"}'])(
@@ -379,6 +420,117 @@ describe('the add dialog', () => {
     expect(platform.settings.stored('active_server_name')).toBe('Servidor');
     expect(platform.settings.stored('server_url')).toBe(' http://n ');
     expect(navigator.calls).toEqual([{ op: 'openBrowser', url: 'http://n', name: 'Servidor' }]);
+  });
+
+  it.each(['', 'erp.empresa.es', 'content://media/1'])(
+    'says so at the URL field for %j and stays open until the user types',
+    async (url) => {
+      const { state, ui, platform } = await setup();
+      state._showManualDialog();
+      state._urlController.text = url;
+      state._guardarManual();
+      expect(state._manualUrlMessage.text).toBe(SERVER_URL_MESSAGE);
+      expect(ui.openDialog).toBeDefined();
+      await flush();
+      expect(platform.settings.writes).toEqual([]);
+      // A new opening starts without the message.
+      ui.openDialog!.answer();
+      state._showManualDialog();
+      expect(state._manualUrlMessage.text).toBe('');
+    },
+  );
+});
+
+describe('dialog races with held writes', () => {
+  const three = [stored('A', 'http://a'), stored('B', 'http://b'), stored('C', 'http://c')];
+
+  it('a late "Actualizar" closes its own dialog only, and what the next one holds stays', async () => {
+    const { state, platform, ui } = await setup(three);
+    state._showEditarDialog(0);
+    state._nameController.text = 'Ana';
+    const release = platform.settings.holdWrites();
+    const late = state._renameServer(0);
+    ui.openDialog!.answer();
+    state._showEditarDialog(2);
+    state._nameController.text = 'Carla a medias';
+    release();
+    await late;
+    expect(ui.openDialog).toBe(ui.dialogs[1]);
+    expect(state._nameController.text).toBe('Carla a medias');
+    expect(platform.settings.stored(HISTORY)).toEqual([
+      stored('Ana', 'http://a'),
+      three[1],
+      three[2],
+    ]);
+  });
+
+  it("a late refusal marks its own dialog's field only", async () => {
+    const { state, ui } = await setup(three);
+    state._showEditarDialog(0);
+    state._urlController.text = 'http://b';
+    const late = state._renameServer(0);
+    const first = state._editUrlMessage;
+    ui.openDialog!.answer();
+    state._showEditarDialog(2);
+    await late;
+    expect(first.text).toBe(SERVER_URL_TAKEN_MESSAGE);
+    expect(state._editUrlMessage).not.toBe(first);
+    expect(state._editUrlMessage.text).toBe('');
+    expect(ui.openDialog).toBe(ui.dialogs[1]);
+  });
+
+  it.each([
+    ['history', 'setTextList', 'http://c'],
+    ['active URL', 'setText', 'http://b'],
+  ] as const)(
+    'a failed write of the %s leaves the edit dialog open and ready',
+    async (_w, op, active) => {
+      const { state, platform, ui } = await setup(three);
+      await platform.settings.setText('server_url', active);
+      state._showEditarDialog(1);
+      state._nameController.text = 'Beto';
+      platform.settings.failNext(op);
+      await state._renameServer(1);
+      expect(ui.openDialog).toBeDefined();
+      expect(state._editAction!.status).toBe('ready');
+      await state._renameServer(1);
+      expect(ui.openDialog).toBeUndefined();
+      expect(platform.settings.stored(HISTORY)).toEqual([
+        three[0],
+        stored('Beto', 'http://b'),
+        three[2],
+      ]);
+    },
+  );
+});
+
+describe('a setup screen shown again', () => {
+  const [a, b, c] = [stored('A', 'http://a'), stored('B', 'http://b'), stored('C', 'http://c')];
+
+  it.each<[string, (state: QRScannerScreenState) => Promise<void>, string[]]>([
+    ['delete', (state) => state._deleteServer(0), [c, b]],
+    [
+      'rename',
+      (state) => {
+        state._showEditarDialog(0);
+        state._nameController.text = 'Ana';
+        return state._renameServer(0);
+      },
+      [c, b, stored('Ana', 'http://a')],
+    ],
+    ['select', (state) => state._saveAndNavigate('A', 'http://a'), [a, c, b]],
+  ])('reads the stored history again before a %s', async (_name, operation, after) => {
+    // This screen read [A, B]; another one has since stored [C, B, A].
+    const { state, platform } = await setup([a, b]);
+    state.hide();
+    await platform.settings.setTextList(HISTORY, [c, b, a]);
+    const release = platform.settings.holdOpen();
+    state.resume();
+    // The user acts on the list shown, A at the top, before the new read arrives.
+    const done = operation(state);
+    release();
+    await done;
+    expect(platform.settings.stored(HISTORY)).toEqual(after);
   });
 });
 
@@ -510,16 +662,20 @@ describe('a second tap while the first one is on its way', () => {
     const { state, platform, ui } = await setup(three);
     state._showEditarDialog(0);
     const action = state._editAction!;
-    state._urlController.text = 'http://b';
+    state._urlController.text = 'http://z';
     const release = platform.settings.holdWrites();
     const first = state._renameServer(0);
     expect(action.status).toBe('busy');
-    // The list has moved: index 0 is still A, but a second run would drop B's old place again.
+    // A second tap while the first write is on its way does not write again.
     const second = state._renameServer(0);
     release();
     await Promise.all([first, second]);
     expect(platform.settings.writes).toHaveLength(1);
-    expect(platform.settings.stored(HISTORY)).toEqual([stored('A', 'http://b'), three[2]]);
+    expect(platform.settings.stored(HISTORY)).toEqual([
+      stored('A', 'http://z'),
+      three[1],
+      three[2],
+    ]);
     expect(action.status).toBe('done');
     expect(ui.openDialog).toBeUndefined();
     // A fresh opening acts again.

@@ -12,6 +12,7 @@ import { expectLabelledTouchTargets } from '@/ui/testing/accessibility';
 import { FakeNavigator } from '@/ui/testing/FakeNavigator';
 
 import { MANUAL_ADD_LABEL, QRScannerScreen } from '../QRScannerScreen';
+import { TITLE_MAX_FONT_SCALE } from '../SetupTitleBar';
 
 async function renderSetup() {
   const platform = createFakePlatform({
@@ -38,5 +39,16 @@ describe('the setup screen for screen readers and fingers', () => {
     await renderSetup();
     open();
     expectLabelledTouchTargets(screen.getAllByRole('button'));
+  });
+});
+
+it('keeps the title to one line that ends in an ellipsis and grows only so far', async () => {
+  await renderSetup();
+  const title = screen.getByTestId('title-bar-title');
+  expect(title.props).toMatchObject({
+    children: 'NUV Dizur',
+    numberOfLines: 1,
+    ellipsizeMode: 'tail',
+    maxFontSizeMultiplier: TITLE_MAX_FONT_SCALE,
   });
 });

@@ -65,16 +65,23 @@ describe('showScanner', () => {
     ['a server with a name', 'NUV|Oficina|http://10.0.2.2', ['Oficina', 'http://10.0.2.2']],
     ['a URL alone', 'NUV|http://10.0.2.2', ['Servidor QR', 'http://10.0.2.2']],
     ['an extra field', 'NUV|Oficina|http://10.0.2.2|extra', ['Oficina', 'http://10.0.2.2']],
-    ['more after the prefix', 'NUVX|A|B', ['A', 'B']],
-    ['fields kept untrimmed', 'NUV| A | B ', [' A ', ' B ']],
+    ['more after the prefix', 'NUVX|A|http://b', ['A', 'http://b']],
+    ['fields kept untrimmed', 'NUV| A | http://b ', [' A ', ' http://b ']],
     ['lower case', 'nuv|A|B', 'dialog'],
     ['a leading blank', ' NUV|A|B', 'dialog'],
     ['an empty text', '', 'dialog'],
     ['"NUV" alone', 'NUV', 'nothing'],
     ['"NUV" and more without a separator', 'NUVOficina', 'nothing'],
-    ['"NUV|"', 'NUV|', ['Servidor QR', '']],
-    ['"NUV||"', 'NUV||', ['', '']],
-    ['a trailing separator', 'NUV|http://10.0.2.2|', ['http://10.0.2.2', '']],
+    // A code of ours whose URL is none the app opens is refused as a foreign one.
+    ['"NUV|"', 'NUV|', 'dialog'],
+    ['"NUV||"', 'NUV||', 'dialog'],
+    ['a trailing separator', 'NUV|http://10.0.2.2|', 'dialog'],
+    ['a URL without a scheme', 'NUV|Oficina|erp.empresa.es', 'dialog'],
+    ['a javascript: URL', 'NUV|Oficina|javascript:alert(1)', 'dialog'],
+    ['a file: URL', 'NUV|file:///data/data/app/files/x', 'dialog'],
+    ['an intent: URL', 'NUV|A|intent://scan#Intent;end', 'dialog'],
+    ['a user name before the host', 'NUV|A|https://erp.example.com@evil.example/', 'dialog'],
+    ['"null"', 'null', 'dialog'],
   ])('%s: %j', async (_, text, outcome) => {
     const { target, saves, ui } = recordingScreen();
     await scan(target, text);
@@ -122,8 +129,8 @@ describe('showScanner', () => {
       });
     });
 
-    it.each(['NUV|', 'NUV||', 'NUV|http://10.0.2.2|'])(
-      'saves nothing and says nothing for an empty URL: %j',
+    it.each(['NUV|', 'NUV|http://10.0.2.2|', 'NUV|A|content://x', 'NUV|A|erp.empresa.es'])(
+      'saves nothing and shows the invalid-code dialog for %j',
       async (text) => {
         const { state, navigator, ui, platform } = await setupScreen();
         await scan(state, text);
@@ -131,7 +138,7 @@ describe('showScanner', () => {
         expect(state._servers.map((e) => e.get('name'))).toEqual(['Casa']);
         expect(navigator.calls).toEqual([{ op: 'openScanner' }]);
         expect(ui.bars).toEqual([]);
-        expect(ui.dialogs).toEqual([]);
+        expect(ui.dialogs).toHaveLength(1);
         expect(platform.settings.getText('server_url')).toBeUndefined();
       },
     );
@@ -203,7 +210,7 @@ describe('showScanner', () => {
       target._saveAndNavigate.mockImplementation(() => {
         throw new Error('not now');
       });
-      await scan(target, 'NUV|A|B');
+      await scan(target, 'NUV|A|http://b');
       expect(ui.bars.map((b) => b.text)).toEqual([BAD_CODE_MESSAGE]);
     });
 
@@ -213,7 +220,7 @@ describe('showScanner', () => {
       target._saveAndNavigate.mockImplementation(
         () => new Promise<void>((_, reject) => (fail = reject)),
       );
-      await scan(target, 'NUV|A|B');
+      await scan(target, 'NUV|A|http://b');
       fail(new Error('store'));
       await flush();
       expect(ui.bars).toEqual([]);
