@@ -1,4 +1,7 @@
-// What happens to a navigation or a new-window request, decided from its URL text alone.
+// What happens to a navigation or a new-window request: first from its URL text alone, then
+// narrowed by what the view knows of the request (which frame, whether a tap started it) and
+// by the ERP's origin, since downloads and other apps are the ERP's powers, not any page's.
+import { isErpUrl } from './origin';
 
 export const NAVIGATION_SUGGESTED_NAME = 'archivo_erp.pdf';
 export const NEW_WINDOW_SUGGESTED_NAME = 'archivo_veroveva.pdf';
@@ -8,17 +11,42 @@ export const NEW_WINDOW_SUGGESTED_NAME = 'archivo_veroveva.pdf';
  * app's own scheme): the navigation is cancelled and the link handed to the phone.
  * `refuse`: cancelled, and no app is asked.
  */
+/** `withoutGesture`: the request would have used a power that needs the user's tap. */
+export type RefusalReason = 'withoutGesture';
+
 export type NavigationRoute =
   | { kind: 'download'; suggestedName: string }
   | { kind: 'allow' }
   | { kind: 'otherApp' }
-  | { kind: 'refuse' };
+  | { kind: 'refuse'; reason?: RefusalReason };
 
 export type NewWindowRoute =
   | { kind: 'download'; suggestedName: string }
   | { kind: 'loadHere' }
   | { kind: 'otherApp' }
-  | { kind: 'refuse' };
+  | { kind: 'refuse'; reason?: RefusalReason };
+
+/** What the view knows of a navigation besides its URL. */
+export interface NavigationFacts {
+  /** False for a frame inside the page. */
+  isForMainFrame: boolean;
+  /** True when a tap of the user started the navigation. */
+  hasGesture: boolean;
+  /** True for a hop that a server's redirect asked for. */
+  isRedirect: boolean;
+}
+
+/** What the view knows of a new window besides its URL, and the ERP it was opened from. */
+export interface NewWindowFacts {
+  /** True when a tap of the user opened the window. */
+  hasGesture: boolean;
+  /** The configured server URL, whose origin is the ERP's. */
+  erpUrl: string;
+}
+
+/** Logged, with the URL, for a link refused because no tap of the user started it. */
+export const REFUSED_WITHOUT_GESTURE_LOG =
+  '🚫 Enlace rechazado: necesita un toque del usuario en la página principal: ';
 
 // What the web view loads by itself. Any other scheme fails inside the view with an
 // unknown-scheme error, which would show the connection error panel. The native view holds the
@@ -118,4 +146,39 @@ export function intentFallbackUrl(urlText: string): string | undefined {
   }
   const scheme = urlScheme(fallback);
   return scheme === 'http' || scheme === 'https' ? fallback : undefined;
+}
+
+/**
+ * The navigation's route with its frame and gesture. A download comes only from the main frame
+ * or from a tap: a frame inside the page that loads a file by itself is left to load it as the
+ * web would, without the app. Another app is opened only for a main-frame navigation that a tap
+ * started, never for a frame or a redirect; anything else is refused.
+ */
+export function routeNavigationRequest(urlText: string, facts: NavigationFacts): NavigationRoute {
+  const route = routeNavigation(urlText);
+  if (route.kind === 'download' && !facts.isForMainFrame && !facts.hasGesture) {
+    return { kind: 'allow' };
+  }
+  if (
+    route.kind === 'otherApp' &&
+    !(facts.isForMainFrame && facts.hasGesture && !facts.isRedirect)
+  ) {
+    return { kind: 'refuse', reason: 'withoutGesture' };
+  }
+  return route;
+}
+
+/**
+ * The new window's route with its gesture. Without a tap a window is taken only for the ERP's own
+ * origin: its pages open report windows once a server call has come back, when the tap is long
+ * gone. A window to any other origin needs a tap, so it never replaces the ERP page without
+ * one; another app always needs one.
+ */
+export function routeNewWindowRequest(urlText: string, facts: NewWindowFacts): NewWindowRoute {
+  const route = routeNewWindow(urlText);
+  if (route.kind === 'refuse' || facts.hasGesture) return route;
+  if (route.kind === 'otherApp' || !isErpUrl(facts.erpUrl, urlText)) {
+    return { kind: 'refuse', reason: 'withoutGesture' };
+  }
+  return route;
 }

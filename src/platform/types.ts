@@ -4,9 +4,10 @@ import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { FileKind } from '@/core/downloads';
+import type { NavigationFacts } from '@/core/navigation';
 import type { CancelSignal, DownloadProgress } from '@/core/transfer';
 
-export type { CancelSignal, DownloadProgress, FileKind };
+export type { CancelSignal, DownloadProgress, FileKind, NavigationFacts };
 
 // ---------------------------------------------------------------------------------------------
 // Settings
@@ -40,6 +41,8 @@ export interface WebCookie {
 export interface WebViewRequest {
   /** Absent when the window was opened without any URL. */
   url?: string;
+  /** True when a tap of the user opened the window. */
+  hasGesture?: boolean;
 }
 
 /** The page's renderer has gone (crashed, or killed for memory); the view cannot be used again. */
@@ -120,7 +123,11 @@ export interface WebViewCallbacks {
   onLoadError(control: WebViewControl, url: string, code: number, description: string): void;
   onProgress(control: WebViewControl, progress: number): void;
   onUpdateVisitedHistory(control: WebViewControl, url: string, isReload: boolean): void;
-  shouldOverrideUrlLoading(control: WebViewControl, url: string | undefined): NavigationDecision;
+  shouldOverrideUrlLoading(
+    control: WebViewControl,
+    url: string | undefined,
+    facts: NavigationFacts,
+  ): NavigationDecision;
   onCreateWindow(control: WebViewControl, request: WebViewRequest): NewWindowDecision;
   onDownloadStart(control: WebViewControl, request: DownloadStartRequest): void;
   onPermissionRequest(

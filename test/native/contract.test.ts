@@ -126,7 +126,13 @@ describe('the page bridge reaches the main frame only', () => {
   it('drops listener messages from frames other than the main frame before anything else', () => {
     const listener = viewSource.slice(viewSource.indexOf('override fun onPostMessage'));
     const body = listener.slice(listener.indexOf('{') + 1);
-    expect(body.trimStart().startsWith('if (!isMainFrame) {')).toBe(true);
+    expect(
+      body
+        .trimStart()
+        .startsWith(
+          'if (!PageRules.acceptsBridgeCall(erpOrigin, sourceOrigin.toString(), isMainFrame)) {',
+        ),
+    ).toBe(true);
   });
 
   it('gives the fallback channel one entry that takes the token, and no one-argument form', () => {

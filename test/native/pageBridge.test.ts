@@ -62,7 +62,7 @@ describe('the page bridge', () => {
         );
       });
       await opened.addInitScript(CHANNEL_STUB);
-      await opened.addInitScript(pageBridgeScript(BRIDGE_OBJECT_NAME, CHANNEL));
+      await opened.addInitScript(pageBridgeScript(BRIDGE_OBJECT_NAME, CHANNEL, served.origin));
     });
   });
 
@@ -175,7 +175,9 @@ describe('the page bridge over the fallback channel', () => {
       `window[${JSON.stringify(CHANNEL)}] = ` +
         `{ postMessage: function (t, k) { window.__toApp(t, k); } };`,
     );
-    await page.addInitScript(TOKEN_DEFINITION + pageBridgeScript(BRIDGE_OBJECT_NAME, CHANNEL));
+    await page.addInitScript(
+      TOKEN_DEFINITION + pageBridgeScript(BRIDGE_OBJECT_NAME, CHANNEL, served.origin),
+    );
     await page.goto(`${served.origin}/`);
 
     expect(
@@ -215,7 +217,7 @@ describe('frames inside the page', () => {
     const page = await browser.newPage();
     // Like a document-start script: put into every frame before its own scripts run.
     await page.addInitScript(CHANNEL_STUB);
-    await page.addInitScript(pageBridgeScript(BRIDGE_OBJECT_NAME, CHANNEL));
+    await page.addInitScript(pageBridgeScript(BRIDGE_OBJECT_NAME, CHANNEL, erp.origin));
     await page.goto(`${erp.origin}/`);
     await page.waitForFunction(() => window.frames.length === 2);
     const frames = page.frames();

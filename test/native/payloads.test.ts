@@ -88,7 +88,14 @@ describe('payloads and parameters between the Kotlin module and the TypeScript s
     const sent = reader.moduleEventPayloads().get(event) ?? [];
     expect(sent.length).toBeGreaterThan(0);
     for (const payload of sent) {
-      expect(payloadProblems(payload, interfaceKeys(decisions, 'DecisionEvent'))).toEqual([]);
+      // A navigation's event adds its frame and redirect to what both events carry.
+      const keys = [
+        ...interfaceKeys(decisions, 'DecisionEvent'),
+        ...(event === 'onShouldOverrideUrlLoading'
+          ? interfaceKeys(decisions, 'NavigationEvent')
+          : []),
+      ];
+      expect(payloadProblems(payload, keys)).toEqual([]);
     }
   });
 

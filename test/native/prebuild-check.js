@@ -129,6 +129,60 @@ async function checkManifest(project) {
   );
 }
 
+function hasScheme(activity, scheme) {
+  return (activity?.['intent-filter'] ?? []).some((filter) =>
+    (filter.data ?? []).some((data) => data.$?.['android:scheme'] === scheme),
+  );
+}
+
+/**
+ * A release carries neither the development client's link scheme nor the overlay permission;
+ * the debug builds (the development client) keep both. The main activity survives font-size,
+ * density and language changes, so that an open permission request keeps its answer.
+ */
+async function checkReleaseManifest(project, config) {
+  const scheme = `exp+${config.slug}`;
+  const main = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(project, 'android/app/src/main/AndroidManifest.xml'),
+  );
+  const mainActivity = AndroidConfig.Manifest.getMainActivityOrThrow(main);
+  check(
+    !permissionEntries(main).some(
+      (p) => p['android:name'] === 'android.permission.SYSTEM_ALERT_WINDOW',
+    ),
+    'the manifest of release builds has no SYSTEM_ALERT_WINDOW',
+  );
+  check(!hasScheme(mainActivity, scheme), `the manifest of release builds has no ${scheme} scheme`);
+  check(
+    !fs
+      .readFileSync(path.join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8')
+      .includes('exp+'),
+    'the manifest of release builds names no exp+ scheme at all',
+  );
+  for (const sourceSet of ['debug', 'debugOptimized']) {
+    const file = path.join(project, `android/app/src/${sourceSet}/AndroidManifest.xml`);
+    if (!fs.existsSync(file)) {
+      check(false, `the ${sourceSet} manifest exists`);
+      continue;
+    }
+    const debug = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+    const activity = (debug.manifest.application?.[0]?.activity ?? []).find(
+      (a) => a.$['android:name'] === '.MainActivity',
+    );
+    check(hasScheme(activity, scheme), `the ${sourceSet} build keeps the ${scheme} scheme`);
+    check(
+      permissionEntries(debug).some(
+        (p) => p['android:name'] === 'android.permission.SYSTEM_ALERT_WINDOW',
+      ),
+      `the ${sourceSet} build keeps SYSTEM_ALERT_WINDOW`,
+    );
+  }
+  const changes = (mainActivity.$['android:configChanges'] ?? '').split('|');
+  for (const change of ['fontScale', 'density', 'locale', 'orientation', 'screenSize']) {
+    check(changes.includes(change), `the main activity handles ${change} changes itself`);
+  }
+}
+
 function checkAutolinking(project) {
   const resolved = JSON.parse(
     run(project, ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json']),
@@ -557,6 +611,7 @@ async function main() {
     ]);
     const config = readAppConfig(project);
     await checkManifest(project);
+    await checkReleaseManifest(project, config);
     checkAutolinking(project);
     await checkLauncherIcon(project, config);
     await checkSplash(project, config);
@@ -574,7 +629,7 @@ async function main() {
     process.exit(1);
   }
   console.log(
-    'Prebuild check passed: manifest, autolinking, launcher icon, splash, version, release build and keep rules.',
+    'Prebuild check passed: manifest, release manifest, autolinking, launcher icon, splash, version, release build and keep rules.',
   );
 }
 

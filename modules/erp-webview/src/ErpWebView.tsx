@@ -80,6 +80,7 @@ interface NativeEventPayloads {
   onGeolocationPermissionsShowPrompt: { requestId: number; origin: string };
   onScriptMessage: { callId: number; message: string };
   onFileChooserCameraRequest: { requestId: number };
+  onRenderProcessGone: { didCrash: boolean };
 }
 
 type NativeViewProps = { [P in ViewPropName]: string } & {
@@ -115,10 +116,11 @@ interface ViewBox {
   handlers: Map<string, ScriptHandler>;
   control: WebViewControl;
   created: boolean;
+  /** Made for the server the view was created with: only that ERP's pages get the bridge. */
+  bridgeScript: string;
 }
 
 const BRIDGE_CHANNEL = bridgeChannelName(BRIDGE_OBJECT_NAME);
-const BRIDGE_SCRIPT = pageBridgeScript(BRIDGE_OBJECT_NAME, BRIDGE_CHANNEL);
 
 function createControl(
   view: () => NativeViewHandle | null,
@@ -174,6 +176,7 @@ export const ErpWebView = forwardRef<WebViewControl, ErpWebViewProps>(
         handlers: new Map<string, ScriptHandler>(),
         control: undefined as unknown as WebViewControl,
         created: false,
+        bridgeScript: pageBridgeScript(BRIDGE_OBJECT_NAME, BRIDGE_CHANNEL, props.initialUrl),
       };
       box.control = createControl(() => box.handle, box.handlers);
       return box;
@@ -192,7 +195,7 @@ export const ErpWebView = forwardRef<WebViewControl, ErpWebViewProps>(
 
     useEffect(() => {
       const unregister = router.register(viewKey, {
-        decideNavigation: (url) => view.props.shouldOverrideUrlLoading(control, url),
+        decideNavigation: (url, facts) => view.props.shouldOverrideUrlLoading(control, url, facts),
         decideNewWindow: (request) => view.props.onCreateWindow(control, request),
       });
       // Effects may run twice for one view (strict mode); the screen hears of it once.
@@ -276,6 +279,9 @@ export const ErpWebView = forwardRef<WebViewControl, ErpWebViewProps>(
               () => quietly(view.handle?.answerFileChooserCamera(requestId, false)),
             );
         },
+        // The native view is gone with its renderer; the screen makes a new one.
+        onRenderProcessGone: ({ nativeEvent }) =>
+          view.props.onRenderProcessGone?.(control, { didCrash: nativeEvent.didCrash === true }),
         onScriptMessage: ({ nativeEvent }) => {
           const { callId, message } = nativeEvent;
           void runPageCall(handlers, message).then((reply) =>
@@ -294,7 +300,7 @@ export const ErpWebView = forwardRef<WebViewControl, ErpWebViewProps>(
         initialUrl={props.initialUrl}
         bridgeName={BRIDGE_OBJECT_NAME}
         bridgeChannel={BRIDGE_CHANNEL}
-        bridgeScript={BRIDGE_SCRIPT}
+        bridgeScript={view.bridgeScript}
         {...events}
       />
     );

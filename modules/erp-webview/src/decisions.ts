@@ -6,14 +6,34 @@
 import type {
   Decision,
   NavigationDecision,
+  NavigationFacts,
   NewWindowDecision,
   WebViewRequest,
 } from '@/platform/types';
 
+/** What both questions carry; a new window's is exactly this. */
 export interface DecisionEvent {
   requestId: number;
   viewKey: string;
   url?: string;
+  /** Whether a tap of the user started the navigation or opened the window. */
+  hasGesture?: boolean;
+}
+
+export interface NavigationEvent extends DecisionEvent {
+  /** False for a frame inside the page. */
+  isForMainFrame?: boolean;
+  /** Whether a server's redirect asked for this hop. */
+  isRedirect?: boolean;
+}
+
+/** What the native side said of the navigation; a missing fact counts as the stricter value. */
+export function navigationFacts(event: NavigationEvent): NavigationFacts {
+  return {
+    isForMainFrame: event.isForMainFrame === true,
+    hasGesture: event.hasGesture === true,
+    isRedirect: event.isRedirect !== false,
+  };
 }
 
 export interface Subscription {
@@ -30,7 +50,7 @@ export interface DecisionNative {
 }
 
 export interface DecisionTarget {
-  decideNavigation(url: string | undefined): NavigationDecision;
+  decideNavigation(url: string | undefined, facts: NavigationFacts): NavigationDecision;
   decideNewWindow(request: WebViewRequest): NewWindowDecision;
 }
 
@@ -66,12 +86,12 @@ export class DecisionRouter {
   }
 
   // A failing or missing screen handler answers like a time-out: the navigation goes ahead.
-  onNavigation(event: DecisionEvent): void {
+  onNavigation(event: NavigationEvent): void {
     let decision: NavigationDecision = { answer: 'allow' };
     const target = this.targets.get(event.viewKey);
     if (target) {
       try {
-        decision = target.decideNavigation(event.url);
+        decision = target.decideNavigation(event.url, navigationFacts(event));
       } catch {
         decision = { answer: 'allow' };
       }
@@ -86,7 +106,9 @@ export class DecisionRouter {
     let decision: NewWindowDecision = { answer: 'notHandled' };
     const target = this.targets.get(event.viewKey);
     if (target) {
-      const request: WebViewRequest = event.url === undefined ? {} : { url: event.url };
+      const hasGesture = event.hasGesture === true;
+      const request: WebViewRequest =
+        event.url === undefined ? { hasGesture } : { url: event.url, hasGesture };
       try {
         decision = target.decideNewWindow(request);
       } catch {

@@ -23,6 +23,7 @@ export const VIEW_EVENTS = [
   'onGeolocationPermissionsShowPrompt',
   'onScriptMessage',
   'onFileChooserCameraRequest',
+  'onRenderProcessGone',
 ] as const;
 
 export const VIEW_PROPS = [

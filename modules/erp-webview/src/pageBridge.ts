@@ -18,16 +18,40 @@ export function bridgeTokenName(channelName: string): string {
   return `${channelName}${BRIDGE_TOKEN_SUFFIX}`;
 }
 
-export function pageBridgeScript(bridgeName: string, channelName: string): string {
+/**
+ * The bridge script for the ERP served at `erpUrl`. It installs the bridge only in the main
+ * frame of a page of the ERP's origin: the server's host or a subdomain of it, with the same
+ * scheme and port. The page reads the server URL with its own URL parser, so the test is the
+ * browser's own reading of both addresses.
+ */
+export function pageBridgeScript(bridgeName: string, channelName: string, erpUrl: string): string {
   return `(function () {
   var bridgeName = ${JSON.stringify(bridgeName)};
   var channel = window[${JSON.stringify(channelName)}];
-  // Frames inside the page (adverts, maps, other sites) get no bridge: only the ERP's own main
-  // document may have the app write files. The native side checks the sender as well.
-  if (!channel || window[bridgeName] || window.top !== window) return;
+  // Taken off the window before anything else, so that no page keeps it.
   var tokenName = ${JSON.stringify(bridgeTokenName(channelName))};
   var token = window[tokenName];
   try { delete window[tokenName]; } catch (e) {}
+  function isErpPage() {
+    try {
+      var erp = new URL(${JSON.stringify(erpUrl)});
+      if (erp.protocol !== 'https:' && erp.protocol !== 'http:') return false;
+      if (location.protocol !== erp.protocol || location.port !== erp.port) return false;
+      var host = location.hostname;
+      var erpHost = erp.hostname;
+      if (host === erpHost) return true;
+      // An address has no subdomains.
+      if (erpHost.charAt(0) === '[' || /^[0-9]+(\.[0-9]+){3}$/.test(erpHost)) return false;
+      var suffix = '.' + erpHost;
+      return host.length > suffix.length && host.slice(host.length - suffix.length) === suffix;
+    } catch (e) {
+      return false;
+    }
+  }
+  // Frames inside the page (adverts, maps, other sites) and pages of other origins get no
+  // bridge: only the ERP's own main document may have the app write files. The native side
+  // checks the sender as well.
+  if (!channel || window[bridgeName] || window.top !== window || !isErpPage()) return;
   // The message channel takes one argument (a second would be a list of ports); the fallback
   // channel, which cannot tell frames apart, takes the token as its second.
   var post = typeof token === 'string'

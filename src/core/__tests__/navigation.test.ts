@@ -1,4 +1,12 @@
-import { intentFallbackUrl, requestUrlText, routeNavigation, routeNewWindow } from '../navigation';
+import { originCases } from '../../../test/originTable';
+import {
+  intentFallbackUrl,
+  requestUrlText,
+  routeNavigation,
+  routeNavigationRequest,
+  routeNewWindow,
+  routeNewWindowRequest,
+} from '../navigation';
 
 describe('requestUrlText', () => {
   it.each([
@@ -136,4 +144,81 @@ describe('intentFallbackUrl', () => {
   ])('%j -> %j', (url, expected) => {
     expect(intentFallbackUrl(url)).toBe(expected);
   });
+});
+
+describe('navigations with their frame and gesture', () => {
+  const main = { isForMainFrame: true, hasGesture: false, isRedirect: false };
+  const tap = { isForMainFrame: true, hasGesture: true, isRedirect: false };
+  const frame = { isForMainFrame: false, hasGesture: false, isRedirect: false };
+  const frameTap = { isForMainFrame: false, hasGesture: true, isRedirect: false };
+  const redirect = { isForMainFrame: true, hasGesture: false, isRedirect: true };
+  const tapRedirect = { isForMainFrame: true, hasGesture: true, isRedirect: true };
+  const noGesture = { kind: 'refuse', reason: 'withoutGesture' };
+  const allow = { kind: 'allow' };
+  const otherApp = { kind: 'otherApp' };
+
+  it.each([
+    // Downloads: the main frame (an ERP page's script after a server call), or a tap anywhere.
+    ['https://erp.example.com/api/pedidos/7/anular?f=.pdf', main, erpDownload],
+    ['https://erp.example.com/api/pedidos/7/anular?f=.pdf', frame, allow],
+    ['https://erp.example.com/informe.pdf', frameTap, erpDownload],
+    ['https://erp.example.com/informe.pdf', redirect, erpDownload],
+    ['data:text/html,<p>anuncio</p>', frame, allow],
+    ['blob:https://erp.example.com/1', frame, allow],
+    ['blob:https://erp.example.com/1', tap, erpDownload],
+    // Other apps: only a tap in the main frame, never a frame or a redirect.
+    ['tel:+34600111222', tap, otherApp],
+    ['tel:+34600111222', main, noGesture],
+    ['tel:+34600111222', frame, noGesture],
+    ['tel:+34600111222', frameTap, noGesture],
+    ['market://details?id=com.example', redirect, noGesture],
+    ['intent://scan#Intent;scheme=zxing;end', tapRedirect, noGesture],
+    ['intent://scan#Intent;scheme=zxing;end', tap, otherApp],
+    // What the view shows by itself is unchanged.
+    ['https://otro.example/', frame, allow],
+    ['https://otro.example/', redirect, allow],
+    ['file:///sdcard/a.pdf', tap, { kind: 'refuse' }],
+  ])('%j with %j', (url, facts, expected) => {
+    expect(routeNavigationRequest(requestUrlText(url), facts)).toEqual(expected);
+  });
+});
+
+describe('new windows with their gesture', () => {
+  const erpUrl = 'https://erp.example.com';
+  const noGesture = { kind: 'refuse', reason: 'withoutGesture' };
+
+  it.each([
+    // The ERP's report windows, opened after a server call when the tap is gone.
+    ['https://erp.example.com/report/pdf/7', false, windowDownload],
+    ['https://informes.erp.example.com/ver?id=7', false, { kind: 'loadHere' }],
+    ['blob:https://erp.example.com/1', false, windowDownload],
+    // Another origin without a tap neither loads over the ERP page nor starts a download.
+    ['https://evil.example/', false, noGesture],
+    ['https://evil.example/report.pdf', false, noGesture],
+    ['https://erp.example.com.evil.example/', false, noGesture],
+    ['http://erp.example.com/', false, noGesture],
+    ['data:text/html,<p>hola</p>', false, noGesture],
+    ['blob:https://evil.example/1', false, noGesture],
+    ['tel:+34600111222', false, noGesture],
+    // With a tap, what the URL says.
+    ['https://evil.example/', true, { kind: 'loadHere' }],
+    ['https://evil.example/report.pdf', true, windowDownload],
+    ['tel:+34600111222', true, { kind: 'otherApp' }],
+    // No URL stays a refusal, with or without a tap.
+    ['', false, { kind: 'refuse' }],
+    ['about:blank', true, { kind: 'refuse' }],
+  ])('%j, gesture %p', (url, hasGesture, expected) => {
+    expect(routeNewWindowRequest(requestUrlText(url), { hasGesture, erpUrl })).toEqual(expected);
+  });
+
+  const table = originCases();
+
+  it.each(table)(
+    'without a tap, server %s takes %j only as its own (%s)',
+    (server, url, expected) => {
+      const route = routeNewWindowRequest(url, { hasGesture: false, erpUrl: server });
+      if (expected === 'other') expect(route.kind).toBe('refuse');
+      else expect(route).toEqual(routeNewWindow(url));
+    },
+  );
 });

@@ -51,8 +51,10 @@ export class AndroidPermissionService implements PermissionService {
     const plans = permissions.map((p) => [p, androidPermissions(p, this.apiLevel)] as const);
     const all = [...new Set(plans.flatMap(([, plan]) => plan.list))];
     // One combined request, so the user sees the system's dialogs in one go.
-    const answers = (await this.queue.run(() =>
-      PermissionsAndroid.requestMultiple(all),
+    // A request left without an answer counts as refused: no permission is in the answers.
+    const answers = (await this.queue.run(
+      () => PermissionsAndroid.requestMultiple(all),
+      () => ({}),
     )) as Partial<Record<Permission, AndroidResult>>;
     const result: Partial<Record<DevicePermission, PermissionState>> = {};
     for (const [permission, plan] of plans) {

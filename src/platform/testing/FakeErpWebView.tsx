@@ -6,6 +6,7 @@ import type {
   ErpWebViewProps,
   GeolocationAnswer,
   NavigationAnswer,
+  NavigationFacts,
   NewWindowAnswer,
   PagePermissionAnswer,
   PagePermissionRequest,
@@ -27,6 +28,13 @@ export type WebViewMethod =
   | 'addJavaScriptHandler'
   | 'getCookies'
   | 'openInOtherApp';
+
+/** A link the user tapped in the page itself: what most tests mean by a navigation. */
+export const TAPPED_IN_MAIN_FRAME: NavigationFacts = {
+  isForMainFrame: true,
+  hasGesture: true,
+  isRedirect: false,
+};
 
 function originOf(url: string): string {
   const match = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url);
@@ -181,8 +189,14 @@ export class FakeWebViewHost {
    * Asks for a navigation decision. `taken` false plays an answer that came after the native
    * view had stopped waiting: its work is then not done.
    */
-  navigate(url?: string, { taken = true }: { taken?: boolean } = {}): NavigationAnswer {
-    const decision = this.props.shouldOverrideUrlLoading(this.control, url);
+  navigate(
+    url?: string,
+    {
+      taken = true,
+      facts = TAPPED_IN_MAIN_FRAME,
+    }: { taken?: boolean; facts?: NavigationFacts } = {},
+  ): NavigationAnswer {
+    const decision = this.props.shouldOverrideUrlLoading(this.control, url, facts);
     if (taken) decision.effect?.();
     return decision.answer;
   }

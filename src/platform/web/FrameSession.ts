@@ -10,6 +10,8 @@ import { parseCookieHeader } from '../../../modules/erp-webview/src/pageParsing'
 import type { Decision, ErpWebViewProps, ScriptHandler, WebViewControl } from '../types';
 import { type FrameHookTarget, type FrameWindow, installFrameHooks } from './frameHooks';
 
+const PREVIEW_NAVIGATION = { isForMainFrame: true, hasGesture: true, isRedirect: false } as const;
+
 /** How long the session looks for the next document after one has gone. */
 const NEXT_DOCUMENT_WAIT_MS = 30_000;
 const NEXT_DOCUMENT_POLL_MS = 10;
@@ -292,9 +294,17 @@ export class FrameSession {
   private hookTarget(): FrameHookTarget {
     const control = this.control;
     return {
-      decideNavigation: (url) => answered(this.props.shouldOverrideUrlLoading(control, url)),
+      // The preview's hooks see the ERP's own document only and cannot tell which navigations a
+      // tap started, so every one counts as a tap in the main frame, as on a phone's link tap.
+      decideNavigation: (url) =>
+        answered(this.props.shouldOverrideUrlLoading(control, url, PREVIEW_NAVIGATION)),
       decideNewWindow: (url) =>
-        answered(this.props.onCreateWindow(control, url === undefined ? {} : { url })),
+        answered(
+          this.props.onCreateWindow(
+            control,
+            url === undefined ? { hasGesture: true } : { url, hasGesture: true },
+          ),
+        ),
       downloadStart: (url, suggestedFilename) =>
         this.props.onDownloadStart(
           control,

@@ -10,7 +10,14 @@ import {
   BLOB_HANDLER_NAME,
   BLOB_SLICE_HANDLER_NAME,
 } from '@/core/bridge';
-import { requestUrlText, routeNavigation, routeNewWindow, urlScheme } from '@/core/navigation';
+import {
+  REFUSED_WITHOUT_GESTURE_LOG,
+  requestUrlText,
+  routeNavigationRequest,
+  routeNewWindowRequest,
+  urlScheme,
+  type NavigationFacts,
+} from '@/core/navigation';
 import { SettingsKeys } from '@/core/settings';
 import { shortUrl } from '@/core/text';
 import type {
@@ -130,8 +137,8 @@ export class ERPWebViewState implements DownloadOverlayState {
       mounted,
     });
     this.blobTransfers = new BlobTransfers({ platform, intake: this.downloads });
-    this.location = new LocationSupport({ platform, hostKey, mounted });
-    this.pagePermissions = new PagePermissions({ platform, hostKey, mounted });
+    this.location = new LocationSupport({ platform, hostKey, mounted, erpUrl: url });
+    this.pagePermissions = new PagePermissions({ platform, hostKey, mounted, erpUrl: url });
     this.otherApps = { webView, hostKey, mounted };
     this.callbacks = {
       onCreated: (control) => this._onCreated(control),
@@ -140,7 +147,7 @@ export class ERPWebViewState implements DownloadOverlayState {
       onLoadError: () => this._onLoadError(),
       onProgress: (_control, progress) => this._onProgress(progress),
       onUpdateVisitedHistory: (control) => this._onUpdateVisitedHistory(control),
-      shouldOverrideUrlLoading: (_control, url) => this._onNavigation(url),
+      shouldOverrideUrlLoading: (_control, url, facts) => this._onNavigation(url, facts),
       onCreateWindow: (control, request) => this._onNewWindow(control, request),
       onDownloadStart: (_control, request) => this._onDownloadStart(request),
       onPermissionRequest: (_control, request) => this._responderPermisosPagina(request),
@@ -331,9 +338,9 @@ export class ERPWebViewState implements DownloadOverlayState {
 
   // The view waits for these answers; the work that follows (a download, a load, another app)
   // runs on by itself, and only once the view has taken the answer.
-  _onNavigation(url: string | undefined): NavigationDecision {
+  _onNavigation(url: string | undefined, facts: NavigationFacts): NavigationDecision {
     const text = requestUrlText(url);
-    const route = routeNavigation(text);
+    const route = routeNavigationRequest(text, facts);
     switch (route.kind) {
       case 'download':
         return {
@@ -343,6 +350,9 @@ export class ERPWebViewState implements DownloadOverlayState {
       case 'otherApp':
         return { answer: 'cancel', effect: () => void this._openInOtherApp(text) };
       case 'refuse':
+        if (route.reason === 'withoutGesture') {
+          this.platform.debugLog(REFUSED_WITHOUT_GESTURE_LOG + text);
+        }
         return { answer: 'cancel' };
       case 'allow':
         return { answer: 'allow' };
@@ -351,7 +361,12 @@ export class ERPWebViewState implements DownloadOverlayState {
 
   _onNewWindow(control: WebViewControl, request: WebViewRequest): NewWindowDecision {
     const text = requestUrlText(request.url);
-    const route = routeNewWindow(text);
+    // Without a tap only the ERP's own windows are taken: its report windows open once a server
+    // call has come back.
+    const route = routeNewWindowRequest(text, {
+      hasGesture: request.hasGesture === true,
+      erpUrl: this.url,
+    });
     switch (route.kind) {
       case 'download':
         return {
@@ -368,6 +383,9 @@ export class ERPWebViewState implements DownloadOverlayState {
       case 'otherApp':
         return { answer: 'handled', effect: () => void this._openInOtherApp(text) };
       case 'refuse':
+        if (route.reason === 'withoutGesture') {
+          this.platform.debugLog(REFUSED_WITHOUT_GESTURE_LOG + text);
+        }
         return { answer: 'notHandled' };
     }
   }

@@ -1,6 +1,7 @@
 // Location support of the browser screen: the three start-up tasks, the location alert and the
 // answer to a page's geolocation prompt. The tasks start when the screen is shown, never while
 // it is being drawn: they ask for permissions and read the GPS.
+import { FOREIGN_LOCATION_LOG, locationPromptAnswer, pageMayUseDevice } from '@/core/pageAccess';
 import { formatCoordinate, formatLocalDateTime, SettingsKeys } from '@/core/settings';
 import type { GeolocationAnswer, Platform } from '@/platform/types';
 import type { MessageBarAction } from '@/ui/host';
@@ -31,17 +32,21 @@ export interface LocationSupportDeps {
   platform: Pick<Platform, 'settings' | 'permissions' | 'location' | 'clock' | 'debugLog'>;
   hostKey: MessageHostKey;
   mounted: IsMounted;
+  /** The configured server URL: only pages of its origin get the position. */
+  erpUrl: string;
 }
 
 export class LocationSupport {
   private readonly platform: LocationSupportDeps['platform'];
   private readonly hostKey: MessageHostKey;
   private readonly mounted: IsMounted;
+  private readonly erpUrl: string;
 
   constructor(deps: LocationSupportDeps) {
     this.platform = deps.platform;
     this.hostKey = deps.hostKey;
     this.mounted = deps.mounted;
+    this.erpUrl = deps.erpUrl;
   }
 
   async obtenerUbicacionGuardada(): Promise<CachedPosition> {
@@ -160,6 +165,11 @@ export class LocationSupport {
   }
 
   async responderUbicacionPagina(origin: string): Promise<GeolocationAnswer> {
+    // Another origin is refused without a question to the phone or an alert, and never retained.
+    if (!pageMayUseDevice(this.erpUrl, origin)) {
+      this.platform.debugLog(FOREIGN_LOCATION_LOG + origin);
+      return locationPromptAnswer(this.erpUrl, origin, false);
+    }
     const location = this.platform.location;
     // Both are asked even when the service is off, so the alert and the answer see a fresh state.
     const enabled = await location.isServiceEnabled();
@@ -169,6 +179,6 @@ export class LocationSupport {
       // Not retained, so the page's next prompt is decided afresh.
       return { allow: false, origin, retain: false };
     }
-    return { allow: true, origin, retain: true };
+    return locationPromptAnswer(this.erpUrl, origin, true);
   }
 }

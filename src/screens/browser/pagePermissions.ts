@@ -1,6 +1,7 @@
 // Camera and microphone requests from pages, and saving the photo that the camera of a page's
 // file chooser takes.
 import { capturedImageStorage } from '@/core/downloads';
+import { FOREIGN_MEDIA_LOG, pageMayUseDevice } from '@/core/pageAccess';
 import {
   RESOURCE_CAMERA,
   RESOURCE_MICROPHONE,
@@ -31,20 +32,29 @@ export interface PagePermissionsDeps {
   platform: Pick<Platform, 'permissions' | 'files' | 'clock' | 'debugLog'>;
   hostKey: MessageHostKey;
   mounted: IsMounted;
+  /** The configured server URL: only pages of its origin get the camera and the microphone. */
+  erpUrl: string;
 }
 
 export class PagePermissions {
   private readonly platform: PagePermissionsDeps['platform'];
   private readonly hostKey: MessageHostKey;
   private readonly mounted: IsMounted;
+  private readonly erpUrl: string;
 
   constructor(deps: PagePermissionsDeps) {
     this.platform = deps.platform;
     this.hostKey = deps.hostKey;
     this.mounted = deps.mounted;
+    this.erpUrl = deps.erpUrl;
   }
 
   async responderPermisosPagina(request: PagePermissionRequest): Promise<PagePermissionAnswer> {
+    // Another origin is refused without asking the phone.
+    if (!pageMayUseDevice(this.erpUrl, request.origin)) {
+      this.platform.debugLog(FOREIGN_MEDIA_LOG + request.origin);
+      return { action: 'deny', resources: request.resources };
+    }
     const permissions = this.platform.permissions;
     const granted: string[] = [];
 

@@ -3,7 +3,14 @@ import { createRef } from 'react';
 
 import type { ErpWebViewProps, WebViewControl } from '@/platform/types';
 
-type Listener = (event: { requestId: number; viewKey: string; url?: string }) => void;
+type Listener = (event: {
+  requestId: number;
+  viewKey: string;
+  url?: string;
+  isForMainFrame?: boolean;
+  hasGesture?: boolean;
+  isRedirect?: boolean;
+}) => void;
 
 const mockNative = {
   props: undefined as Record<string, unknown> | undefined,
@@ -92,6 +99,8 @@ describe('ErpWebView', () => {
       bridgeChannel: 'nuvBridgeChannel',
     });
     expect(String(mockNative.props?.bridgeScript)).toContain('"nuvBridge"');
+    // Made for this server: only its pages get the bridge.
+    expect(String(mockNative.props?.bridgeScript)).toContain('"http://erp.local/"');
     expect(props.onCreated).toHaveBeenCalledTimes(1);
     expect(props.onCreated).toHaveBeenCalledWith(ref.current);
   });
@@ -122,6 +131,16 @@ describe('ErpWebView', () => {
     expect(props.onDownloadStart).toHaveBeenNthCalledWith(2, control, {
       url: 'http://erp.local/g',
     });
+  });
+
+  it('tells the screen that the view went with its renderer', async () => {
+    const props = { ...callbacks(), onRenderProcessGone: jest.fn() };
+    render(<ErpWebView {...props} />);
+    const control = (props.onCreated as jest.Mock).mock.calls[0][0];
+    await fire('onRenderProcessGone', { didCrash: true });
+    await fire('onRenderProcessGone', {});
+    expect(props.onRenderProcessGone).toHaveBeenNthCalledWith(1, control, { didCrash: true });
+    expect(props.onRenderProcessGone).toHaveBeenNthCalledWith(2, control, { didCrash: false });
   });
 
   it('answers page permission and geolocation requests later, by request id', async () => {
@@ -220,10 +239,14 @@ describe('ErpWebView', () => {
       requestId: 11,
       viewKey,
       url: 'http://erp.local/a.pdf',
+      isForMainFrame: true,
+      hasGesture: false,
+      isRedirect: false,
     });
     expect(props.shouldOverrideUrlLoading).toHaveBeenCalledWith(
       expect.anything(),
       'http://erp.local/a.pdf',
+      { isForMainFrame: true, hasGesture: false, isRedirect: false },
     );
     expect(mockNative.answerDecision).toHaveBeenLastCalledWith(11, 'cancel');
   });

@@ -1,4 +1,9 @@
-import { DecisionRouter, type DecisionEvent, type DecisionNative } from '../decisions';
+import {
+  DecisionRouter,
+  type DecisionEvent,
+  type DecisionNative,
+  type NavigationEvent,
+} from '../decisions';
 
 /** `waiting` holds the request ids the native side still waits for; others come too late. */
 function fakeNative(waiting: (id: number) => boolean = () => true) {
@@ -14,7 +19,7 @@ function fakeNative(waiting: (id: number) => boolean = () => true) {
       return { remove: () => listeners.delete(name) };
     },
   };
-  const emit = (name: string, event: DecisionEvent) => listeners.get(name)?.(event);
+  const emit = (name: string, event: NavigationEvent) => listeners.get(name)?.(event);
   return { native, answers, listeners, emit };
 }
 
@@ -46,6 +51,58 @@ describe('DecisionRouter', () => {
       [3, 'notHandled'],
       [4, 'handled'],
     ]);
+  });
+
+  it('passes on the frame, the gesture and the redirect, a missing one as the stricter value', () => {
+    const { native, emit } = fakeNative();
+    const router = new DecisionRouter(() => native);
+    const facts: unknown[] = [];
+    router.register('v', {
+      decideNavigation: (_url, f) => (facts.push(f), { answer: 'allow' }),
+      decideNewWindow: () => ({ answer: 'handled' }),
+    });
+    emit('onShouldOverrideUrlLoading', {
+      requestId: 1,
+      viewKey: 'v',
+      url: 'tel:1',
+      isForMainFrame: true,
+      hasGesture: true,
+      isRedirect: false,
+    });
+    emit('onShouldOverrideUrlLoading', { requestId: 2, viewKey: 'v', url: 'tel:1' });
+    expect(facts).toEqual([
+      { isForMainFrame: true, hasGesture: true, isRedirect: false },
+      { isForMainFrame: false, hasGesture: false, isRedirect: true },
+    ]);
+  });
+
+  it('lets three windows opened in a row all arrive, each with its own gesture', () => {
+    const { native, answers, emit } = fakeNative(() => false);
+    const router = new DecisionRouter(() => native);
+    const windows: unknown[] = [];
+    router.register('v', {
+      decideNavigation: () => ({ answer: 'allow' }),
+      decideNewWindow: (request) => (windows.push(request), { answer: 'handled' }),
+    });
+    emit('onCreateWindow', {
+      requestId: 1,
+      viewKey: 'v',
+      url: 'https://erp/r/1',
+      hasGesture: false,
+    });
+    emit('onCreateWindow', {
+      requestId: 2,
+      viewKey: 'v',
+      url: 'https://erp/r/2',
+      hasGesture: true,
+    });
+    emit('onCreateWindow', { requestId: 3, viewKey: 'v', url: 'https://erp/r/3' });
+    expect(windows).toEqual([
+      { url: 'https://erp/r/1', hasGesture: false },
+      { url: 'https://erp/r/2', hasGesture: true },
+      { url: 'https://erp/r/3', hasGesture: false },
+    ]);
+    expect(answers.map(([id]) => id)).toEqual([1, 2, 3]);
   });
 
   it.each([

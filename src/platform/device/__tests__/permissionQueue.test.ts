@@ -8,7 +8,7 @@ import { PermissionsAndroid } from 'react-native';
 import { AndroidPermissionService } from '../AndroidPermissionService';
 import { ExpoDeviceFiles } from '../ExpoDeviceFiles';
 import { ExpoLocationService } from '../ExpoLocationService';
-import { PermissionQueue } from '../permissionQueue';
+import { PermissionQueue, PermissionUnansweredError } from '../permissionQueue';
 
 jest.mock('expo-location', () => ({
   PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
@@ -110,6 +110,42 @@ describe('one permission request at a time across the adapters', () => {
     await expect(queue.run(async () => 7)).resolves.toBe(7);
   });
 
+  it('counts a request without an answer after 60 s as refused, and sends the next one', async () => {
+    jest.useFakeTimers();
+    try {
+      const { permissions, location } = services(new PermissionQueue());
+      const camera = permissions.requestOne('Camera');
+      const gps = location.requestAccess();
+      await jest.advanceTimersByTimeAsync(59_999);
+      expect(open.map((d) => d.library)).toEqual(['react-native']);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(camera).resolves.toBe('Denied');
+      expect(open.map((d) => d.library)).toEqual(['react-native', 'location']);
+      // The late answer of the first dialog reaches nobody.
+      open[0].answer({ 'android.permission.CAMERA': 'granted' });
+      const gpsRefused = expect(gps).rejects.toThrow(PermissionUnansweredError);
+      await jest.advanceTimersByTimeAsync(60_000);
+      await gpsRefused;
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('keeps an answer that comes in time, and its timer does not fire later', async () => {
+    jest.useFakeTimers();
+    try {
+      const queue = new PermissionQueue();
+      const refused = jest.fn(() => 'refused');
+      const first = queue.run(() => Promise.resolve('granted'), refused);
+      await expect(first).resolves.toBe('granted');
+      await jest.advanceTimersByTimeAsync(120_000);
+      expect(refused).not.toHaveBeenCalled();
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('does not queue status checks behind an open dialog', async () => {
     jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
     const { permissions } = services(new PermissionQueue());
@@ -117,6 +153,8 @@ describe('one permission request at a time across the adapters', () => {
     await settle();
     await expect(permissions.statusOf('Camera')).resolves.toBe('Granted');
     expect(open).toHaveLength(1);
+    // Answered, so that its time limit does not keep the run alive.
+    open[0].answer({});
   });
 });
 

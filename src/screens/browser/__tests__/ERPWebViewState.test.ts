@@ -4,6 +4,7 @@ import {
   BLOB_HANDLER_NAME,
   BLOB_SLICE_HANDLER_NAME,
 } from '@/core/bridge';
+import { REFUSED_WITHOUT_GESTURE_LOG } from '@/core/navigation';
 import { createFakePlatform, FakeWebViewHost, type FakePlatform } from '@/platform/testing';
 import type { AppNavigator } from '@/ui/navigation';
 import { FakeUiHost } from '@/ui/testing/FakeUiHost';
@@ -185,9 +186,10 @@ describe('navigation policy', () => {
 
   it('downloads a report window at once and answers handled', () => {
     const { view, download, control } = withPendingDownload();
-    expect(view.newWindow({ url: 'http://erp.example.com/report/pdf/7' })).toBe('handled');
+    // Opened by the ERP's page once a server call has come back: no tap any more.
+    expect(view.newWindow({ url: 'http://erp.example.com:8069/report/pdf/7' })).toBe('handled');
     expect(download).toHaveBeenCalledWith(
-      'http://erp.example.com/report/pdf/7',
+      'http://erp.example.com:8069/report/pdf/7',
       'archivo_veroveva.pdf',
     );
     expect(control.callsOf('loadRequest')).toEqual([]);
@@ -195,9 +197,9 @@ describe('navigation policy', () => {
 
   it("takes a window on a blob: URL as the page's file instead of loading it over the page", () => {
     const { view, download, control } = withPendingDownload();
-    expect(view.newWindow({ url: 'blob:http://erp.example.com/1234' })).toBe('handled');
+    expect(view.newWindow({ url: 'blob:http://erp.example.com:8069/1234' })).toBe('handled');
     expect(download).toHaveBeenCalledWith(
-      'blob:http://erp.example.com/1234',
+      'blob:http://erp.example.com:8069/1234',
       'archivo_veroveva.pdf',
     );
     expect(control.callsOf('loadRequest')).toEqual([]);
@@ -222,7 +224,7 @@ describe('navigation policy', () => {
 
   it('loads any other window in the same view with the request as delivered', () => {
     const { view, download, control } = withPendingDownload();
-    const request = { url: 'http://erp.example.com/web#action=12' };
+    const request = { url: 'http://erp.example.com:8069/web#action=12' };
     expect(view.newWindow(request)).toBe('handled');
     expect(control.callsOf('loadRequest')).toEqual([[request]]);
     expect(control.callsOf('loadRequest')[0][0]).toBe(request);
@@ -232,8 +234,50 @@ describe('navigation policy', () => {
   it('keeps a failed same-view load to itself', async () => {
     const { view, control } = withPendingDownload();
     control.failNext('loadRequest');
-    expect(view.newWindow({ url: 'http://erp.example.com/x' })).toBe('handled');
+    expect(view.newWindow({ url: 'http://erp.example.com:8069/x' })).toBe('handled');
     await settle();
+  });
+
+  it.each([
+    'http://erp.example.com/web',
+    'https://evil.example/report.pdf',
+    'data:text/html,<p>hola</p>',
+    'tel:+34600111222',
+  ])('refuses %s without a tap, another origin, and says so in the log', (url) => {
+    const { platform, view, download, control } = withPendingDownload();
+    expect(view.newWindow({ url, hasGesture: false })).toBe('notHandled');
+    expect(download).not.toHaveBeenCalled();
+    expect(control.callsOf('loadRequest')).toEqual([]);
+    expect(control.callsOf('openInOtherApp')).toEqual([]);
+    expect(platform.log).toContain(REFUSED_WITHOUT_GESTURE_LOG + url);
+  });
+
+  it('takes a window of another origin that a tap opened', () => {
+    const { view, control } = withPendingDownload();
+    const request = { url: 'https://otro.example/ayuda', hasGesture: true };
+    expect(view.newWindow(request)).toBe('handled');
+    expect(control.callsOf('loadRequest')).toEqual([[request]]);
+  });
+
+  it.each([
+    ['a frame', { isForMainFrame: false, hasGesture: true, isRedirect: false }],
+    ['a script', { isForMainFrame: true, hasGesture: false, isRedirect: false }],
+    ['a redirect', { isForMainFrame: true, hasGesture: true, isRedirect: true }],
+  ])('opens no other app for a link that %s started, and says so', async (_label, facts) => {
+    const { platform, view, control } = withPendingDownload();
+    expect(view.navigate('tel:+34600111222', { facts })).toBe('cancel');
+    await settle();
+    expect(control.callsOf('openInOtherApp')).toEqual([]);
+    expect(platform.log).toContain(REFUSED_WITHOUT_GESTURE_LOG + 'tel:+34600111222');
+  });
+
+  it('leaves a file that a frame loads by itself to the frame', () => {
+    const { view, download } = withPendingDownload();
+    const facts = { isForMainFrame: false, hasGesture: false, isRedirect: false };
+    expect(
+      view.navigate('http://erp.example.com:8069/api/pedidos/7/anular?f=.pdf', { facts }),
+    ).toBe('allow');
+    expect(download).not.toHaveBeenCalled();
   });
 
   it.each([[{}], [{ url: '' }], [{ url: 'about:blank' }]])('refuses the window %j', (request) => {
@@ -363,7 +407,7 @@ describe('links to other apps', () => {
     const { view, control } = setup();
     view.created();
     control.otherAppTakes = () => true;
-    expect(view.newWindow({ url: 'mailto:a@erp.example' })).toBe('handled');
+    expect(view.newWindow({ url: 'mailto:a@erp.example', hasGesture: true })).toBe('handled');
     await settle();
     expect(control.callsOf('openInOtherApp')).toEqual([['mailto:a@erp.example']]);
     expect(control.callsOf('loadRequest')).toEqual([]);

@@ -10,6 +10,7 @@ import type { UiHost } from '@/ui/host';
 import { FakeUiHost } from '@/ui/testing/FakeUiHost';
 
 import { LocationSupport } from '../location';
+import { FOREIGN_LOCATION_LOG } from '@/core/pageAccess';
 
 const GPS_OFF = 'El servicio de GPS está apagado. Por favor, actívalo.';
 const RETRY = 'La App requiere tu ubicación para el ERP. Haz clic aquí para reintentar.';
@@ -36,6 +37,7 @@ class Screen {
       platform: this.platform,
       hostKey: this.hostKey,
       mounted: () => this.mounted,
+      erpUrl: 'http://10.0.2.2:8069/web',
     });
   }
 }
@@ -385,4 +387,23 @@ describe("the page's geolocation prompt", () => {
     expect(screen.host.current?.text).toBe(alert);
     if (alert) expect(screen.host.current?.action?.label).toBe('Reintentar');
   });
+
+  it.each(['https://evil.example/', 'http://10.0.2.2/', 'http://10.0.2.2:8070/', 'null'])(
+    'refuses %s, another origin, without a question, an alert or a remembered answer',
+    async (other) => {
+      const screen = makeScreen();
+      screen.platform.location.serviceEnabled = true;
+      screen.platform.location.access = 'Always';
+
+      await expect(screen.support.responderUbicacionPagina(other)).resolves.toEqual({
+        allow: false,
+        origin: other,
+        retain: false,
+      });
+
+      expect(screen.platform.location.calls).toEqual([]);
+      expect(screen.host.bars).toEqual([]);
+      expect(screen.platform.log).toEqual([FOREIGN_LOCATION_LOG + other]);
+    },
+  );
 });

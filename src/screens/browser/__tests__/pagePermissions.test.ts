@@ -5,6 +5,7 @@ import { FakeUiHost } from '@/ui/testing/FakeUiHost';
 
 import { downloadColors } from '../downloads';
 import { PagePermissions } from '../pagePermissions';
+import { FOREIGN_MEDIA_LOG } from '@/core/pageAccess';
 
 const SAVED = '📸 ¡Foto guardada en Galería y descargas del celular!';
 const SCAN_ERROR = '⚠️ Error al escanear archivo temporal: ';
@@ -21,6 +22,7 @@ class Screen {
     platform: this.platform,
     hostKey: this.hostKey,
     mounted: () => this.mounted,
+    erpUrl: 'http://10.0.2.2',
   });
 }
 
@@ -134,13 +136,49 @@ describe('answering a page permission request', () => {
     files.putFile(`${TMP}/descarga_antigua.jpg`, 'old');
 
     await expect(
-      screen.pages.responderPermisosPagina({ origin: 'o', resources: ['camera'] }),
+      screen.pages.responderPermisosPagina({ origin: 'http://10.0.2.2/', resources: ['camera'] }),
     ).resolves.toEqual({ action: 'grant', resources: ['camera'] });
     await jest.advanceTimersByTimeAsync(10_000);
 
     expect(files.calls).toEqual([]);
     expect(files.gallery).toEqual([]);
     expect(screen.host.bars).toEqual([]);
+  });
+});
+
+describe('a page of another origin', () => {
+  it.each(['https://evil.example/', 'http://10.0.2.2:8080/', 'https://10.0.2.2/', 'null'])(
+    '%s is refused the camera and the microphone without a question or a capture',
+    async (origin) => {
+      const screen = new Screen();
+      const { permissions, files } = screen.platform;
+      permissions.states.Camera = 'Granted';
+      permissions.states.Microphone = 'Granted';
+      const resources = ['camera', 'microphone'];
+
+      await expect(screen.pages.responderPermisosPagina({ origin, resources })).resolves.toEqual({
+        action: 'deny',
+        resources,
+      });
+      await jest.advanceTimersByTimeAsync(10_000);
+
+      expect(permissions.calls).toEqual([]);
+      expect(files.calls).toEqual([]);
+      expect(screen.platform.log).toEqual([FOREIGN_MEDIA_LOG + origin]);
+    },
+  );
+
+  it('schedules no capture savings for ten requests in a row', async () => {
+    const screen = new Screen();
+    screen.platform.permissions.states.Camera = 'Granted';
+    for (let i = 0; i < 10; i++) {
+      await screen.pages.responderPermisosPagina({
+        origin: 'https://evil.example/',
+        resources: ['camera'],
+      });
+    }
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(screen.platform.files.calls).toEqual([]);
   });
 });
 

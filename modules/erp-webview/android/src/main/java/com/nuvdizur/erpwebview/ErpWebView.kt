@@ -14,6 +14,7 @@ import android.webkit.CookieManager
 import android.webkit.GeolocationPermissions
 import android.webkit.JavascriptInterface
 import android.webkit.PermissionRequest
+import android.webkit.RenderProcessGoneDetail
 import android.webkit.SslErrorHandler
 import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
@@ -42,14 +43,17 @@ private const val DECISION_WAIT_MS = 250L
 // waits this long for a URL before it reports the window without one.
 private const val NEW_WINDOW_URL_WAIT_MS = 10_000L
 
+// Each new window gets its own probe, so one that never learns a URL holds up no other; a page
+// opening windows in a loop must still not build web views without bound.
+private const val MAX_NEW_WINDOW_PROBES = 4
+
 private const val VIEW_GONE = "ERR_WEB_VIEW_GONE"
 
-// Any origin: the ERP server is whatever the user configured. Messages are still checked for
-// an http(s) sender in the main frame before they reach the app.
-private val ALL_ORIGINS = setOf("*")
-
 private const val LOG_TAG = "ErpWebView"
-private const val DROPPED_CALL = "Llamada al puente descartada: no viene del marco principal de la página ("
+private const val DROPPED_CALL = "Llamada al puente descartada: no viene de una página del ERP en el marco principal ("
+private const val NO_BRIDGE = "Puente no instalado: la dirección del servidor no da un origen válido ("
+private const val FOREIGN_PERMISSION = "Permiso de página denegado: el origen no es el del ERP ("
+private const val RENDERER_GONE = "El proceso de la página terminó; la vista se descarta (fallo: "
 
 // Must match BRIDGE_TOKEN_SUFFIX of the page bridge script: the window property that hands the
 // fallback channel's token to that script.
@@ -68,6 +72,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   private val onGeolocationPermissionsShowPrompt by EventDispatcher()
   private val onScriptMessage by EventDispatcher()
   private val onFileChooserCameraRequest by EventDispatcher()
+  private val onRenderProcessGone by EventDispatcher()
 
   internal var viewKey: String? = null
   internal var initialUrl: String? = null
@@ -82,9 +87,15 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   private var destroyed = false
   private var documentStartScriptInstalled = false
 
+  // The ERP's origin, from the server URL the view was created with: only its pages get the
+  // bridge. Fixed at start; a later load of another URL does not move it.
+  private var erpOrigin: Origins.Origin? = null
+
   // Set when the page channel is the Java object of older web views. That object is put into
   // every frame and cannot tell who calls it, so each call must carry this token, which only
-  // the main frame is given.
+  // the main frame of an ERP page is given, anew at every page load.
+  private var usesInterfaceChannel = false
+
   @Volatile
   private var interfaceToken: String? = null
 
@@ -100,9 +111,8 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   private val pendingEvaluations = ArrayList<Promise>()
   private val choosersAwaitingCamera = HashMap<Int, PendingChooser>()
 
-  // At most one throwaway window at a time: a page opening windows in a loop must not build
-  // web views without bound.
-  private var newWindowProbe: NewWindowProbe? = null
+  private val probeSlots = ProbeSlots(MAX_NEW_WINDOW_PROBES)
+  private val newWindowProbes = HashMap<Int, NewWindowProbe>()
 
   /** A geolocation prompt is answered for the origin it was shown for, or not at all. */
   private class GeolocationPrompt(val origin: String, val callback: GeolocationPermissions.Callback)
@@ -137,8 +147,10 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     settings.setDatabaseEnabled(true)
     settings.setAllowFileAccess(true)
     settings.setAllowContentAccess(true)
-    settings.setAllowFileAccessFromFileURLs(true)
-    settings.setAllowUniversalAccessFromFileURLs(true)
+    // Nothing the app loads is a file: page, and such a page must never read the app's files or
+    // reach other origins.
+    settings.setAllowFileAccessFromFileURLs(false)
+    settings.setAllowUniversalAccessFromFileURLs(false)
     settings.setMediaPlaybackRequiresUserGesture(true)
     settings.setSupportZoom(true)
     settings.setBuiltInZoomControls(true)
@@ -172,23 +184,38 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       return
     }
     started = true
+    erpOrigin = Origins.erpOrigin(url)
     installBridge(channel, script)
     loadMainDocument(url)
   }
 
   private fun installBridge(channel: String, script: String) {
+    val erp = erpOrigin
+    if (erp == null) {
+      // Without an origin to allow, no page gets the bridge; the pages still show.
+      Log.w(LOG_TAG, NO_BRIDGE + (initialUrl ?: "") + ")")
+      return
+    }
     if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
-      interfaceToken = PageRules.newToken()
+      usesInterfaceChannel = true
       webView.addJavascriptInterface(InterfaceChannel(), channel)
       // No document-start script here: it would run in every frame and hand each the token.
       // The bridge comes with each page start instead, which reaches the main frame only.
       return
     }
-    WebViewCompat.addWebMessageListener(webView, channel, ALL_ORIGINS, MessageListener())
-    if (WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
-      // The script leaves frames inside the page without a bridge by itself.
-      WebViewCompat.addDocumentStartJavaScript(webView, script, ALL_ORIGINS)
-      documentStartScriptInstalled = true
+    // The view itself puts the channel and the script into pages of the ERP's origin only; each
+    // message is checked again when it arrives.
+    val rules = Origins.allowedOriginRules(erp)
+    try {
+      WebViewCompat.addWebMessageListener(webView, channel, rules, MessageListener())
+      if (WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
+        // The script leaves frames inside the page without a bridge by itself.
+        WebViewCompat.addDocumentStartJavaScript(webView, script, rules)
+        documentStartScriptInstalled = true
+      }
+    } catch (e: IllegalArgumentException) {
+      // A host the view's rule format cannot express: no bridge rather than one for everybody.
+      Log.w(LOG_TAG, NO_BRIDGE + rules.toString() + ")", e)
     }
   }
 
@@ -325,10 +352,19 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   }
 
   fun destroyWebView() {
+    release(rendererGone = false)
+  }
+
+  /**
+   * Ends the view for good. After its renderer has gone the view may only be removed and
+   * destroyed; nothing may be loaded or stopped in it any more.
+   */
+  private fun release(rendererGone: Boolean) {
     if (destroyed) {
       return
     }
     destroyed = true
+    interfaceToken = null
     // Before the view goes, so that the module can still resume the process's timers through it.
     module?.viewGone(this)
     // Copied first: an answer may bring the platform's next callback in before the loop ends.
@@ -354,9 +390,13 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     for (pending in choosers) {
       pending.callback.onReceiveValue(null)
     }
-    newWindowProbe?.report(null)
+    for (probe in ArrayList(newWindowProbes.values)) {
+      probe.report(null)
+    }
     module?.cancelFileChooser()
-    webView.stopLoading()
+    if (!rendererGone) {
+      webView.stopLoading()
+    }
     webView.setWebChromeClient(null)
     removeView(webView)
     webView.destroy()
@@ -422,17 +462,31 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       request.deny()
       return
     }
+    // The camera and the microphone are the ERP's; another origin is refused here already, and
+    // the app's own rule refuses it again.
+    val origin = request.origin.toString()
+    if (!Origins.isErp(erpOrigin, origin)) {
+      Log.w(LOG_TAG, FOREIGN_PERMISSION + origin + ")")
+      request.deny()
+      return
+    }
     val id = nextLocalId++
     permissionRequests[id] = request
     val body = baseEvent()
     body["requestId"] = id
-    body["origin"] = request.origin.toString()
+    body["origin"] = origin
     body["resources"] = request.resources.toList()
     onPermissionRequest(body)
   }
 
   private fun emitGeolocationPrompt(origin: String, callback: GeolocationPermissions.Callback) {
     if (destroyed) {
+      callback.invoke(origin, false, false)
+      return
+    }
+    // Never retained: another origin's next prompt is refused the same way.
+    if (!Origins.isErp(erpOrigin, origin)) {
+      Log.w(LOG_TAG, FOREIGN_PERMISSION + origin + ")")
       callback.invoke(origin, false, false)
       return
     }
@@ -461,6 +515,12 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     onFileChooserCameraRequest(body)
   }
 
+  private fun emitRenderProcessGone(didCrash: Boolean) {
+    val body = baseEvent()
+    body["didCrash"] = didCrash
+    onRenderProcessGone(body)
+  }
+
   private fun emitScriptMessage(message: String, route: ScriptReply) {
     val id = nextLocalId++
     scriptReplies[id] = route
@@ -474,15 +534,16 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
    * Asks JavaScript, waiting on the UI thread. A late or missing answer lets the view's own
    * links go and cancels the others, which the view could only show as a failed page.
    */
-  private fun shouldCancelNavigation(url: String?): Boolean {
+  private fun shouldCancelNavigation(request: WebResourceRequest, url: String?): Boolean {
     val owner = module ?: return LinkRules.cancelUnanswered(url)
-    val answer = owner.askNavigation(viewKey ?: "", url, DECISION_WAIT_MS)
+    val facts = NavigationFacts(request.isForMainFrame, request.hasGesture(), request.isRedirect)
+    val answer = owner.askNavigation(viewKey ?: "", url, facts, DECISION_WAIT_MS)
       ?: return LinkRules.cancelUnanswered(url)
     return answer == "cancel"
   }
 
-  private fun reportNewWindow(url: String?) {
-    module?.reportNewWindow(viewKey ?: "", url)
+  private fun reportNewWindow(url: String?, hasGesture: Boolean) {
+    module?.reportNewWindow(viewKey ?: "", url, hasGesture)
   }
 
   private fun isMainDocumentFailure(failedUrl: String?): Boolean =
@@ -494,7 +555,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   private inner class Client : WebViewClient() {
     override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
       val url = request.url?.toString()
-      val cancel = shouldCancelNavigation(url)
+      val cancel = shouldCancelNavigation(request, url)
       if (!cancel && request.isForMainFrame && url != null) {
         mainDocumentUrl = url
       }
@@ -504,7 +565,12 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?) {
       val pageUrl = url ?: ""
       mainDocumentUrl = pageUrl
-      if (!documentStartScriptInstalled) {
+      if (usesInterfaceChannel) {
+        // A new token for every page load, and only for the ERP's own pages: a token that one
+        // page has seen is worth nothing once it has gone.
+        interfaceToken = PageRules.tokenForPage(erpOrigin, pageUrl)
+      }
+      if (!documentStartScriptInstalled && Origins.isErp(erpOrigin, pageUrl)) {
         // Older web views lack document-start scripts; page start is the earliest point left.
         bridgeScript?.let { script -> view.evaluateJavascript(pageStartBridgeScript(script), null) }
       }
@@ -539,6 +605,19 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     override fun doUpdateVisitedHistory(view: WebView, url: String?, isReload: Boolean) {
       emitUpdateVisitedHistory(url ?: "", isReload)
     }
+
+    // Android kills the whole app with a renderer that crashed or was killed for memory, unless
+    // this answers true and the view that used it is destroyed. The screen hears of it and
+    // makes a new view.
+    override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
+      Log.w(LOG_TAG, RENDERER_GONE + detail.didCrash() + ")")
+      if (destroyed) {
+        return true
+      }
+      emitRenderProcessGone(detail.didCrash())
+      release(rendererGone = true)
+      return true
+    }
   }
 
   private inner class ChromeClient : WebChromeClient() {
@@ -547,19 +626,20 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     }
 
     override fun onCreateWindow(view: WebView, isDialog: Boolean, isUserGesture: Boolean, resultMsg: Message): Boolean {
-      if (destroyed || newWindowProbe != null) {
-        // Refused: the page's window.open() gets no window.
+      if (destroyed) {
         return false
       }
       val transport = resultMsg.obj as? WebView.WebViewTransport ?: return false
+      // Refused while every probe is still waiting: the page's window.open() gets no window.
+      val id = probeSlots.take() ?: return false
       val probe = WebView(view.context)
-      val catcher = NewWindowProbe(probe)
+      val catcher = NewWindowProbe(id, probe, isUserGesture)
       probe.setWebViewClient(catcher)
       probe.setWebChromeClient(ProbeChromeClient(catcher))
-      newWindowProbe = catcher
+      newWindowProbes[id] = catcher
       transport.setWebView(probe)
       resultMsg.sendToTarget()
-      mainHandler.postDelayed({ catcher.report(null) }, NEW_WINDOW_URL_WAIT_MS)
+      mainHandler.postDelayed(catcher.timeLimit, NEW_WINDOW_URL_WAIT_MS)
       return true
     }
 
@@ -612,23 +692,34 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     }
   }
 
-  /** The throwaway view a new window is created in; it only catches the window's URL. */
-  private inner class NewWindowProbe(private val probe: WebView) : WebViewClient() {
-    private var reported = false
+  /**
+   * The throwaway view a new window is created in; it only catches the window's URL. It ends as
+   * soon as the URL is known or the window's first page starts, or when its time is up.
+   */
+  private inner class NewWindowProbe(
+    private val id: Int,
+    private val probe: WebView,
+    private val hasGesture: Boolean
+  ) : WebViewClient() {
+    val timeLimit = Runnable { report(null) }
 
     fun report(url: String?) {
-      if (reported) {
+      if (!probeSlots.finish(id)) {
         return
       }
-      reported = true
-      if (newWindowProbe === this) {
-        newWindowProbe = null
-      }
+      newWindowProbes.remove(id)
+      mainHandler.removeCallbacks(timeLimit)
       if (!destroyed) {
-        reportNewWindow(url)
+        reportNewWindow(url, hasGesture)
       }
       // Not destroyed inside its own callback.
       mainHandler.post { probe.destroy() }
+    }
+
+    // The probe shares the page's renderer; without this a renderer gone would end the app.
+    override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
+      report(null)
+      return true
     }
 
     override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
@@ -659,9 +750,10 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     fun send(reply: String)
   }
 
-  private fun isWebOrigin(origin: Uri): Boolean = PageRules.isWebScheme(origin.scheme)
-
   private inner class MessageListener : WebViewCompat.WebMessageListener {
+    // An advert, a map or any other site framed by the page, or another site the main frame went
+    // to, must not make the app write files; the view's origin rules should already have kept
+    // them out.
     override fun onPostMessage(
       view: WebView,
       message: WebMessageCompat,
@@ -669,12 +761,11 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       isMainFrame: Boolean,
       replyProxy: JavaScriptReplyProxy
     ) {
-      if (!isMainFrame) {
-        // An advert, a map or any other site framed by the page must not make the app write files.
+      if (!PageRules.acceptsBridgeCall(erpOrigin, sourceOrigin.toString(), isMainFrame)) {
         Log.w(LOG_TAG, DROPPED_CALL + sourceOrigin.toString() + ")")
         return
       }
-      if (!isWebOrigin(sourceOrigin) || message.type != WebMessageCompat.TYPE_STRING) {
+      if (message.type != WebMessageCompat.TYPE_STRING) {
         return
       }
       val text = message.data ?: return
@@ -703,7 +794,8 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
           return@post
         }
         val pageUrl = webView.url ?: return@post
-        if (!isWebOrigin(Uri.parse(pageUrl))) {
+        if (!Origins.isErp(erpOrigin, pageUrl)) {
+          Log.w(LOG_TAG, DROPPED_CALL + pageUrl + ")")
           return@post
         }
         emitScriptMessage(text) { reply -> deliverToMainFrame(reply) }

@@ -89,7 +89,8 @@ class ErpWebViewModule : Module() {
         "onCameraPhotoTaken",
         "onGeolocationPermissionsShowPrompt",
         "onScriptMessage",
-        "onFileChooserCameraRequest"
+        "onFileChooserCameraRequest",
+        "onRenderProcessGone"
       )
 
       Prop("viewKey") { view: ErpWebView, value: String? ->
@@ -163,7 +164,7 @@ class ErpWebViewModule : Module() {
   }
 
   /** On the UI thread: sends the question and waits at most [timeoutMs] for the answer. */
-  internal fun askNavigation(viewKey: String, url: String?, timeoutMs: Long): String? {
+  internal fun askNavigation(viewKey: String, url: String?, facts: NavigationFacts, timeoutMs: Long): String? {
     val requestId = decisions.open()
     val body = HashMap<String, Any?>()
     body["requestId"] = requestId
@@ -171,6 +172,9 @@ class ErpWebViewModule : Module() {
     if (url != null) {
       body["url"] = url
     }
+    body["isForMainFrame"] = facts.isForMainFrame
+    body["hasGesture"] = facts.hasGesture
+    body["isRedirect"] = facts.isRedirect
     sendEvent("onShouldOverrideUrlLoading", body)
     return decisions.await(requestId, timeoutMs)
   }
@@ -262,13 +266,14 @@ class ErpWebViewModule : Module() {
    * The new window has been caught in a throwaway view that is already gone, so nothing waits
    * here: whatever JavaScript answers, no second window opens.
    */
-  internal fun reportNewWindow(viewKey: String, url: String?) {
+  internal fun reportNewWindow(viewKey: String, url: String?, hasGesture: Boolean) {
     val body = HashMap<String, Any?>()
     body["requestId"] = decisions.nextRequestId()
     body["viewKey"] = viewKey
     if (url != null) {
       body["url"] = url
     }
+    body["hasGesture"] = hasGesture
     sendEvent("onCreateWindow", body)
   }
 

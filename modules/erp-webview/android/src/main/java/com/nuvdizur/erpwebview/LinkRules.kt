@@ -53,3 +53,10 @@ internal object LinkRules {
     return targetPackage != ownPackage
   }
 }
+
+/**
+ * What the view knows of a navigation besides its URL, passed on to the app's decisions: a
+ * frame inside the page, a redirect or a navigation no tap started may not start a download or
+ * open another app the way a tap in the main frame may.
+ */
+internal data class NavigationFacts(val isForMainFrame: Boolean, val hasGesture: Boolean, val isRedirect: Boolean)

@@ -30,6 +30,22 @@ internal object PageRules {
   /** Only pages of the web may call the app: not files, data: or about: documents. */
   fun isWebScheme(scheme: String?): Boolean = scheme == "http" || scheme == "https"
 
+  /**
+   * Whether a message on the bridge channel may reach the app: only from the main frame, and
+   * only from a page of the ERP's origin. Frames inside the page (adverts, maps, other sites)
+   * and pages of other origins in the main frame never reach a handler.
+   */
+  fun acceptsBridgeCall(erp: Origins.Origin?, sourceOrigin: String?, isMainFrame: Boolean): Boolean =
+    isMainFrame && Origins.isErp(erp, sourceOrigin)
+
+  /**
+   * The fallback channel's token for the page that starts loading at [pageUrl]: a new one for
+   * every page load of the ERP's origin, and none for any other page, so a token that one page
+   * has seen is worth nothing once it has gone.
+   */
+  fun tokenForPage(erp: Origins.Origin?, pageUrl: String?, random: Random = SecureRandom()): String? =
+    if (Origins.isErp(erp, pageUrl)) newToken(random) else null
+
   /** A new secret for the fallback channel: 24 random bytes as 48 lower-case hex digits. */
   fun newToken(random: Random = SecureRandom()): String {
     val bytes = ByteArray(TOKEN_BYTES)

@@ -61,4 +61,30 @@ class PageRulesTest {
     assertFalse(PageRules.tokenAccepted(null, null))
     assertFalse(PageRules.tokenAccepted(null, "abc"))
   }
+
+  @Test
+  fun theBridgeAnswersOnlyTheErpsOwnPagesInTheMainFrame() {
+    for (case in originTable()) {
+      val erp = Origins.erpOrigin(case[0])
+      val isErp = case[2] == "erp"
+      assertEquals(case.toString(), isErp, PageRules.acceptsBridgeCall(erp, case[1], true))
+      assertFalse(case.toString(), PageRules.acceptsBridgeCall(erp, case[1], false))
+    }
+    assertFalse(PageRules.acceptsBridgeCall(null, "https://erp.example.com", true))
+    // A file: or content: frame reports its origin as "null".
+    assertFalse(PageRules.acceptsBridgeCall(Origins.erpOrigin("https://erp.example.com"), "null", true))
+  }
+
+  @Test
+  fun everyErpPageLoadGetsANewTokenAndNoOtherPageGetsOne() {
+    val erp = Origins.erpOrigin("https://erp.example.com")
+    val random = Random(7)
+    val first = PageRules.tokenForPage(erp, "https://erp.example.com/a", random)
+    val second = PageRules.tokenForPage(erp, "https://erp.example.com/a", random)
+    assertEquals(48, first!!.length)
+    assertNotEquals(first, second)
+    for (case in originTable().filter { it[0] == "https://erp.example.com" && it[2] == "other" }) {
+      assertEquals(case.toString(), null, PageRules.tokenForPage(erp, case[1], random))
+    }
+  }
 }
