@@ -14,8 +14,7 @@ DEMO_ERP_PORT=8080
 OUT="journeys-output"
 mkdir -p "$OUT"
 
-python3 -m http.server "$DEMO_ERP_PORT" --bind 127.0.0.1 --directory "$DEMO_ERP_DIR" \
-  >"$OUT/demo-erp-server.log" 2>&1 &
+node scripts/demoErpServer.js --port "$DEMO_ERP_PORT" --dir "$DEMO_ERP_DIR" >"$OUT/demo-erp-server.log" 2>&1 &
 SERVER_PID=$!
 LOGCAT_PID=""
 cleanup() {

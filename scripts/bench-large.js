@@ -4,8 +4,8 @@
 // long tasks, [L3] throughput), each beginning with "met" or "NOT MET". It is a report: it exits
 // 0 whatever the figures. Runs itself in a child process with --expose-gc.
 //
-// The Hermes figure uses the host build in the npm package hermes-engine-cli, fetched on demand
-// with `npm pack` into node_modules/.cache (never a dependency); without it, the bench says so.
+// The Hermes figure uses the host build in the development dependency hermes-engine-cli; where
+// that package holds no build for this machine, the bench says so.
 'use strict';
 
 const { execFileSync } = require('node:child_process');
@@ -26,7 +26,6 @@ const TARGETS = {
   hermesMsPerMiB: 15,
   throughputRatio: 1.5,
 };
-const HERMES_PACKAGE = 'hermes-engine-cli@0.12.0';
 
 runWithGc(__filename, main, (error) => {
   console.log(`large-file bench failed: ${error && error.stack ? error.stack : error}`);
@@ -41,6 +40,7 @@ function loadApp() {
   registerTypeScript();
   return {
     bridge: require(path.join(ROOT, 'src/core/bridge.ts')),
+    platformTypes: require(path.join(ROOT, 'src/platform/types.ts')),
     slices: require(path.join(ROOT, 'src/core/base64Slices.ts')),
     pageScripts: require(path.join(ROOT, 'src/screens/browser/pageScripts.ts')),
     transfers: require(path.join(ROOT, 'src/screens/browser/blobTransfer.ts')),
@@ -239,7 +239,7 @@ async function runTransfer(app, browser, origin, bridge, dir, measure) {
   ]);
 
   const page = await browser.newPage();
-  const channel = app.pageBridge.bridgeChannelName(app.bridge.BRIDGE_OBJECT_NAME);
+  const channel = app.pageBridge.bridgeChannelName(app.platformTypes.BRIDGE_OBJECT_NAME);
   bridge.current = (text) => app.pageBridge.runPageCall(handlers, text);
   // The native channel's stand-in: messages out to the app, replies back as message events.
   await page.addInitScript(`(function () {
@@ -258,7 +258,7 @@ async function runTransfer(app, browser, origin, bridge, dir, measure) {
       addEventListener: function (type, listener) { listeners.push(listener); },
     };
   })();
-  ${app.pageBridge.pageBridgeScript(app.bridge.BRIDGE_OBJECT_NAME, channel)}`);
+  ${app.pageBridge.pageBridgeScript(app.platformTypes.BRIDGE_OBJECT_NAME, channel)}`);
   await page.goto(`${origin}/`);
   await page.evaluate(async () => {
     const response = await fetch('/file');
@@ -355,39 +355,21 @@ async function runWholeRead(browser, origin) {
 // ---------------------------------------------------------------------------------------------
 // Hermes
 
-/** The hermes binary from the npm package, packed into the cache folder on first use. */
+/** The host build of hermes from the pinned development dependency hermes-engine-cli. */
 function hermesBinary() {
-  const cache = path.join(ROOT, 'node_modules', '.cache', 'hermes-engine-cli');
-  const binary = path.join(cache, 'package', 'linux64-bin', 'hermes');
-  if (fs.existsSync(binary)) return { binary };
+  let binary;
   try {
-    fs.mkdirSync(cache, { recursive: true });
-    const packed = execFileSync('npm', ['pack', HERMES_PACKAGE, '--pack-destination', cache], {
-      cwd: cache,
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-      timeout: 240000,
-    })
-      .trim()
-      .split('\n')
-      .pop();
-    execFileSync('tar', [
-      '-xzf',
-      path.join(cache, packed),
-      '-C',
-      cache,
-      'package/linux64-bin/hermes',
-    ]);
-    fs.rmSync(path.join(cache, packed), { force: true });
-    return fs.existsSync(binary)
-      ? { binary }
-      : { reason: 'the package holds no linux64-bin/hermes' };
-  } catch (error) {
-    const text = String((error && (error.stderr || error.message)) || error)
-      .trim()
-      .split('\n')[0];
-    return { reason: `npm pack ${HERMES_PACKAGE} failed: ${text}` };
+    binary = path.join(
+      path.dirname(require.resolve('hermes-engine-cli/package.json')),
+      'linux64-bin',
+      'hermes',
+    );
+  } catch {
+    return { reason: 'hermes-engine-cli is not installed (npm ci installs it)' };
   }
+  return fs.existsSync(binary)
+    ? { binary }
+    : { reason: 'hermes-engine-cli holds no linux64-bin/hermes' };
 }
 
 /**
@@ -602,7 +584,7 @@ async function main() {
       const perMiB = hermes.check.median / hermes.fileMiB;
       hermesOk = perMiB <= TARGETS.hermesMsPerMiB;
       console.log(
-        `  Hermes (${HERMES_PACKAGE} host build, an older engine than the app's: a proxy), one slice of ${hermes.fileMiB} MiB, ${hermes.runs} runs:`,
+        `  Hermes (hermes-engine-cli host build, an older engine than the app's: a proxy), one slice of ${hermes.fileMiB} MiB, ${hermes.runs} runs:`,
       );
       console.log(
         `    check (and the decoded length): median ${hermes.check.median} ms, max ${hermes.check.max} ms = ${perMiB.toFixed(1)} ms per MiB of file (target <= ${TARGETS.hermesMsPerMiB} ms per MiB)`,

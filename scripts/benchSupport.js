@@ -7,29 +7,9 @@ const path = require('node:path');
 
 const ROOT = path.resolve(__dirname, '..');
 
-/** Lets `require` load the app's TypeScript sources through the compiler's transpiler; "@/" is src/. */
+/** Lets `require` load the app's TypeScript sources, through tsx; "@/" is src/ as in tsconfig. */
 function registerTypeScript() {
-  const Module = require('node:module');
-  const ts = require('typescript');
-  const resolve = Module._resolveFilename;
-  Module._resolveFilename = function (request, ...rest) {
-    const mapped = request.startsWith('@/') ? path.join(ROOT, 'src', request.slice(2)) : request;
-    return resolve.call(this, mapped, ...rest);
-  };
-  if (!require.extensions['.ts']) {
-    require.extensions['.ts'] = (module, filename) => {
-      const source = require('node:fs').readFileSync(filename, 'utf8');
-      const { outputText } = ts.transpileModule(source, {
-        compilerOptions: {
-          module: ts.ModuleKind.CommonJS,
-          target: ts.ScriptTarget.ES2022,
-          esModuleInterop: true,
-        },
-        fileName: filename,
-      });
-      module._compile(outputText, filename);
-    };
-  }
+  require('tsx/cjs/api').register();
 }
 
 /**

@@ -1,50 +1,20 @@
 #!/usr/bin/env node
 // Prints the Material 3 tonal palettes of the brand blue, the tones that src/ui/theme.ts keeps
-// in `brandTones`, with Material's own colour utilities. The library is fetched on demand into a
-// cache folder (it is no dependency of the app) and its extension-less imports are completed so
-// that plain Node can load it.
+// in `brandTones`, with Material's own colour utilities (a pinned development dependency).
 //
 //   node scripts/brand-palette.mjs            prints the palettes
 //   node scripts/brand-palette.mjs --check    also compares them with src/ui/theme.ts
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+
+import { tsImport } from 'tsx/esm/api';
 
 const BRAND = '#1976D2';
-const VERSION = '0.4.0';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const cache = path.join(os.homedir(), '.cache', 'nuv-dizur', `material-color-utilities-${VERSION}`);
 
-function fetchLibrary() {
-  const entry = path.join(cache, 'package', 'index.js');
-  if (fs.existsSync(entry)) return entry;
-  fs.mkdirSync(cache, { recursive: true });
-  const tarball = execFileSync(
-    'npm',
-    ['pack', `@material/material-color-utilities@${VERSION}`, '--silent'],
-    { cwd: cache, encoding: 'utf8' },
-  ).trim();
-  execFileSync('tar', ['xzf', tarball], { cwd: cache });
-  const walk = (dir) => {
-    for (const item of fs.readdirSync(dir, { withFileTypes: true })) {
-      const file = path.join(dir, item.name);
-      if (item.isDirectory()) walk(file);
-      else if (file.endsWith('.js')) {
-        const text = fs.readFileSync(file, 'utf8');
-        fs.writeFileSync(
-          file,
-          text.replace(/(from\s+['"])(\.[^'"]*?)(?<!\.js)(['"])/g, '$1$2.js$3'),
-        );
-      }
-    }
-  };
-  walk(path.join(cache, 'package'));
-  return entry;
-}
-
-const lib = await import(pathToFileURL(fetchLibrary()).href);
+// The library's own imports leave out their extensions, which plain Node refuses; tsx resolves
+// them as a bundler does.
+const lib = await tsImport('@material/material-color-utilities', import.meta.url);
 const { argbFromHex, hexFromArgb, CorePalette, Hct } = lib;
 
 const seed = argbFromHex(BRAND);

@@ -1,9 +1,8 @@
 // The system back action on every dialog the app opens: each gives the result that closing it
 // "in any other way" gives, and the short notice after a delete lets it pass by.
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { createFakePlatform } from '@/platform/testing';
 import { ERPWebViewState } from '@/screens/browser/ERPWebViewState';
@@ -13,6 +12,7 @@ import type { UiHost } from '@/ui/host';
 import { MessageHost } from '@/ui/MessageHost';
 import { drawnHeight } from '@/ui/testing/accessibility';
 import { FakeNavigator } from '@/ui/testing/FakeNavigator';
+import { flushAsync, renderWithProviders } from '@test/support';
 
 // Back presses reach listeners as on Android.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
@@ -24,25 +24,20 @@ const PDF_DATA_URL = `data:application/pdf;base64,${Buffer.from('%PDF-1.4 inform
 
 function renderHost(): UiHost {
   let host!: UiHost;
-  render(
-    <PaperProvider>
+  renderWithProviders(
+    <>
       <MessageHost onReady={(h) => (host = h)} />
-    </PaperProvider>,
+    </>,
   );
   return host;
 }
-
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
 
 async function setupScreen(host: UiHost) {
   const platform = createFakePlatform({ settings: { url_history_v2: HISTORY } });
   const navigator = new FakeNavigator();
   const state = new QRScannerScreenState({ platform, navigator, ui: host });
   state.start();
-  await settle();
+  await flushAsync();
   return { platform, navigator, state };
 }
 
@@ -134,7 +129,7 @@ const rows: Row[] = [
       );
       state._messageHostKey.current = host;
       await act(async () => void state._descargarArchivoNativo(PDF_DATA_URL, 'informe.pdf'));
-      await settle();
+      await flushAsync();
       return () => platform.files.opened;
     },
   },
@@ -161,13 +156,13 @@ describe('the system back action on dialogs', () => {
   it.each(rows)('$dialog', async ({ open, shownBy, closes, outcome }) => {
     const host = renderHost();
     const result = await open(host);
-    expect(screen.getByText(shownBy)).toBeTruthy();
+    expect(screen.getByText(shownBy)).toBeOnTheScreen();
     await act(async () => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });
-    await settle();
+    await flushAsync();
     if (closes) expect(screen.queryByText(shownBy)).toBeNull();
-    else expect(screen.getByText(shownBy)).toBeTruthy();
+    else expect(screen.getByText(shownBy)).toBeOnTheScreen();
     expect(result()).toEqual(outcome);
   });
 
@@ -176,7 +171,7 @@ describe('the system back action on dialogs', () => {
     async ({ open, shownBy }) => {
       const host = renderHost();
       await open(host);
-      expect(screen.getByText(shownBy)).toBeTruthy();
+      expect(screen.getByText(shownBy)).toBeOnTheScreen();
       // The dialog's own buttons; a message bar that the screen shows meanwhile is not its part.
       const surfaces = screen.getAllByTestId('modal-surface');
       const buttons = within(surfaces[surfaces.length - 1]).getAllByRole('button');

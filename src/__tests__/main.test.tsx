@@ -29,7 +29,7 @@ describe('the first screen', () => {
     ['no URL but a name', { active_server_name: 'Oficina' }],
   ])('is the setup screen with %s', async (_case, settings) => {
     await start(settings);
-    expect(screen.getByText('SERVIDORES RECIENTES')).toBeTruthy();
+    expect(screen.getByText('SERVIDORES RECIENTES')).toBeOnTheScreen();
     expect(screen.queryByTestId('browser')).toBeNull();
   });
 
@@ -60,8 +60,8 @@ describe('a stored URL that is no server URL', () => {
         url_history_v2: history,
       });
       expect(screen.queryByTestId('browser')).toBeNull();
-      expect(screen.getByText('SERVIDORES RECIENTES')).toBeTruthy();
-      expect(screen.getByText('Viejo')).toBeTruthy();
+      expect(screen.getByText('SERVIDORES RECIENTES')).toBeOnTheScreen();
+      expect(screen.getByText('Viejo')).toBeOnTheScreen();
       expect(platform.settings.stored('server_url')).toBe(url);
       expect(platform.settings.stored('url_history_v2')).toEqual(history);
       expect(platform.log).toEqual([STORED_URL_REFUSED_LOG + url]);
@@ -75,7 +75,7 @@ describe('start-up that cannot read its values', () => {
     ['a text list', 'server_url', { server_url: ['x'] }, 'una lista de textos'],
   ])('treats a URL stored as %s as absent and says so once', async (_case, key, settings, type) => {
     const platform = await start(settings);
-    expect(screen.getByText('SERVIDORES RECIENTES')).toBeTruthy();
+    expect(screen.getByText('SERVIDORES RECIENTES')).toBeOnTheScreen();
     expect(platform.log).toEqual([`Ajuste "${key}" ignorado: guarda ${type}, no un texto`]);
   });
 
@@ -91,7 +91,7 @@ describe('start-up that cannot read its values', () => {
     const platform = await start({ server_url: 'http://a' }, (p) =>
       p.settings.failNext('open', new Error('disk gone')),
     );
-    expect(screen.getByText('SERVIDORES RECIENTES')).toBeTruthy();
+    expect(screen.getByText('SERVIDORES RECIENTES')).toBeOnTheScreen();
     expect(platform.log[0]).toBe('Error abriendo los ajustes: disk gone');
   });
 
@@ -117,7 +117,7 @@ it('opens the browser above the setup screen after a server is added', async () 
   expect(browserProps()).toEqual({ url: 'http://n', name: 'Servidor' });
   expect(platform.settings.stored('server_url')).toBe(' http://n ');
   // The setup screen stays alive below it, showing the new server first.
-  expect(screen.getByText('http://n', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.getByText('http://n', { includeHiddenElements: true })).toBeOnTheScreen();
 });
 
 it('hands the setup screen the scan flow it was given', async () => {
@@ -135,7 +135,7 @@ it('turns a scanned setup code into the active server and opens its browser scre
   const platform = await start({});
   fireEvent.press(screen.getByText('ESCANEAR QR'));
   await act(async () => {});
-  expect(screen.getByText('Escanear Código QR')).toBeTruthy();
+  expect(screen.getByText('Escanear Código QR')).toBeOnTheScreen();
 
   await act(async () => {
     platform.scanner.last!.emit([{ rawValue: 'NUV|Oficina|http://10.0.2.2' }]);

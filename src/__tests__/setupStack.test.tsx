@@ -8,6 +8,7 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { newServerEntry, serializeServerEntry } from '@/core/serverHistory';
 import { main } from '@/main';
 import { createFakePlatform } from '@/platform/testing';
+import { flushAsync } from '@test/support';
 
 // Back presses reach listeners as on Android.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
@@ -26,32 +27,28 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
 }));
 
 const stored = (name: string, url: string) => serializeServerEntry(newServerEntry(name, url));
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
 
 async function addServer(name: string, url: string) {
   fireEvent.press(screen.getByTestId('manual-add-button'));
   fireEvent.changeText(screen.getByLabelText('Nombre (Ej: Oficina)'), name);
   fireEvent.changeText(screen.getByLabelText('URL (http://10.0.2.2)'), url);
   fireEvent.press(screen.getByText('Guardar'));
-  await waitFor(() => expect(screen.getByTestId('server-name')).toBeTruthy());
+  await waitFor(() => expect(screen.getByTestId('server-name')).toBeOnTheScreen());
 }
 
 async function disconnect() {
   fireEvent.press(screen.getByLabelText('Cambiar de servidor'));
   fireEvent.press(await screen.findByText('Sí, salir'));
-  await settle();
+  await flushAsync();
   await waitFor(() => expect(screen.queryByTestId('server-name')).toBeNull());
-  await settle();
+  await flushAsync();
 }
 
 it('keeps one setup screen, leaves the app on back, and deletes from the stored history', async () => {
   const platform = createFakePlatform();
   const Root = main({ createPlatform: () => platform });
   render(<Root />);
-  await settle();
+  await flushAsync();
   const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
 
   await addServer('A', 'http://a');
@@ -69,13 +66,13 @@ it('keeps one setup screen, leaves the app on back, and deletes from the stored 
     });
   }
   expect(exitApp).toHaveBeenCalledTimes(2);
-  await settle();
+  await flushAsync();
 
   const cardA = screen.getAllByTestId('server-card')[1];
-  expect(within(cardA).getByText('A')).toBeTruthy();
+  expect(within(cardA).getByText('A')).toBeOnTheScreen();
   fireEvent.press(within(cardA).getByLabelText('Mostrar menú'));
   fireEvent.press(await screen.findByText('Eliminar'));
-  await settle();
+  await flushAsync();
 
   expect(platform.settings.stored('url_history_v2')).toEqual([stored('B', 'http://b')]);
   exitApp.mockRestore();
@@ -85,7 +82,7 @@ it('reads the stored history again when the setup screen shows again after the s
   const platform = createFakePlatform({ settings: { url_history_v2: [stored('A', 'http://a')] } });
   const Root = main({ createPlatform: () => platform });
   render(<Root />);
-  await settle();
+  await flushAsync();
   fireEvent.press(screen.getByText('ESCANEAR QR'));
   await screen.findByText('Escanear Código QR');
   // Written meanwhile by someone else than this screen.
@@ -96,7 +93,7 @@ it('reads the stored history again when the setup screen shows again after the s
     ]),
   );
   fireEvent.press(screen.getByLabelText('Volver'));
-  await settle();
+  await flushAsync();
   const names = screen.getAllByTestId('server-card').map((card) => within(card).getAllByText(/./));
   expect(names.map((texts) => texts.some((t) => t.props.children === 'B'))).toEqual([true, false]);
 });

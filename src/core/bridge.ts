@@ -1,7 +1,5 @@
-// The page bridge: the web view puts `window[BRIDGE_OBJECT_NAME]` into every page, and the
-// app's page scripts call `window.nuvBridge.callHandler(name, ...args)` on it. The native module
-// and the scripts both take the names from here.
-export const BRIDGE_OBJECT_NAME = 'nuvBridge';
+// The handlers the app's page scripts call on the web view's page bridge
+// (`window.nuvBridge.callHandler(name, ...args)`); the bridge object's own name is the module's.
 export const BLOB_HANDLER_NAME = 'blobToBase64';
 
 // A page's blob crosses in slices through three handlers: the start (type, size and name; the

@@ -173,7 +173,8 @@ export function storedFileName(displayName: string, sniffed?: SniffedFileType): 
 /** Extension of a file whose first bytes show none of the known kinds. */
 export const UNKNOWN_BYTES_EXTENSION = 'bin';
 
-const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp']);
+/** The image extensions a page's own name may carry that the bytes then override. */
+const SNIFFABLE_IMAGE_EXTENSIONS: ReadonlySet<string> = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp']);
 
 /**
  * How a file is kept whose name storedFileName would keep as an image (".png", ".jpg",
@@ -206,7 +207,7 @@ export function storedDocumentByBytes(
     const own = extensionOf(given);
     const dot = given.lastIndexOf('.');
     base = own === '' ? given : given.slice(0, dot);
-    if (own !== '' && !IMAGE_EXTENSIONS.has(own)) extension = given.slice(dot + 1);
+    if (own !== '' && !SNIFFABLE_IMAGE_EXTENSIONS.has(own)) extension = given.slice(dot + 1);
   }
   const fitted = cutToBytes(base, MAX_FILE_NAME_BYTES - 1 - utf8Length(extension));
   return {

@@ -1,4 +1,4 @@
-// What the download overlay shows of a file under way, and how a download is told to stop.
+// What the download overlay shows of a file under way, and how a download hears it is stopped.
 
 export interface DownloadProgress {
   /** Bytes written so far. */
@@ -34,44 +34,18 @@ export function progressFigures(progress: DownloadProgress | undefined): Progres
   };
 }
 
-/** What a running download looks at to learn that the user has stopped it. */
-export interface CancelSignal {
-  readonly cancelled: boolean;
-  /** Runs `listener` once on cancelling (at once when already cancelled); returns a removal. */
-  onCancel(listener: () => void): () => void;
-}
-
-export interface CancelSource {
-  readonly signal: CancelSignal;
-  /** Stops the download; later calls do nothing. */
-  cancel(): void;
-}
-
-export function createCancelSource(): CancelSource {
-  let cancelled = false;
-  const listeners = new Set<() => void>();
-  return {
-    signal: {
-      get cancelled() {
-        return cancelled;
-      },
-      onCancel(listener) {
-        if (cancelled) {
-          listener();
-          return () => undefined;
-        }
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-    },
-    cancel() {
-      if (cancelled) return;
-      cancelled = true;
-      const pending = [...listeners];
-      listeners.clear();
-      pending.forEach((listener) => listener());
-    },
-  };
+/**
+ * Runs `listener` once when `signal` aborts, at once when it already has; returns a removal. A
+ * download is stopped through the standard AbortController; this is the one thing its signal
+ * lacks, a listener added late still hearing of the abort.
+ */
+export function onAbort(signal: AbortSignal, listener: () => void): () => void {
+  if (signal.aborted) {
+    listener();
+    return () => undefined;
+  }
+  signal.addEventListener('abort', listener, { once: true });
+  return () => signal.removeEventListener('abort', listener);
 }
 
 /** The failure a stopped download ends with; the intake tells it from a real failure. */

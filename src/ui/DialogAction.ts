@@ -3,6 +3,8 @@
 // run it again: by then the list may have moved, and the same index names another entry.
 import { useSyncExternalStore } from 'react';
 
+import { Observable } from '@/core/observable';
+
 /**
  * 'ready' until the action runs, 'busy' while it awaits, then 'done' for this opening; 'ready'
  * again when the run did not get through (a refused field, a failed write), so that the user can
@@ -10,9 +12,8 @@ import { useSyncExternalStore } from 'react';
  */
 export type DialogActionStatus = 'ready' | 'busy' | 'done';
 
-export class DialogAction {
+export class DialogAction extends Observable {
   private current: DialogActionStatus = 'ready';
-  private readonly listeners = new Set<() => void>();
 
   get status(): DialogActionStatus {
     return this.current;
@@ -33,16 +34,11 @@ export class DialogAction {
     }
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   getSnapshot = (): DialogActionStatus => this.current;
 
   private set(next: DialogActionStatus): void {
     this.current = next;
-    this.listeners.forEach((listener) => listener());
+    this.notify();
   }
 }
 

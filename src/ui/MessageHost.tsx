@@ -22,6 +22,8 @@ import {
 import { Button, IconButton, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Observable } from '@/core/observable';
+
 import { paperLabels } from './labels';
 import type {
   DialogHandle,
@@ -54,22 +56,16 @@ interface HostSnapshot {
 }
 
 /** The host's state, kept outside React so that state objects can call it at any time. */
-export class MessageHostModel implements UiHost {
+export class MessageHostModel extends Observable implements UiHost {
   private snapshot: HostSnapshot = { dialogs: [], bar: undefined };
-  private readonly listeners = new Set<() => void>();
   private nextId = 1;
   private disposed = false;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getSnapshot = (): HostSnapshot => this.snapshot;
 
   private update(next: Partial<HostSnapshot>): void {
     this.snapshot = { ...this.snapshot, ...next };
-    this.listeners.forEach((listener) => listener());
+    this.notify();
   }
 
   showDialog<T>(render: DialogRenderer<T>, options: DialogOptions): DialogHandle<T> {

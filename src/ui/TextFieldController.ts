@@ -2,11 +2,13 @@
 // text while the field shows it. Fields subscribe with useSyncExternalStore.
 import { useSyncExternalStore } from 'react';
 
-export class TextFieldController {
+import { Observable } from '@/core/observable';
+
+export class TextFieldController extends Observable {
   private value: string;
-  private readonly listeners = new Set<() => void>();
 
   constructor(text = '') {
+    super();
     this.value = text;
   }
 
@@ -17,7 +19,7 @@ export class TextFieldController {
   set text(next: string) {
     if (next === this.value) return;
     this.value = next;
-    this.listeners.forEach((listener) => listener());
+    this.notify();
   }
 
   /** The same as assigning `text`; handy as a callback. */
@@ -28,11 +30,6 @@ export class TextFieldController {
   clear(): void {
     this.text = '';
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getSnapshot = (): string => this.value;
 }

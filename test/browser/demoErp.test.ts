@@ -4,29 +4,24 @@
 // The demo ERP as the on-device journeys meet it: served as plain files, in a real Chromium with
 // the app's click script and a stand-in bridge. What the journeys expect of the pages must hold
 // before a phone is ever involved.
-import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import path from 'node:path';
-
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { CLICK_SCRIPT } from '@/screens/browser/pageScripts';
 
 import { PAGE_PRELUDE, bridgeCalls, launchChromium } from './harness';
 
-const DEMO_ERP = path.resolve(__dirname, '../../web/demo-erp');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.pdf': 'application/pdf',
-  '.png': 'image/png',
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startDemoErpServer } = require('../../scripts/demoErpServer.js') as {
+  startDemoErpServer(options?: { port?: number }): Promise<{
+    origin: string;
+    close(): Promise<void>;
+  }>;
 };
+
 const prelude = PAGE_PRELUDE.replace(/^<script>|<\/script>$/g, '');
 
 let browser: Browser;
-let server: http.Server;
+let server: { origin: string; close(): Promise<void> };
 let origin: string;
 let context: BrowserContext;
 let page: Page;
@@ -37,23 +32,14 @@ beforeAll(async () => {
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
   ]);
-  server = http.createServer((req, res) => {
-    const name = (req.url ?? '/').split('?')[0].replace(/^\/$/, '/index.html');
-    const file = path.join(DEMO_ERP, path.normalize(name));
-    if (!file.startsWith(DEMO_ERP + path.sep) || !fs.existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    res.end(fs.readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // The demo pages alone at the root, as the Android journeys serve them.
+  server = await startDemoErpServer({ port: 0 });
+  origin = server.origin;
 }, 30000);
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
 });
 
 beforeEach(async () => {

@@ -8,9 +8,9 @@
 // Host names resolve to 127.0.0.1, so that subdomains and look-alike hosts are real origins.
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import { BLOB_HANDLER_NAME, BRIDGE_OBJECT_NAME } from '@/core/bridge';
+import { BLOB_HANDLER_NAME } from '@/core/bridge';
 import { isErpUrl } from '@/core/origin';
-import type { ScriptHandler } from '@/platform/types';
+import { BRIDGE_OBJECT_NAME, type ScriptHandler } from '@/platform/types';
 import { CLICK_SCRIPT } from '@/screens/browser/pageScripts';
 
 import {

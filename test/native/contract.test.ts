@@ -4,7 +4,7 @@
 import fs from 'fs';
 import path from 'path';
 
-import { BRIDGE_OBJECT_NAME } from '@/core/bridge';
+import { BRIDGE_OBJECT_NAME } from '@/platform/types';
 
 import {
   MODULE_EVENTS,

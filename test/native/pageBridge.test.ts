@@ -3,8 +3,8 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
-import { BLOB_HANDLER_NAME, BRIDGE_OBJECT_NAME } from '@/core/bridge';
-import type { ScriptHandler } from '@/platform/types';
+import { BLOB_HANDLER_NAME } from '@/core/bridge';
+import { BRIDGE_OBJECT_NAME, type ScriptHandler } from '@/platform/types';
 
 import {
   bridgeChannelName,

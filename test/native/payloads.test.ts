@@ -72,7 +72,7 @@ describe('payloads and parameters between the Kotlin module and the TypeScript s
 
   const component = typeScript(path.join(MODULE_SRC, 'ErpWebView.tsx'));
   const decisions = typeScript(path.join(MODULE_SRC, 'decisions.ts'));
-  const platformTypes = typeScript(path.resolve(__dirname, '../../src/platform/types.ts'));
+  const platformTypes = typeScript(path.join(MODULE_SRC, 'ErpWebView.types.ts'));
 
   it.each(VIEW_EVENTS)('view event %s carries the keys the component reads', (event) => {
     const sent = reader.viewEventPayloads((name) => name === event).get(event) ?? [];

@@ -16,7 +16,7 @@ const {
   opaqueColours,
   silhouetteDifference,
   visibleReach,
-} = require('./png');
+} = require('./imageMeasures');
 
 const root = path.resolve(__dirname, '../..');
 // The registry reachable from CI carries no sdk-56 tag of the bare template, and the fallback

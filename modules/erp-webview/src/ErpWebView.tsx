@@ -12,16 +12,15 @@ import {
 } from 'react';
 import type { NativeSyntheticEvent, StyleProp, ViewStyle } from 'react-native';
 
-import { BRIDGE_OBJECT_NAME } from '@/core/bridge';
-import type {
-  DownloadStartRequest,
-  ErpWebViewProps,
-  ScriptHandler,
-  WebViewControl,
-  WebViewRequest,
-} from '@/platform/types';
-
 import { DecisionRouter, type DecisionNative } from './decisions';
+import {
+  BRIDGE_OBJECT_NAME,
+  type DownloadStartRequest,
+  type ErpWebViewProps,
+  type ScriptHandler,
+  type WebViewControl,
+  type WebViewRequest,
+} from './ErpWebView.types';
 import {
   NATIVE_MODULE_NAME,
   type ViewEventName,

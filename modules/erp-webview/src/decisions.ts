@@ -9,7 +9,7 @@ import type {
   NavigationFacts,
   NewWindowDecision,
   WebViewRequest,
-} from '@/platform/types';
+} from './ErpWebView.types';
 
 /** What both questions carry; a new window's is exactly this. */
 export interface DecisionEvent {

@@ -1,7 +1,7 @@
 // The object that the web view puts into every page before the page's own scripts run:
 // `window[bridgeName].callHandler(name, ...args)` sends `{ id, name, args }` through the native
 // channel and returns a promise that the app's reply settles. Only the main frame gets it.
-import type { ScriptHandler } from '@/platform/types';
+import type { ScriptHandler } from './ErpWebView.types';
 
 export function bridgeChannelName(bridgeName: string): string {
   return `${bridgeName}Channel`;

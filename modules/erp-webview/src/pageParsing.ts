@@ -1,6 +1,5 @@
 // Texts the web view hands over raw, turned into what the app's callbacks expect.
-import type { WebCookie } from '@/platform/types';
-import { RESOURCE_CAMERA, RESOURCE_MICROPHONE } from '@/platform/types';
+import { RESOURCE_CAMERA, RESOURCE_MICROPHONE, type WebCookie } from './ErpWebView.types';
 
 /** Android's names of the page permission kinds that the app knows by their own names. */
 export const ANDROID_VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
@@ -34,6 +33,11 @@ export function parseCookieHeader(header: string | null | undefined): WebCookie[
   }
   return cookies;
 }
+
+// Content-Disposition is read here by hand rather than with the common package for it: that
+// package throws on headers that browsers accept and servers really send (no disposition type,
+// a parameter without a value, a stray semicolon, a name given twice), and a file the browser
+// would have named must keep its name here too.
 
 interface DispositionParameter {
   name: string;

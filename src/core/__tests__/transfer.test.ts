@@ -1,4 +1,4 @@
-import { createCancelSource, progressFigures } from '../transfer';
+import { onAbort, progressFigures } from '../transfer';
 
 const MIB = 1024 * 1024;
 
@@ -36,19 +36,19 @@ describe('progressFigures', () => {
   });
 });
 
-describe('createCancelSource', () => {
+describe('onAbort', () => {
   it('tells each listener once, and a late listener at once', () => {
-    const source = createCancelSource();
+    const source = new AbortController();
     const heard: string[] = [];
-    source.signal.onCancel(() => heard.push('a'));
-    const removed = source.signal.onCancel(() => heard.push('removed'));
+    onAbort(source.signal, () => heard.push('a'));
+    const removed = onAbort(source.signal, () => heard.push('removed'));
     removed();
-    expect(source.signal.cancelled).toBe(false);
+    expect(source.signal.aborted).toBe(false);
 
-    source.cancel();
-    source.cancel();
-    source.signal.onCancel(() => heard.push('late'));
-    expect(source.signal.cancelled).toBe(true);
+    source.abort();
+    source.abort();
+    onAbort(source.signal, () => heard.push('late'));
+    expect(source.signal.aborted).toBe(true);
     expect(heard).toEqual(['a', 'late']);
   });
 });

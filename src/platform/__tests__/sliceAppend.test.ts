@@ -8,7 +8,7 @@ import path from 'path';
 
 import { checkBase64Slice } from '@/core/base64Slices';
 
-import { MAX_APPEND_SLICE_CHARS, sliceAppendTexts } from '../sliceAppend';
+import { MAX_APPEND_SLICE_CHARS, sliceAppendTexts } from '@/core/sliceAppend';
 import { FakeDisk, FakeFileSystem } from '../testing/FakeFiles';
 import type { FileSystemAccess } from '../types';
 import { MemoryVolume, WebFileSystemAccess } from '../web/WebFiles';

@@ -9,9 +9,9 @@ import {
   parentPath,
   storedFileName,
   temporaryFileName,
-} from '../fileNames';
+} from '@/core/fileNames';
 import { shortUrl } from '@/core/text';
-import { DownloadCancelledError } from '@/core/transfer';
+import { DownloadCancelledError, onAbort } from '@/core/transfer';
 
 import type {
   DeviceFiles,
@@ -150,7 +150,7 @@ export class ExpoDeviceFiles implements DeviceFiles {
   ): Promise<DownloadedFile> {
     if (!isHttpUrl(url)) throw new Error(`Not an http(s) URL: ${shortUrl(url)}`);
     const { signal, onProgress } = transfer;
-    if (signal?.cancelled) throw new DownloadCancelledError();
+    if (signal?.aborted) throw new DownloadCancelledError();
     const target = fileAt(path);
     // The library leaves a partial file behind when the body breaks off or is cancelled, so the
     // body goes to a temporary name beside the target and is moved into place only once complete.
@@ -168,19 +168,19 @@ export class ExpoDeviceFiles implements DeviceFiles {
             )
         : undefined,
     });
-    const stopListening = signal?.onCancel(() => task.cancel());
+    const stopListening = signal && onAbort(signal, () => task.cancel());
     try {
       const file = await task.downloadAsync();
       // Only a paused task ends without a file, and nothing here pauses one.
       if (!file) throw new Error(`Download of ${shortUrl(url)} ended without a file`);
-      if (signal?.cancelled) throw new DownloadCancelledError();
+      if (signal?.aborted) throw new DownloadCancelledError();
       await temp.move(target, { overwrite: true });
       // The library's File downloads keep the response headers to themselves, so there is no
       // Content-Type to pass on; the file's first bytes have to tell what it is.
       return {};
     } catch (error) {
       removeQuietly(temp);
-      throw signal?.cancelled ? new DownloadCancelledError() : error;
+      throw signal?.aborted ? new DownloadCancelledError() : error;
     } finally {
       stopListening?.();
     }

@@ -1,6 +1,6 @@
 import type { BarcodeScanningResult, BarcodeType } from 'expo-camera';
 
-import { ScannerSession } from '../scannedCodes';
+import { ScannerSession } from '../ScannerSession';
 import type { ScannedCode, ScannerCameraFactory } from '../types';
 
 export const ALL_BARCODE_TYPES: BarcodeType[] = [

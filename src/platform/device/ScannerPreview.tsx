@@ -2,7 +2,7 @@ import { CameraView, useCameraPermissions } from 'expo-camera';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ScannerErrorPanel } from '../ScannerErrorPanel';
+import { ScannerErrorPanel } from '@/ui/ScannerErrorPanel';
 import type { ScannerPreviewProps } from '../types';
 import { ALL_BARCODE_TYPES, ExpoScannerCamera } from './ExpoScannerCamera';
 import { devicePermissionQueue } from './permissionQueue';
@@ -21,7 +21,7 @@ function CameraPreview({
   camera,
   style,
 }: { camera: ExpoScannerCamera } & Pick<ScannerPreviewProps, 'style'>) {
-  useSyncExternalStore(camera.subscribe, camera.snapshot);
+  useSyncExternalStore(camera.subscribe, camera.getSnapshot);
   const [permission, requestPermission] = useCameraPermissions();
   const [mountError, setMountError] = useState<string | undefined>();
 

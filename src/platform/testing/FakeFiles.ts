@@ -1,7 +1,7 @@
-import { hasImageExtension, isHttpUrl, parentPath, storedFileName } from '../fileNames';
-import { checkSliceToAppend, sliceAppendTexts } from '../sliceAppend';
+import { hasImageExtension, isHttpUrl, parentPath, storedFileName } from '@/core/fileNames';
+import { checkSliceToAppend, sliceAppendTexts } from '@/core/sliceAppend';
 import { shortUrl } from '@/core/text';
-import { DownloadCancelledError } from '@/core/transfer';
+import { DownloadCancelledError, onAbort } from '@/core/transfer';
 
 import type {
   DeviceFiles,
@@ -208,7 +208,7 @@ export class FakeDeviceFiles implements DeviceFiles {
     this.begin('downloadToFile');
     if (!isHttpUrl(url)) throw new Error(`Not an http(s) URL: ${shortUrl(url)}`);
     const { signal, onProgress } = transfer;
-    if (signal?.cancelled) throw new DownloadCancelledError();
+    if (signal?.aborted) throw new DownloadCancelledError();
     this.downloads.push({ url, path, headers: { ...headers } });
     const response = this.responses.get(url);
     if (response && (response.status ?? 200) === 200 && onProgress) {
@@ -221,13 +221,13 @@ export class FakeDeviceFiles implements DeviceFiles {
     }
     // A cancel lets a held download go at once, as the real one stops its connection.
     await new Promise<void>((resolve) => {
-      const stop = signal?.onCancel(resolve);
+      const stop = signal && onAbort(signal, resolve);
       void this.downloadGate.pass().then(() => {
         stop?.();
         resolve();
       });
     });
-    if (signal?.cancelled) throw new DownloadCancelledError();
+    if (signal?.aborted) throw new DownloadCancelledError();
     if (!response) throw new Error(`Unable to reach ${shortUrl(url)}`);
     const status = response.status ?? 200;
     if (status < 200 || status > 299) {

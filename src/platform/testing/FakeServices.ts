@@ -1,4 +1,4 @@
-import { RepeatFilter } from '../scannedCodes';
+import { RepeatFilter } from '@/core/scannedCodes';
 import {
   LOCATION_TIMEOUT_MESSAGE,
   type Clock,

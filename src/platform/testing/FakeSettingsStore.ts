@@ -1,5 +1,6 @@
-import { readTyped, type Typed } from '../typedSettings';
-import type { SettingsStore } from '../types';
+import type { Typed } from '@/core/typedSettings';
+
+import { KeyValueSettingsStore, type KeyValueBackend } from '../KeyValueSettingsStore';
 import { Gate, ScriptedFailures } from './failures';
 
 export type SettingValue = string | number | string[];
@@ -13,133 +14,103 @@ export interface SettingsWrite {
   value?: unknown;
 }
 
+const WRITE_OPS = { text: 'setText', number: 'setNumber', textList: 'setTextList' } as const;
+
 function typed(value: SettingValue): Typed {
   if (typeof value === 'string') return { t: 'text', v: value };
   if (typeof value === 'number') return { t: 'number', v: value };
   return { t: 'textList', v: [...value] };
 }
 
-/**
- * In-memory settings store with a separate "storage" that writes reach one after another, so
- * tests can tell what is in memory from what has been persisted. Reads and writes before `open`
- * fail, as nothing is loaded yet.
- */
-export class FakeSettingsStore implements SettingsStore {
-  /** Every write and removal, in the order it reached storage. */
-  readonly writes: SettingsWrite[] = [];
-  private readonly memory = new Map<string, Typed>();
-  private readonly storage: Map<string, Typed>;
-  private readonly failures = new ScriptedFailures<SettingsOperation>('settings');
-  private readonly openGate = new Gate();
-  private readonly writeGate = new Gate();
-  private chain: Promise<void> = Promise.resolve();
-  private opened = false;
-  private opening: Promise<SettingsStore> | undefined;
+/** A stored text back as its value; the store keeps a number that JSON cannot hold as text. */
+function plain(entry: Typed): SettingValue {
+  if (entry.t === 'number') return Number(entry.v);
+  return entry.t === 'textList' ? [...entry.v] : entry.v;
+}
 
-  constructor(initial: Record<string, SettingValue> = {}, storage?: Map<string, Typed>) {
-    this.storage = storage ?? new Map(Object.entries(initial).map(([k, v]) => [k, typed(v)]));
+/**
+ * The storage under the fake: a map of the texts the real store writes, which a test can hold,
+ * make fail and read back. Writes reach it one after another, as the store hands them over.
+ */
+class MemoryBackend implements KeyValueBackend {
+  readonly writes: SettingsWrite[] = [];
+  readonly failures = new ScriptedFailures<SettingsOperation>('settings');
+  readonly openGate = new Gate();
+  readonly writeGate = new Gate();
+
+  constructor(readonly texts: Map<string, string>) {}
+
+  async getAllKeys(): Promise<readonly string[]> {
+    await this.openGate.pass();
+    this.failures.check('open');
+    return [...this.texts.keys()];
+  }
+
+  async multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]> {
+    return keys.map((key) => [key, this.texts.get(key) ?? null] as const);
+  }
+
+  async setItem(key: string, text: string): Promise<void> {
+    const value = JSON.parse(text) as Typed;
+    const op = WRITE_OPS[value.t];
+    await this.writeGate.pass();
+    this.failures.check(op);
+    this.texts.set(key, text);
+    this.writes.push({ op, key, value: plain(value) });
+  }
+
+  async removeItem(key: string): Promise<void> {
+    await this.writeGate.pass();
+    this.failures.check('remove');
+    this.texts.delete(key);
+    this.writes.push({ op: 'remove', key });
+  }
+}
+
+/**
+ * The app's real settings store over an in-memory storage, so that tests can tell what is in
+ * memory from what has been persisted, and its typed reads fail exactly as on the phone.
+ */
+export class FakeSettingsStore extends KeyValueSettingsStore {
+  private readonly memoryBackend: MemoryBackend;
+
+  constructor(initial: Record<string, SettingValue> = {}, backend?: MemoryBackend) {
+    const used =
+      backend ??
+      new MemoryBackend(
+        new Map(Object.entries(initial).map(([k, v]) => [k, JSON.stringify(typed(v))])),
+      );
+    super(used);
+    this.memoryBackend = used;
+  }
+
+  /** Every write and removal, in the order it reached storage. */
+  get writes(): SettingsWrite[] {
+    return this.memoryBackend.writes;
   }
 
   /** A new store over the same storage, as after the app is closed and started again. */
   reopened(): FakeSettingsStore {
-    return new FakeSettingsStore({}, this.storage);
+    return new FakeSettingsStore({}, this.memoryBackend);
   }
 
   failNext(operation: SettingsOperation, error?: Error): void {
-    this.failures.failNext(operation, error);
+    this.memoryBackend.failures.failNext(operation, error);
   }
 
   /** Keeps `open` pending until the returned function is called. */
   holdOpen(): () => void {
-    return this.openGate.close();
+    return this.memoryBackend.openGate.close();
   }
 
   /** Keeps writes from reaching storage until the returned function is called. */
   holdWrites(): () => void {
-    return this.writeGate.close();
+    return this.memoryBackend.writeGate.close();
   }
 
   /** What storage holds under `key` (not memory). */
   stored(key: string): SettingValue | undefined {
-    const entry = this.storage.get(key);
-    return entry && (entry.t === 'textList' ? [...entry.v] : entry.v);
-  }
-
-  get isOpen(): boolean {
-    return this.opened;
-  }
-
-  open(): Promise<SettingsStore> {
-    if (this.opened) return Promise.resolve(this);
-    if (!this.opening) {
-      this.opening = (async () => {
-        await this.openGate.pass();
-        this.failures.check('open');
-        this.storage.forEach((value, key) => this.memory.set(key, value));
-        this.opened = true;
-        return this;
-      })();
-      // A failed open may be tried again.
-      this.opening.catch(() => (this.opening = undefined));
-    }
-    return this.opening;
-  }
-
-  getText(key: string): string | undefined {
-    return this.read(key, 'text') as string | undefined;
-  }
-
-  getNumber(key: string): number | undefined {
-    return this.read(key, 'number') as number | undefined;
-  }
-
-  getTextList(key: string): string[] | undefined {
-    const list = this.read(key, 'textList') as string[] | undefined;
-    return list && [...list];
-  }
-
-  setText(key: string, value: string): Promise<void> {
-    return this.write('setText', key, { t: 'text', v: value });
-  }
-
-  setNumber(key: string, value: number): Promise<void> {
-    return this.write('setNumber', key, { t: 'number', v: value });
-  }
-
-  setTextList(key: string, value: readonly string[]): Promise<void> {
-    return this.write('setTextList', key, { t: 'textList', v: [...value] });
-  }
-
-  remove(key: string): Promise<void> {
-    return this.write('remove', key, undefined);
-  }
-
-  private read(key: string, type: Typed['t']): SettingValue | undefined {
-    return readTyped(this.memory, this.opened, key, type);
-  }
-
-  private write(op: SettingsWrite['op'], key: string, value: Typed | undefined): Promise<void> {
-    if (!this.opened) {
-      return Promise.reject(new Error(`Settings write of "${key}" before the store was opened`));
-    }
-    if (value) this.memory.set(key, value);
-    else this.memory.delete(key);
-    let failure: unknown;
-    try {
-      this.failures.check(op);
-    } catch (e) {
-      failure = e;
-    }
-    const done = this.chain.then(async () => {
-      await this.writeGate.pass();
-      if (failure) throw failure;
-      if (value) this.storage.set(key, value);
-      else this.storage.delete(key);
-      const record: SettingsWrite = { op, key };
-      if (value) record.value = value.t === 'textList' ? [...value.v] : value.v;
-      this.writes.push(record);
-    });
-    this.chain = done.catch(() => undefined);
-    return done;
+    const text = this.memoryBackend.texts.get(key);
+    return text === undefined ? undefined : plain(JSON.parse(text) as Typed);
   }
 }

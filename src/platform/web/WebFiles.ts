@@ -1,9 +1,9 @@
 // Files of the browser preview: an in-memory volume of blobs under phone-like paths. Opening a
 // file shows it in a new tab, or saves it through the browser where no tab may be opened; the
 // gallery and the Downloads folder of the phone are the browser's own downloads here.
-import { hasImageExtension, isHttpUrl, storedFileName } from '../fileNames';
-import { checkSliceToAppend } from '../sliceAppend';
-import { DownloadCancelledError } from '@/core/transfer';
+import { hasImageExtension, isHttpUrl, storedFileName } from '@/core/fileNames';
+import { checkSliceToAppend } from '@/core/sliceAppend';
+import { DownloadCancelledError, onAbort } from '@/core/transfer';
 
 import type {
   DeviceFiles,
@@ -75,11 +75,7 @@ function nameOf(path: string): string {
 /** Whether a browser tab shows a file of this type rather than downloading it. */
 export function browserShows(mimeType: string): boolean {
   const type = mimeType.toLowerCase().split(';')[0].trim();
-  return (
-    type === 'application/pdf' ||
-    type === 'text/plain' ||
-    /^(image|audio|video)\//.test(type)
-  );
+  return type === 'application/pdf' || type === 'text/plain' || /^(image|audio|video)\//.test(type);
 }
 
 /** Hands a blob to the browser's downloads under `fileName`. */
@@ -164,9 +160,9 @@ export class WebDeviceFiles implements DeviceFiles {
   ): Promise<DownloadedFile> {
     if (!isHttpUrl(url)) throw new Error(`Not an http(s) URL: ${url}`);
     const { signal, onProgress } = transfer;
-    if (signal?.cancelled) throw new DownloadCancelledError();
+    if (signal?.aborted) throw new DownloadCancelledError();
     const abort = new AbortController();
-    const stopListening = signal?.onCancel(() => abort.abort());
+    const stopListening = signal && onAbort(signal, () => abort.abort());
     try {
       const response = await this.fetcher(url, { credentials: 'include', signal: abort.signal });
       if (!response.ok) {
@@ -188,12 +184,12 @@ export class WebDeviceFiles implements DeviceFiles {
           );
         }
       }
-      if (signal?.cancelled) throw new DownloadCancelledError();
+      if (signal?.aborted) throw new DownloadCancelledError();
       const contentType = response.headers.get('Content-Type') ?? undefined;
       this.volume.put(path, new Blob(parts, contentType ? { type: contentType } : {}));
       return contentType === undefined ? {} : { contentType };
     } catch (error) {
-      throw signal?.cancelled ? new DownloadCancelledError() : error;
+      throw signal?.aborted ? new DownloadCancelledError() : error;
     } finally {
       stopListening?.();
     }

@@ -5,9 +5,9 @@ import { createElement, useEffect, useRef, useState, useSyncExternalStore } from
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ScannerSession } from '../scannedCodes';
+import { ScannerSession } from '../ScannerSession';
 import type { ScannedCode, ScannerCameraFactory, ScannerPreviewProps } from '../types';
-import { ScannerErrorPanel } from '../ScannerErrorPanel';
+import { ScannerErrorPanel } from '@/ui/ScannerErrorPanel';
 import { SCANNER_PASTE_BUTTON, SCANNER_PASTE_HINT, SCANNER_PASTE_LABEL } from './previewTexts';
 import { previewPermissionQueue } from './WebPermissions';
 
@@ -49,7 +49,7 @@ export function WebScannerPreview({ camera, style }: ScannerPreviewProps) {
   if (!(camera instanceof WebScannerCamera)) {
     throw new Error('The preview scanner needs a camera made by the preview scanner factory');
   }
-  useSyncExternalStore(camera.subscribe, camera.snapshot);
+  useSyncExternalStore(camera.subscribe, camera.getSnapshot);
   const Detector = barcodeDetector();
   return Detector ? (
     <CameraScanner camera={camera} Detector={Detector} style={style} />

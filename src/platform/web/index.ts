@@ -1,9 +1,9 @@
 // The platform of the browser preview: the phone's services over the browser's own APIs, with
-// the ERP web view as an iframe. Only the web build reaches this folder (through the device
+// the ERP web view as an iframe (the module's web variant). Only the web build reaches this folder (through the device
 // entry's .web variant), so none of it enters the Android bundle.
+import { ErpWebView } from '../../../modules/erp-webview';
 import { AsyncStorageSettingsStore } from '../device/AsyncStorageSettingsStore';
 import type { Platform } from '../types';
-import { ErpFrame } from './ErpFrame';
 import { installPreviewStyles } from './previewStyles';
 import { MemoryVolume, WebDeviceFiles, WebFileSystemAccess } from './WebFiles';
 import { WebLocationService, WebPermissionService } from './WebPermissions';
@@ -30,6 +30,6 @@ export function createWebPlatform(): Platform {
     clock: { nowMs: () => Date.now(), nowMicros },
     random: { nextInt: (bound) => Math.floor(Math.random() * bound) },
     debugLog: (line) => console.log(line),
-    components: { ErpWebView: ErpFrame, ScannerPreview: WebScannerPreview },
+    components: { ErpWebView, ScannerPreview: WebScannerPreview },
   };
 }

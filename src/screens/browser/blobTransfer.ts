@@ -7,7 +7,7 @@ import { BASE64_SLICE_CHARS, base64DecodedLength, checkBase64Slice } from '@/cor
 import { dataFileName, downloadSourceKind, safeFileName } from '@/core/downloads';
 import { FILE_HEAD_LENGTH, sniffFileType } from '@/core/fileSignature';
 import { errorText } from '@/core/text';
-import { DownloadCancelledError } from '@/core/transfer';
+import { DownloadCancelledError, onAbort } from '@/core/transfer';
 import type { Platform } from '@/platform/types';
 
 import {
@@ -121,7 +121,7 @@ export class BlobTransfers {
         closed: false,
       };
       this.active = transfer;
-      run.signal.onCancel(() => void this.abort(transfer, new DownloadCancelledError()));
+      onAbort(run.signal, () => void this.abort(transfer, new DownloadCancelledError()));
       run.progress({ receivedBytes: 0, totalBytes: size });
       return transfer.id;
     } catch (error) {

@@ -23,12 +23,7 @@ import {
 import { FILE_HEAD_LENGTH, sniffFileType, type SniffedFileType } from '@/core/fileSignature';
 import type { DeviceFiles, DownloadedFile, DownloadStartRequest, Platform } from '@/platform/types';
 import { errorText } from '@/core/text';
-import {
-  createCancelSource,
-  DownloadCancelledError,
-  type CancelSource,
-  type DownloadProgress,
-} from '@/core/transfer';
+import { DownloadCancelledError, type DownloadProgress } from '@/core/transfer';
 import type { UiHost } from '@/ui/host';
 
 import { browserColors } from './browserColors';
@@ -122,10 +117,10 @@ export interface DownloadIntakeDeps {
  */
 export class IntakeRun {
   private holdsFlag = true;
-  private readonly stop: CancelSource = createCancelSource();
+  private readonly stop = new AbortController();
 
   constructor(private readonly deps: DownloadIntakeDeps) {
-    deps.overlay.setDownloadCancel(() => this.stop.cancel());
+    deps.overlay.setDownloadCancel(() => this.stop.abort());
   }
 
   get signal() {
@@ -133,7 +128,7 @@ export class IntakeRun {
   }
 
   get cancelled(): boolean {
-    return this.stop.signal.cancelled;
+    return this.stop.signal.aborted;
   }
 
   get holding(): boolean {

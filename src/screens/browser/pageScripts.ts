@@ -6,8 +6,8 @@ import {
   BLOB_BEGIN_HANDLER_NAME,
   BLOB_END_HANDLER_NAME,
   BLOB_SLICE_HANDLER_NAME,
-  BRIDGE_OBJECT_NAME,
 } from '@/core/bridge';
+import { BRIDGE_OBJECT_NAME } from '@/platform/types';
 
 const BRIDGE = `window.${BRIDGE_OBJECT_NAME}`;
 

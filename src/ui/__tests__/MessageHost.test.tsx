@@ -1,18 +1,19 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderWithProviders } from '@test/support';
 import React from 'react';
-import { Button, PaperProvider, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { UiHost } from '../host';
 import { MessageHost, type MutableMessageHostKey } from '../MessageHost';
 
 function renderHost(hostKey?: MutableMessageHostKey) {
   let host!: UiHost;
-  const view = render(
-    <PaperProvider>
+  const view = renderWithProviders(
+    <>
       <MessageHost hostKey={hostKey} onReady={(h) => (host = h)}>
         <Text>content</Text>
       </MessageHost>
-    </PaperProvider>,
+    </>,
   );
   return { host, ...view };
 }
@@ -58,7 +59,7 @@ describe('MessageHost', () => {
       host.showDialog(() => <Text>notice</Text>, { dismissable: false, appearance: 'bare' });
     });
     fireEvent.press(screen.getByTestId('modal-backdrop'));
-    expect(screen.getByText('notice')).toBeTruthy();
+    expect(screen.getByText('notice')).toBeOnTheScreen();
   });
 
   it('replaces a bar with a new one that keeps its own full time', () => {
@@ -68,7 +69,7 @@ describe('MessageHost', () => {
     act(() => host.showMessageBar({ text: 'second', backgroundColor: 'red', durationMs: 4000 }));
     expect(screen.queryByText('first')).toBeNull();
     act(() => jest.advanceTimersByTime(3000));
-    expect(screen.getByText('second')).toBeTruthy();
+    expect(screen.getByText('second')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(2000));
     expect(screen.queryByText('second')).toBeNull();
   });
@@ -86,7 +87,7 @@ describe('MessageHost', () => {
       }),
     );
     act(() => jest.advanceTimersByTime(60_000));
-    expect(screen.getByText('gps off')).toBeTruthy();
+    expect(screen.getByText('gps off')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('AJUSTES'));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('gps off')).toBeNull();

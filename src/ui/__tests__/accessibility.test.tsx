@@ -1,10 +1,9 @@
 // The browser screen's chrome, its panels and dialogs and the message bars, at the normal font
 // scale and at twice it: titles that stay whole in their bar, targets a finger can hit, labels a
 // screen reader says in Spanish, and text that reads on its background.
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { BrowserTitleBar } from '@/screens/browser/BrowserTitleBar';
 import {
@@ -17,6 +16,7 @@ import { CompletionDialog, completionColors } from '@/screens/browser/Completion
 import { DisconnectDialog } from '@/screens/browser/DisconnectDialog';
 import { ALERT_RED } from '@/screens/browser/location';
 import { INVALID_CODE_RED } from '@/screens/qr_setup/InvalidCodeDialog';
+import { renderWithProviders } from '@test/support';
 
 import { contrastRatio, MIN_TEXT_CONTRAST } from '../contrast';
 import type { UiHost } from '../host';
@@ -43,12 +43,11 @@ afterEach(() => setFontScale(1));
 
 function withHost(children?: React.ReactNode): { host: () => UiHost } {
   let ui: UiHost | undefined;
-  render(
-    <PaperProvider theme={appTheme}>
-      <MessageHost onReady={(h) => (ui = h)}>
-        <View>{children}</View>
-      </MessageHost>
-    </PaperProvider>,
+  renderWithProviders(
+    <MessageHost onReady={(h) => (ui = h)}>
+      <View>{children}</View>
+    </MessageHost>,
+    { theme: appTheme },
   );
   return { host: () => ui! };
 }
@@ -137,7 +136,7 @@ describe.each([1, 2])('at font scale %d', (fontScale) => {
     const { host } = withHost();
     act(() => void host().showDialog(renderDialog, { dismissable: true }));
     for (const label of labels) expect(targetOf(label)).toBeGreaterThanOrEqual(48);
-    expect(screen.getByLabelText(paperLabels.closeDialog)).toBeTruthy();
+    expect(screen.getByLabelText(paperLabels.closeDialog)).toBeOnTheScreen();
     expectSpanishLabels(screen.UNSAFE_root);
   });
 
@@ -145,7 +144,11 @@ describe.each([1, 2])('at font scale %d', (fontScale) => {
     withHost(
       <>
         <ConnectionErrorPanel onRetry={() => {}} onReconfigure={() => {}} />
-        <DownloadOverlay progress={{ receivedBytes: 5, totalBytes: 10 }} onCancel={() => {}} delayMs={0} />
+        <DownloadOverlay
+          progress={{ receivedBytes: 5, totalBytes: 10 }}
+          onCancel={() => {}}
+          delayMs={0}
+        />
       </>,
     );
     for (const label of ['Reintentar conexión', 'Reconfigurar Servidor', 'Cancelar']) {
@@ -183,7 +186,7 @@ describe('the download overlay', () => {
     act(() => jest.advanceTimersByTime(DOWNLOAD_OVERLAY_DELAY_MS - 1));
     expect(screen.queryByTestId('download-card')).toBeNull();
     act(() => jest.advanceTimersByTime(1));
-    expect(screen.getByTestId('download-card')).toBeTruthy();
+    expect(screen.getByTestId('download-card')).toBeOnTheScreen();
   });
 
   it('shows one progress indicator, whether the size is known or not', () => {

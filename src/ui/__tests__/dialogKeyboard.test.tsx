@@ -1,9 +1,9 @@
 // The keyboard over a dialog: with edge-to-edge the window keeps its full height when the keyboard
 // opens, so the dialog's area has to end where the keyboard begins.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderWithProviders } from '@test/support';
 import React from 'react';
 import { DeviceEventEmitter, Platform, StyleSheet, TextInput } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import type { UiHost } from '../host';
 import { MessageHost } from '../MessageHost';
@@ -22,10 +22,10 @@ function keyboard(shown: boolean, top = 800) {
 
 function openDialog() {
   let host!: UiHost;
-  render(
-    <PaperProvider>
+  renderWithProviders(
+    <>
       <MessageHost onReady={(h) => (host = h)} />
-    </PaperProvider>,
+    </>,
   );
   act(() => {
     host.showDialog(() => <TextInput placeholder="campo" />, { dismissable: true });
@@ -45,7 +45,7 @@ describe('dialogs and the keyboard', () => {
 
   it('ends the dialog area at the keyboard, and gives the room back when it closes', async () => {
     openDialog();
-    expect(screen.getByPlaceholderText('campo')).toBeTruthy();
+    expect(screen.getByPlaceholderText('campo')).toBeOnTheScreen();
     await act(async () => keyboard(true, 480));
     expect(bottomPadding()).toBe(320);
     await act(async () => keyboard(false));

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import type { ErpWebViewProps, WebViewControl } from '@/platform/types';
+import type { ErpWebViewProps, WebViewControl } from '../ErpWebView.types';
 
 type Listener = (event: {
   requestId: number;

@@ -1,18 +1,18 @@
-import { createCancelSource, DownloadCancelledError } from '@/core/transfer';
+import { DownloadCancelledError } from '@/core/transfer';
 
 import { createFakePlatform } from '../../testing';
 import type { DeviceFiles, FileSystemAccess } from '../../types';
 import { ExpoDeviceFiles, ExpoFileSystemAccess } from '../ExpoDeviceFiles';
-import { disk, gallery, intents, type ServedResponse } from '../testSupport/memoryExpoFiles';
+import { disk, gallery, intents, type ServedResponse } from '../testing/memoryExpoFiles';
 
-jest.mock('expo-file-system', () => jest.requireActual('../testSupport/memoryExpoFiles'));
+jest.mock('expo-file-system', () => jest.requireActual('../testing/memoryExpoFiles'));
 jest.mock(
   'expo-media-library/legacy',
-  () => jest.requireActual('../testSupport/memoryExpoFiles').mediaLibrary,
+  () => jest.requireActual('../testing/memoryExpoFiles').mediaLibrary,
 );
 jest.mock(
   'expo-intent-launcher',
-  () => jest.requireActual('../testSupport/memoryExpoFiles').intentLauncher,
+  () => jest.requireActual('../testing/memoryExpoFiles').intentLauncher,
 );
 
 interface Subject {
@@ -320,10 +320,10 @@ describe.each([
     s.serve(url, { body: 'x'.repeat(64) });
     s.put(`${tmp}/kept.pdf`, 'old');
     const release = s.holdDownloads();
-    const stop = createCancelSource();
+    const stop = new AbortController();
     const download = s.files.downloadToFile(url, `${tmp}/kept.pdf`, {}, { signal: stop.signal });
     await new Promise((resolve) => setTimeout(resolve, 0));
-    stop.cancel();
+    stop.abort();
     await expect(download).rejects.toThrow(DownloadCancelledError);
     release();
     expect(s.read(`${tmp}/kept.pdf`)).toBe('old');

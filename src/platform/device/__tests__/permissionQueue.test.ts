@@ -5,6 +5,8 @@ import * as Location from 'expo-location';
 import * as MediaLibrary from 'expo-media-library/legacy';
 import { PermissionsAndroid } from 'react-native';
 
+import { flushAsync } from '@test/support';
+
 import { AndroidPermissionService } from '../AndroidPermissionService';
 import { ExpoDeviceFiles } from '../ExpoDeviceFiles';
 import { ExpoLocationService } from '../ExpoLocationService';
@@ -41,7 +43,6 @@ function holdDialogs(): OpenDialog[] {
   return open;
 }
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 function services(queue: PermissionQueue) {
   return {
@@ -63,7 +64,7 @@ describe('one permission request at a time across the adapters', () => {
     const startUp = permissions.requestMany(['Camera', 'LocationWhileInUse', 'Storage']);
     const gps = location.requestAccess();
     const gallery = files.askGalleryAccess();
-    await settle();
+    await flushAsync();
     expect(open.map((d) => d.library)).toEqual(['react-native']);
 
     open[0].answer({
@@ -72,7 +73,7 @@ describe('one permission request at a time across the adapters', () => {
       'android.permission.ACCESS_COARSE_LOCATION': 'denied',
       'android.permission.READ_MEDIA_IMAGES': 'never_ask_again',
     });
-    await settle();
+    await flushAsync();
     expect(open.map((d) => d.library)).toEqual(['react-native', 'location']);
     await expect(startUp).resolves.toEqual({
       Camera: 'Granted',
@@ -82,7 +83,7 @@ describe('one permission request at a time across the adapters', () => {
 
     open[1].answer({ status: 'granted', granted: true, canAskAgain: true });
     await expect(gps).resolves.toBe('WhileInUse');
-    await settle();
+    await flushAsync();
     expect(open.map((d) => d.library)).toEqual(['react-native', 'location', 'gallery']);
     open[2].answer({ status: 'denied', granted: false, canAskAgain: false });
     await expect(gallery).resolves.toBe(false);
@@ -92,10 +93,10 @@ describe('one permission request at a time across the adapters', () => {
     const { permissions, location } = services(new PermissionQueue());
     const first = location.requestAccess();
     const second = permissions.requestOne('Camera');
-    await settle();
+    await flushAsync();
     open[0].fail(new Error('Activity gone'));
     await expect(first).rejects.toThrow('Activity gone');
-    await settle();
+    await flushAsync();
     expect(open.map((d) => d.library)).toEqual(['location', 'react-native']);
     open[1].answer({ 'android.permission.CAMERA': 'granted' });
     await expect(second).resolves.toBe('Granted');
@@ -150,7 +151,7 @@ describe('one permission request at a time across the adapters', () => {
     jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
     const { permissions } = services(new PermissionQueue());
     void permissions.requestOne('Microphone');
-    await settle();
+    await flushAsync();
     await expect(permissions.statusOf('Camera')).resolves.toBe('Granted');
     expect(open).toHaveLength(1);
     // Answered, so that its time limit does not keep the run alive.
@@ -168,7 +169,7 @@ describe('the app sends no permission request past the queue', () => {
     return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) {
-        return ['__tests__', 'testing', 'testSupport'].includes(entry.name) ? [] : sources(full);
+        return ['__tests__', 'testing'].includes(entry.name) ? [] : sources(full);
       }
       return /\.tsx?$/.test(entry.name) ? [full] : [];
     });

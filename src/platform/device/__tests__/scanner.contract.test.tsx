@@ -153,7 +153,7 @@ describe('expo scanner adapter', () => {
     const camera = new ExpoScannerFactory().create();
     render(<ScannerPreview camera={camera} />);
     act(() => mockCamera.props!.onMountError!({ message: 'Camera is not available' }));
-    expect(screen.getByText('No se puede iniciar la cámara')).toBeTruthy();
+    expect(screen.getByText('No se puede iniciar la cámara')).toBeOnTheScreen();
   });
 
   it('asks for camera access when it may, and shows the panel when refused for good', async () => {
@@ -166,7 +166,7 @@ describe('expo scanner adapter', () => {
 
     mockCamera.permission = { granted: false, canAskAgain: false, status: 'denied' };
     render(<ScannerPreview camera={new ExpoScannerFactory().create()} />);
-    expect(screen.getByTestId('scanner-error')).toBeTruthy();
+    expect(screen.getByTestId('scanner-error')).toBeOnTheScreen();
   });
 
   it('asks for the camera only once the permission request before it has been answered', async () => {
@@ -187,6 +187,6 @@ describe('expo scanner adapter', () => {
     render(<ScannerPreview camera={new ExpoScannerFactory().create()} />);
     await act(async () => {});
     expect(mockCamera.requests).toBe(1);
-    expect(screen.getByTestId('scanner-error')).toBeTruthy();
+    expect(screen.getByTestId('scanner-error')).toBeOnTheScreen();
   });
 });

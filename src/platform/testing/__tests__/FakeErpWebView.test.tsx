@@ -32,7 +32,7 @@ describe('fake web view', () => {
     const props = callbacks();
     const { rerender } = render(<ErpWebView {...props} />);
 
-    expect(screen.getByTestId('erp-webview')).toBeTruthy();
+    expect(screen.getByTestId('erp-webview')).toBeOnTheScreen();
     expect(platform.webViews).toHaveLength(1);
     const host = platform.webViews[0];
     expect(props.onCreated).not.toHaveBeenCalled();

@@ -6,7 +6,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createCancelSource, DownloadCancelledError } from '@/core/transfer';
+import { DownloadCancelledError } from '@/core/transfer';
 
 import {
   MemoryVolume,
@@ -150,7 +150,7 @@ describe('downloads', () => {
     };
     const { volume, files } = setup();
     volume.put(target, new Blob(['antes']));
-    const source = createCancelSource();
+    const source = new AbortController();
     const download = files.downloadToFile(
       `${origin}/slow.pdf`,
       target,
@@ -160,7 +160,7 @@ describe('downloads', () => {
       },
     );
     await firstSent;
-    source.cancel();
+    source.abort();
     await expect(download).rejects.toBeInstanceOf(DownloadCancelledError);
     await expect(textOf(volume, target)).resolves.toBe('antes');
 

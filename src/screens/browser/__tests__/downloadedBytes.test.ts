@@ -3,7 +3,7 @@
 import type { ReactElement } from 'react';
 
 import { ExpoDeviceFiles, ExpoFileSystemAccess } from '@/platform/device/ExpoDeviceFiles';
-import { disk, gallery, intents } from '@/platform/device/testSupport/memoryExpoFiles';
+import { disk, gallery, intents } from '@/platform/device/testing/memoryExpoFiles';
 import { createFakePlatform, FakeWebView } from '@/platform/testing';
 import type { Platform } from '@/platform/types';
 import { FakeUiHost } from '@/ui/testing/FakeUiHost';
@@ -13,15 +13,15 @@ import { DownloadIntake, downloadTexts, type DownloadOverlayState } from '../dow
 import { openCompletionDialog } from '../openCompletionDialog';
 
 jest.mock('expo-file-system', () =>
-  jest.requireActual('@/platform/device/testSupport/memoryExpoFiles'),
+  jest.requireActual('@/platform/device/testing/memoryExpoFiles'),
 );
 jest.mock(
   'expo-media-library/legacy',
-  () => jest.requireActual('@/platform/device/testSupport/memoryExpoFiles').mediaLibrary,
+  () => jest.requireActual('@/platform/device/testing/memoryExpoFiles').mediaLibrary,
 );
 jest.mock(
   'expo-intent-launcher',
-  () => jest.requireActual('@/platform/device/testSupport/memoryExpoFiles').intentLauncher,
+  () => jest.requireActual('@/platform/device/testing/memoryExpoFiles').intentLauncher,
 );
 
 const CACHE = '/data/user/0/app/cache';

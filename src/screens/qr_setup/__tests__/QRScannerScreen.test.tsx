@@ -1,36 +1,33 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
 import ReorderableList from 'react-native-reorderable-list';
 
 import { newServerEntry, serializeServerEntry } from '@/core/serverHistory';
 import { SERVER_URL_TAKEN_MESSAGE } from '@/core/serverEdit';
 import { SERVER_URL_MESSAGE } from '@/core/serverUrl';
-import { PlatformProvider } from '@/platform/PlatformContext';
 import { createFakePlatform } from '@/platform/testing';
 import { MessageHost } from '@/ui/MessageHost';
 import { FakeNavigator } from '@/ui/testing/FakeNavigator';
+import { flushAsync, renderWithProviders } from '@test/support';
 
 import { QRScannerScreen, reorderArguments } from '../QRScannerScreen';
 import type { QRScannerScreenState } from '../QRScannerScreenState';
 
 const stored = (name: string, url: string) => serializeServerEntry(newServerEntry(name, url));
-const settle = () => act(async () => {});
 
 async function renderScreen(history: string[] = []) {
   const platform = createFakePlatform({ settings: { url_history_v2: history } });
   const navigator = new FakeNavigator();
   let state!: QRScannerScreenState;
-  const view = render(
-    <PaperProvider>
-      <PlatformProvider platform={platform}>
-        <MessageHost>
-          <QRScannerScreen navigator={navigator} onState={(s) => (state = s)} />
-        </MessageHost>
-      </PlatformProvider>
-    </PaperProvider>,
+  const view = renderWithProviders(
+    <>
+      <MessageHost>
+        <QRScannerScreen navigator={navigator} onState={(s) => (state = s)} />
+      </MessageHost>
+    </>,
+    { platform },
   );
-  await settle();
+  await flushAsync();
   return { platform, navigator, state, ...view };
 }
 
@@ -48,9 +45,9 @@ describe('QRScannerScreen', () => {
       'Configurar Servidor de Aplicación',
       'ESCANEAR QR',
     ]) {
-      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.getByText(text)).toBeOnTheScreen();
     }
-    expect(screen.getByTestId('app-logo')).toBeTruthy();
+    expect(screen.getByTestId('app-logo')).toBeOnTheScreen();
   });
 
   it('renders only a screenful of cards for 10,000 stored servers', async () => {
@@ -58,7 +55,7 @@ describe('QRScannerScreen', () => {
     await renderScreen(many);
     expect(cards().length).toBeGreaterThan(0);
     expect(cards().length).toBeLessThan(40);
-    expect(screen.getByText('S0')).toBeTruthy();
+    expect(screen.getByText('S0')).toBeOnTheScreen();
   });
 
   it('shows cards with their texts, one-line URLs and empty texts for missing members', async () => {
@@ -77,29 +74,29 @@ describe('QRScannerScreen', () => {
       stored('B', 'http://b'),
     ]);
     fireEvent.press(screen.getByText('B'));
-    await settle();
+    await flushAsync();
     expect(navigator.calls).toEqual([{ op: 'openBrowser', url: 'http://b', name: 'B' }]);
     expect(state._servers.map((e) => e.get('name'))).toEqual(['B', 'A']);
-    expect(within(cards()[0]).getByText('B')).toBeTruthy();
+    expect(within(cards()[0]).getByText('B')).toBeOnTheScreen();
   });
 
   it('adds a server through the add dialog, which needs a URL', async () => {
     const { navigator } = await renderScreen();
     fireEvent.press(screen.getByTestId('manual-add-button'));
-    expect(screen.getByText('Agregar Servidor')).toBeTruthy();
-    expect(screen.getByText('Cancelar')).toBeTruthy();
+    expect(screen.getByText('Agregar Servidor')).toBeOnTheScreen();
+    expect(screen.getByText('Cancelar')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Nombre (Ej: Oficina)'), 'Oficina');
     fireEvent.press(screen.getByText('Guardar'));
-    expect(screen.getByText('Agregar Servidor')).toBeTruthy();
+    expect(screen.getByText('Agregar Servidor')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('URL (http://10.0.2.2)'), 'http://10.0.2.2');
     fireEvent.press(screen.getByText('Guardar'));
     expect(screen.queryByText('Agregar Servidor')).toBeNull();
-    await settle();
+    await flushAsync();
     expect(navigator.calls).toEqual([
       { op: 'openBrowser', url: 'http://10.0.2.2', name: 'Oficina' },
     ]);
     expect(screen.queryByText('No hay servidores guardados')).toBeNull();
-    expect(within(cards()[0]).getByText('Oficina')).toBeTruthy();
+    expect(within(cards()[0]).getByText('Oficina')).toBeOnTheScreen();
   });
 
   it('says at the URL field why it refuses a URL, keeps the dialog, and saves by the done key', async () => {
@@ -110,18 +107,18 @@ describe('QRScannerScreen', () => {
     expect([name.props.returnKeyType, url.props.returnKeyType]).toEqual(['next', 'done']);
 
     fireEvent.press(screen.getByText('Guardar'));
-    expect(screen.getByText(SERVER_URL_MESSAGE)).toBeTruthy();
+    expect(screen.getByText(SERVER_URL_MESSAGE)).toBeOnTheScreen();
     fireEvent.changeText(url, 'erp.empresa.es');
     expect(screen.queryByText(SERVER_URL_MESSAGE)).toBeNull();
     fireEvent(url, 'submitEditing');
-    expect(screen.getByText(SERVER_URL_MESSAGE)).toBeTruthy();
-    expect(screen.getByText('Agregar Servidor')).toBeTruthy();
+    expect(screen.getByText(SERVER_URL_MESSAGE)).toBeOnTheScreen();
+    expect(screen.getByText('Agregar Servidor')).toBeOnTheScreen();
 
     fireEvent.changeText(name, 'Oficina');
     fireEvent(name, 'submitEditing');
     fireEvent.changeText(url, 'https://erp.empresa.es');
     fireEvent(url, 'submitEditing');
-    await settle();
+    await flushAsync();
     expect(screen.queryByText('Agregar Servidor')).toBeNull();
     expect(navigator.calls).toEqual([
       { op: 'openBrowser', url: 'https://erp.empresa.es', name: 'Oficina' },
@@ -134,8 +131,8 @@ describe('QRScannerScreen', () => {
     fireEvent.press(screen.getByText('Editar'));
     fireEvent.changeText(screen.getByLabelText('URL (http://10.0.2.2)'), 'http://b');
     fireEvent.press(screen.getByText('Actualizar'));
-    await settle();
-    expect(screen.getByText(SERVER_URL_TAKEN_MESSAGE)).toBeTruthy();
+    await flushAsync();
+    expect(screen.getByText(SERVER_URL_TAKEN_MESSAGE)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Actualizar' })).toBeEnabled();
     expect(cards()).toHaveLength(2);
     expect(platform.settings.writes).toEqual([]);
@@ -150,7 +147,7 @@ describe('QRScannerScreen', () => {
 
     fireEvent.press(screen.getByLabelText('Mostrar menú'));
     fireEvent.press(screen.getByText('Editar'));
-    expect(screen.getByText('Editar Servidor')).toBeTruthy();
+    expect(screen.getByText('Editar Servidor')).toBeOnTheScreen();
     expect(screen.getByLabelText('Nombre (Ej: Oficina)').props.value).toBe('A');
     expect(screen.getByLabelText('URL (http://10.0.2.2)').props.value).toBe('http://a');
     fireEvent.press(screen.getByText('Cancelar'));
@@ -166,9 +163,9 @@ describe('QRScannerScreen', () => {
     fireEvent.press(screen.getByText('Editar'));
     fireEvent.changeText(screen.getByLabelText('Nombre (Ej: Oficina)'), 'Casa');
     fireEvent.press(screen.getByText('Actualizar'));
-    await settle();
+    await flushAsync();
     expect(screen.queryByText('Editar Servidor')).toBeNull();
-    expect(screen.getByText('Casa')).toBeTruthy();
+    expect(screen.getByText('Casa')).toBeOnTheScreen();
     expect(platform.settings.stored('url_history_v2')).toEqual([stored('Casa', 'http://a')]);
   });
 
@@ -201,11 +198,11 @@ describe('QRScannerScreen', () => {
     const release = platform.settings.holdWrites();
     fireEvent.press(screen.getByText('Actualizar'));
     fireEvent.press(screen.getByText('Actualizar'));
-    await settle();
+    await flushAsync();
     const button = (text: string) => screen.getByRole('button', { name: text });
     expect(button('Actualizar')).toBeDisabled();
     expect(button('Cancelar')).toBeDisabled();
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     await act(async () => release());
     expect(screen.queryByText('Editar Servidor')).toBeNull();
     expect(platform.settings.writes).toHaveLength(1);
@@ -220,7 +217,7 @@ describe('QRScannerScreen', () => {
       fireEvent.press(eliminar);
       fireEvent.press(eliminar);
     });
-    await settle();
+    await flushAsync();
     expect(platform.settings.stored('url_history_v2')).toEqual([stored('B', 'http://b')]);
   });
 
@@ -234,14 +231,14 @@ describe('QRScannerScreen', () => {
     jest.useFakeTimers();
     await renderScreen([stored('A', 'http://a'), stored('B', 'http://b')]);
     fireEvent.press(screen.getAllByLabelText('Mostrar menú')[0]);
-    expect(screen.getByText('Eliminar')).toBeTruthy();
+    expect(screen.getByText('Eliminar')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Eliminar'));
-    await settle();
+    await flushAsync();
     expect(screen.queryByText('A')).toBeNull();
-    expect(screen.getByText('Servidor eliminado')).toBeTruthy();
+    expect(screen.getByText('Servidor eliminado')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('modal-backdrop'));
     act(() => jest.advanceTimersByTime(499));
-    expect(screen.getByText('Servidor eliminado')).toBeTruthy();
+    expect(screen.getByText('Servidor eliminado')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('Servidor eliminado')).toBeNull();
   });

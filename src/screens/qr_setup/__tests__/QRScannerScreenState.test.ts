@@ -5,6 +5,7 @@ import { FakeUiHost } from '@/ui/testing/FakeUiHost';
 
 import { SERVER_URL_TAKEN_MESSAGE } from '@/core/serverEdit';
 import { SERVER_URL_MESSAGE } from '@/core/serverUrl';
+import { flushAsync } from '@test/support';
 
 import {
   HISTORY_NOT_WRITTEN_LOG,
@@ -16,7 +17,6 @@ import { showScanner } from '../scanFlow';
 
 const HISTORY = 'url_history_v2';
 const stored = (name: string, url: string) => serializeServerEntry(newServerEntry(name, url));
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 const plain = (state: QRScannerScreenState) => state._servers.map((e) => Object.fromEntries(e));
 
 /** A started screen whose stored history is still being read; `release` lets the read finish. */
@@ -58,7 +58,7 @@ async function setup(history?: string[]) {
     },
   });
   state.start();
-  await flush();
+  await flushAsync();
   return { platform, navigator, ui, timers, scanFlow, state };
 }
 
@@ -89,7 +89,7 @@ describe('loading the history', () => {
     const before = [newServerEntry('A', 'http://a')];
     state._servers = before;
     state.start();
-    await flush();
+    await flushAsync();
     expect(state._servers).toBe(before);
     expect(platform.log).toHaveLength(1);
     expect(platform.log[0]).toMatch(/^Error cargando historial: /);
@@ -99,7 +99,7 @@ describe('loading the history', () => {
     const { platform, release, state } = startWhileHistoryHeld([stored('A', 'http://a')]);
     state.dispose();
     release();
-    await flush();
+    await flushAsync();
     expect(state._servers).toEqual([]);
     expect(platform.log).toEqual([expect.stringMatching(/^Error cargando historial: /)]);
   });
@@ -110,7 +110,7 @@ describe('save-and-select', () => {
     const { state, platform, navigator } = await setup();
     const release = platform.settings.holdWrites();
     const done = state._saveAndNavigate(' Oficina ', ' http://10.0.2.2 ');
-    await flush();
+    await flushAsync();
     // The list is redrawn before any write reaches the store.
     expect(plain(state)).toEqual([{ name: 'Oficina', url: 'http://10.0.2.2' }]);
     expect(navigator.calls).toEqual([]);
@@ -181,7 +181,7 @@ describe('save-and-select', () => {
   it('does not open a card whose stored URL an older version let in', async () => {
     const { state, platform, navigator } = await setup([stored('Viejo', 'file:///sdcard/x.html')]);
     state._onCardTap(0);
-    await flush();
+    await flushAsync();
     expect(navigator.calls).toEqual([]);
     expect(platform.settings.writes).toEqual([]);
     expect(platform.log).toEqual([`${REFUSED_URL_LOG}file:///sdcard/x.html`]);
@@ -218,7 +218,7 @@ describe('save-and-select', () => {
     const { state, platform, navigator } = await setup();
     const release = platform.settings.holdWrites();
     const done = state._saveAndNavigate('A', 'http://a');
-    await flush();
+    await flushAsync();
     state.dispose();
     release();
     await done;
@@ -234,10 +234,10 @@ describe('save-and-select', () => {
     ]);
     state._onCardTap(0);
     state._onCardTap(1);
-    await flush();
+    await flushAsync();
     expect(navigator.calls).toEqual([]);
     state._onCardTap(2);
-    await flush();
+    await flushAsync();
     expect(navigator.calls).toEqual([{ op: 'openBrowser', url: 'http://a', name: 'A' }]);
   });
 });
@@ -416,7 +416,7 @@ describe('the add dialog', () => {
     // Closed at once; the save completes afterwards.
     expect(ui.openDialog).toBeUndefined();
     expect(navigator.calls).toEqual([]);
-    await flush();
+    await flushAsync();
     expect(platform.settings.stored('active_server_name')).toBe('Servidor');
     expect(platform.settings.stored('server_url')).toBe(' http://n ');
     expect(navigator.calls).toEqual([{ op: 'openBrowser', url: 'http://n', name: 'Servidor' }]);
@@ -431,7 +431,7 @@ describe('the add dialog', () => {
       state._guardarManual();
       expect(state._manualUrlMessage.text).toBe(SERVER_URL_MESSAGE);
       expect(ui.openDialog).toBeDefined();
-      await flush();
+      await flushAsync();
       expect(platform.settings.writes).toEqual([]);
       // A new opening starts without the message.
       ui.openDialog!.answer();
@@ -599,12 +599,12 @@ describe('a second tap while the first one is on its way', () => {
     const s = await setup(three);
     const release = s.platform.settings.holdWrites();
     first(s);
-    await flush();
+    await flushAsync();
     second(s);
-    await flush();
+    await flushAsync();
     release();
-    await flush();
-    await flush();
+    await flushAsync();
+    await flushAsync();
     expect(s.navigator.calls.filter((c) => c.op === 'openBrowser')).toEqual(
       browser.map((b) => ({ op: 'openBrowser', ...b })),
     );
@@ -617,15 +617,15 @@ describe('a second tap while the first one is on its way', () => {
     const { platform, navigator, ui } = await setup(three);
     const flowState = new QRScannerScreenState({ platform, navigator, ui, scanFlow: showScanner });
     flowState.start();
-    await flush();
+    await flushAsync();
     const release = platform.settings.holdWrites();
     flowState._onCardTap(0);
-    await flush();
+    await flushAsync();
     flowState._showScanner();
     flowState._showManualDialog();
     release();
-    await flush();
-    await flush();
+    await flushAsync();
+    await flushAsync();
     expect(navigator.calls).toEqual([{ op: 'openBrowser', url: 'http://a', name: 'A' }]);
     expect(ui.dialogs).toEqual([]);
   });
@@ -653,8 +653,8 @@ describe('a second tap while the first one is on its way', () => {
     const { state, ui } = await setup(three);
     state._onCardTap(0);
     state._showEditarDialog(1);
-    await flush();
-    await flush();
+    await flushAsync();
+    await flushAsync();
     expect(ui.dialogs.map((d) => d.isOpen)).toEqual([false]);
   });
 
@@ -729,7 +729,7 @@ describe('a second tap while the first one is on its way', () => {
     flowState._showScanner();
     expect(navigator.calls).toEqual([{ op: 'openScanner' }]);
     navigator.finishScan(undefined);
-    await flush();
+    await flushAsync();
     flowState._showScanner();
     expect(navigator.calls).toEqual([{ op: 'openScanner' }, { op: 'openScanner' }]);
   });
@@ -745,7 +745,7 @@ describe('a history that could not be loaded', () => {
     const ui = new FakeUiHost();
     const state = new QRScannerScreenState({ platform, navigator, ui });
     state.start();
-    await flush();
+    await flushAsync();
     return { platform, navigator, ui, state };
   }
 
@@ -803,7 +803,7 @@ describe('a history that could not be loaded', () => {
       ui: new FakeUiHost(),
     });
     state.start();
-    await flush();
+    await flushAsync();
     expect(state._servers).toEqual([]);
     state._urlController.text = 'http://x';
     await operation(state);

@@ -3,20 +3,18 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Button, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Path } from 'react-native-svg';
 
 import { dimAreaPath, scannerWindow } from '@/core/overlay';
 
-import { PlatformProvider } from '@/platform/PlatformContext';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing';
 import { createAppNavigator, useScannerRequestCleanup } from '@/ui/AppNavigation';
 import { expectLabelledTouchTargets } from '@/ui/testing/accessibility';
 import type { RootStackParamList } from '@/ui/navigation';
+import { renderWithProviders } from '@test/support';
 
 import { QRViewScreen } from '../QRViewScreen';
 
@@ -62,19 +60,16 @@ function renderScanner() {
     return <QRViewScreen />;
   }
 
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider>
-        <PlatformProvider platform={platform}>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="Setup" component={SetupStub} />
-              <Stack.Screen name="Scanner" component={ScannerRoute} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PlatformProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+  renderWithProviders(
+    <>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Setup" component={SetupStub} />
+          <Stack.Screen name="Scanner" component={ScannerRoute} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </>,
+    { platform, metrics },
   );
   return { platform, results };
 }
@@ -91,9 +86,9 @@ async function openScanner() {
 describe('QRViewScreen', () => {
   it('shows the title bar, the preview with its camera started, and the overlay', async () => {
     const { camera } = await openScanner();
-    expect(screen.getByText('Escanear Código QR')).toBeTruthy();
-    expect(screen.getByTestId('scanner-preview')).toBeTruthy();
-    expect(screen.getByTestId('scanner-overlay')).toBeTruthy();
+    expect(screen.getByText('Escanear Código QR')).toBeOnTheScreen();
+    expect(screen.getByTestId('scanner-preview')).toBeOnTheScreen();
+    expect(screen.getByTestId('scanner-overlay')).toBeOnTheScreen();
     expect(camera.running).toBe(true);
   });
 
@@ -113,7 +108,7 @@ describe('QRViewScreen', () => {
     await act(async () => camera.emit([{ rawValue: 'NUV|Oficina|http://10.0.2.2' }]));
     expect(results).toEqual(['NUV|Oficina|http://10.0.2.2']);
     expect(screen.queryByText('Escanear Código QR')).toBeNull();
-    expect(screen.getByText('setup')).toBeTruthy();
+    expect(screen.getByText('setup')).toBeOnTheScreen();
     expect(camera.stopped).toBe(true);
     expect(camera.released).toBe(true);
   });
@@ -131,7 +126,7 @@ describe('QRViewScreen', () => {
     const { camera, results } = await openScanner();
     await act(async () => fireEvent.press(screen.getByLabelText('Volver')));
     expect(results).toEqual([undefined]);
-    expect(screen.getByText('setup')).toBeTruthy();
+    expect(screen.getByText('setup')).toBeOnTheScreen();
     expect(camera.released).toBe(true);
   });
 

@@ -1,15 +1,14 @@
 // What a screen reader and a finger need of the setup screen: every button says what it does in
 // Spanish, and every icon-only button is at least 48 dp square.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
 
 import { newServerEntry, serializeServerEntry } from '@/core/serverHistory';
-import { PlatformProvider } from '@/platform/PlatformContext';
 import { createFakePlatform } from '@/platform/testing';
 import { MessageHost } from '@/ui/MessageHost';
 import { expectLabelledTouchTargets } from '@/ui/testing/accessibility';
 import { FakeNavigator } from '@/ui/testing/FakeNavigator';
+import { renderWithProviders } from '@test/support';
 
 import { MANUAL_ADD_LABEL, QRScannerScreen } from '../QRScannerScreen';
 import { TITLE_MAX_FONT_SCALE } from '../SetupTitleBar';
@@ -18,14 +17,13 @@ async function renderSetup() {
   const platform = createFakePlatform({
     settings: { url_history_v2: [serializeServerEntry(newServerEntry('A', 'http://a'))] },
   });
-  render(
-    <PaperProvider>
-      <PlatformProvider platform={platform}>
-        <MessageHost>
-          <QRScannerScreen navigator={new FakeNavigator()} />
-        </MessageHost>
-      </PlatformProvider>
-    </PaperProvider>,
+  renderWithProviders(
+    <>
+      <MessageHost>
+        <QRScannerScreen navigator={new FakeNavigator()} />
+      </MessageHost>
+    </>,
+    { platform },
   );
   await act(async () => {});
 }

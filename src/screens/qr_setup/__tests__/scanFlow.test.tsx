@@ -1,12 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
 
 import { createFakePlatform } from '@/platform/testing';
 import type { UiHost } from '@/ui/host';
 import { MessageHost } from '@/ui/MessageHost';
 import { FakeNavigator } from '@/ui/testing/FakeNavigator';
 import { FakeUiHost } from '@/ui/testing/FakeUiHost';
+import { flushAsync, renderWithProviders } from '@test/support';
 
 import { QRScannerScreenState } from '../QRScannerScreenState';
 import {
@@ -25,8 +25,6 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
   __esModule: true,
   default: mockIcon,
 }));
-
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function recordingScreen(ui: UiHost = new FakeUiHost()) {
   const saves: [string, string][] = [];
@@ -113,14 +111,14 @@ describe('showScanner', () => {
       const navigator = new FakeNavigator();
       const state = new QRScannerScreenState({ platform, navigator, ui });
       state.start();
-      await flush();
+      await flushAsync();
       return { state, navigator, ui, platform };
     }
 
     it('saves and selects the server, and opens the browser', async () => {
       const { state, navigator } = await setupScreen();
       await scan(state, 'NUV|Oficina|http://10.0.2.2');
-      await flush();
+      await flushAsync();
       expect(state._servers.map((e) => e.get('name'))).toEqual(['Oficina', 'Casa']);
       expect(navigator.calls).toContainEqual({
         op: 'openBrowser',
@@ -134,7 +132,7 @@ describe('showScanner', () => {
       async (text) => {
         const { state, navigator, ui, platform } = await setupScreen();
         await scan(state, text);
-        await flush();
+        await flushAsync();
         expect(state._servers.map((e) => e.get('name'))).toEqual(['Casa']);
         expect(navigator.calls).toEqual([{ op: 'openScanner' }]);
         expect(ui.bars).toEqual([]);
@@ -177,17 +175,17 @@ describe('showScanner', () => {
 
     it('shows its icon and texts, and "Entendido" closes it', async () => {
       let host!: UiHost;
-      render(
-        <PaperProvider>
+      renderWithProviders(
+        <>
           <MessageHost onReady={(h) => (host = h)} />
-        </PaperProvider>,
+        </>,
       );
       const { target } = recordingScreen(host);
       await act(() => scan(target, 'otra cosa'));
       // The icon is decoration, hidden from accessibility.
-      expect(screen.getByText('icon:qrcode-scan', { includeHiddenElements: true })).toBeTruthy();
-      expect(screen.getByText('Código Inválido')).toBeTruthy();
-      expect(screen.getByText('El código QR no es reconocido como un servidor NUV.')).toBeTruthy();
+      expect(screen.getByText('icon:qrcode-scan', { includeHiddenElements: true })).toBeOnTheScreen();
+      expect(screen.getByText('Código Inválido')).toBeOnTheScreen();
+      expect(screen.getByText('El código QR no es reconocido como un servidor NUV.')).toBeOnTheScreen();
       await act(async () => fireEvent.press(screen.getByText('Entendido')));
       expect(screen.queryByText('Código Inválido')).toBeNull();
     });
@@ -222,7 +220,7 @@ describe('showScanner', () => {
       );
       await scan(target, 'NUV|A|http://b');
       fail(new Error('store'));
-      await flush();
+      await flushAsync();
       expect(ui.bars).toEqual([]);
     });
   });

@@ -1,7 +1,7 @@
 // What the preview's ERP frame puts into every same-origin document it shows: the page bridge,
 // the navigation policy, new windows, download starts, and the page's own geolocation and camera
 // requests, each routed to the app's web view callbacks the way the phone's web view routes them.
-import { RESOURCE_CAMERA, RESOURCE_MICROPHONE } from '../types';
+import { RESOURCE_CAMERA, RESOURCE_MICROPHONE } from '../ErpWebView.types';
 
 /** What a hooked document reports to the frame; each answer is the app's own decision. */
 export interface FrameHookTarget {

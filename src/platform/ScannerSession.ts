@@ -1,33 +1,18 @@
+import { VersionedObservable } from '@/core/observable';
+import { RepeatFilter } from '@/core/scannedCodes';
+
 import type { DetectionListener, ScannedCode, ScannerCamera } from './types';
-
-/**
- * The scanner never reports the same thing twice in a row: an event whose codes equal those of
- * the event reported last is dropped. Empty events carry nothing to repeat and pass unchanged.
- */
-export class RepeatFilter {
-  private last: string | undefined;
-
-  accepts(codes: readonly ScannedCode[]): boolean {
-    if (codes.length === 0) return true;
-    const key = JSON.stringify(codes.map((c) => (c.rawValue === undefined ? null : c.rawValue)));
-    if (key === this.last) return false;
-    this.last = key;
-    return true;
-  }
-}
 
 /**
  * What a scanner session over a real camera does, whichever the camera: it hands the codes read
  * while it is on to its listeners, never the same ones twice in a row, and tells its preview
- * component each time it changes (`subscribe` and `snapshot` are made for useSyncExternalStore).
+ * component each time it changes (`subscribe` and `getSnapshot` are made for useSyncExternalStore).
  */
-export abstract class ScannerSession implements ScannerCamera {
+export abstract class ScannerSession extends VersionedObservable implements ScannerCamera {
   private readonly listeners = new Set<DetectionListener>();
-  private readonly watchers = new Set<() => void>();
   private readonly filter = new RepeatFilter();
   private stopped = false;
   private released = false;
-  private version = 0;
 
   abstract readonly torchOn: boolean;
   abstract switchTorch(): Promise<void>;
@@ -53,13 +38,6 @@ export abstract class ScannerSession implements ScannerCamera {
     this.changed();
   }
 
-  readonly subscribe = (watcher: () => void): (() => void) => {
-    this.watchers.add(watcher);
-    return () => this.watchers.delete(watcher);
-  };
-
-  readonly snapshot = (): number => this.version;
-
   /** Codes read by the camera: dropped once it is stopped or released, or as a repeat. */
   protected deliver(codes: ScannedCode[]): void {
     if (!this.active || !this.filter.accepts(codes)) return;
@@ -67,7 +45,6 @@ export abstract class ScannerSession implements ScannerCamera {
   }
 
   protected changed(): void {
-    this.version += 1;
-    [...this.watchers].forEach((w) => w());
+    this.notify();
   }
 }

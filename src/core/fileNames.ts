@@ -1,5 +1,5 @@
 // Small path rules shared by the device adapters and their fakes, so both name files alike.
-import { cutToBytes, fitFileName, MAX_FILE_NAME_BYTES, utf8Length } from '@/core/safeName';
+import { cutToBytes, fitFileName, MAX_FILE_NAME_BYTES, utf8Length } from './safeName';
 
 /**
  * baseName + "." + extension; no dot added when the extension starts with one, none when empty;
@@ -28,13 +28,13 @@ export function isHttpUrl(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
 
-const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'heic', 'heif'];
+const GALLERY_IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'heic', 'heif'];
 
 /** The gallery takes image files only, recognised by their extension. */
 export function hasImageExtension(path: string): boolean {
   const name = path.slice(path.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
-  return dot > 0 && IMAGE_EXTENSIONS.includes(name.slice(dot + 1).toLowerCase());
+  return dot > 0 && GALLERY_IMAGE_EXTENSIONS.includes(name.slice(dot + 1).toLowerCase());
 }
 
 export function parentPath(path: string): string {

@@ -3,11 +3,15 @@
 // it appears and reports its loads, history, links, downloads and prompts as the phone's web
 // view does. A document of another origin is shut off by the browser: it only loads, and the
 // preview says which hooks are then missing.
-import { BRIDGE_OBJECT_NAME } from '@/core/bridge';
-
-import { runPageCall } from '../../../modules/erp-webview/src/pageBridge';
-import { parseCookieHeader } from '../../../modules/erp-webview/src/pageParsing';
-import type { Decision, ErpWebViewProps, ScriptHandler, WebViewControl } from '../types';
+import {
+  BRIDGE_OBJECT_NAME,
+  type Decision,
+  type ErpWebViewProps,
+  type ScriptHandler,
+  type WebViewControl,
+} from '../ErpWebView.types';
+import { runPageCall } from '../pageBridge';
+import { parseCookieHeader } from '../pageParsing';
 import { type FrameHookTarget, type FrameWindow, installFrameHooks } from './frameHooks';
 
 const PREVIEW_NAVIGATION = { isForMainFrame: true, hasGesture: true, isRedirect: false } as const;

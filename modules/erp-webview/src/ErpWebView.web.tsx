@@ -1,5 +1,7 @@
 // The ERP web view of the browser preview: an iframe behind the same control and callbacks as
-// the phone's view. Its ref is the control, which `onCreated` also receives once.
+// the phone's view. Its ref is the control, which `onCreated` also receives once. The web build
+// takes this file in place of ErpWebView.tsx, so the preview reaches the view through the
+// module's index like the phone does.
 import {
   createElement,
   forwardRef,
@@ -12,13 +14,21 @@ import {
 } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ErpWebViewProps, WebViewControl } from '../types';
-import { FrameSession } from './FrameSession';
-import { CROSS_ORIGIN_NOTICE } from './previewTexts';
+import type { ErpWebViewProps, WebViewControl } from './ErpWebView.types';
+import { FrameSession } from './web/FrameSession';
+
+/** Shown over a frame whose page is of another origin: what the app then cannot do there. */
+export const CROSS_ORIGIN_NOTICE =
+  'Vista previa: el ERP está en otro origen y se muestra en un marco simple. ' +
+  'Faltan: historial de la página, scripts de la app, cookies, el puente nuvBridge, ' +
+  'enlaces y ventanas nuevas, descargas, y las peticiones de ubicación y cámara de la página.';
 
 const FRAME_STYLE = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
 
-export const ErpFrame = forwardRef<WebViewControl, ErpWebViewProps>(function ErpFrame(props, ref) {
+export const ErpWebView = forwardRef<WebViewControl, ErpWebViewProps>(function ErpWebView(
+  props,
+  ref,
+) {
   const [session] = useState(() => new FrameSession(props));
   useLayoutEffect(() => session.setProps(props));
   useImperativeHandle(ref, () => session.control, [session]);
@@ -68,3 +78,8 @@ const styles = StyleSheet.create({
   },
   noticeText: { fontSize: 12, color: '#5D4037' },
 });
+
+/** The browser keeps the preview's files in memory; there is no downloads folder to copy into. */
+export function copyToDownloads(_sourcePath: string, _fileName: string): Promise<void> {
+  return Promise.reject(new Error('The browser preview has no downloads folder'));
+}

@@ -1,7 +1,7 @@
 // What an append of one Base64 slice takes and refuses, on every platform alike. On the phone
 // the web view module applies these rules natively; the preview and the fakes apply them here,
 // with the same texts, so that the intake behaves the same over each of them.
-import { BASE64_SLICE_CHARS, base64DecodedLength, checkBase64Slice } from '@/core/base64Slices';
+import { BASE64_SLICE_CHARS, base64DecodedLength, checkBase64Slice } from './base64Slices';
 
 /** The most Base64 one append takes: twice what the app's page scripts send in a slice. */
 export const MAX_APPEND_SLICE_CHARS = 2 * BASE64_SLICE_CHARS;

@@ -8,5 +8,5 @@ it('renders the root', async () => {
   const Root = main({ createPlatform: () => createFakePlatform() });
   render(<Root />);
   await act(async () => {});
-  expect(screen.getByText('NUV Dizur')).toBeTruthy();
+  expect(screen.getByText('NUV Dizur')).toBeOnTheScreen();
 });
