@@ -1,8 +1,9 @@
 // Benchmark of a large file crossing from the page to the app: a 200 MiB blob goes through the
 // app's real page scripts in Chromium, the real page bridge and the app's real intake in Node,
 // into a real file. Prints the figures and one summary line per target ([L1] memory, [L2] no
-// long tasks, [L3] throughput), each beginning with "met" or "NOT MET". It is a report: it exits
-// 0 whatever the figures. Runs itself in a child process with --expose-gc.
+// long tasks, [JVM] the native slice decoder, [L3] throughput), each beginning with "met" or
+// "NOT MET" ("not taken" where this machine cannot take a figure). It is a report: it exits 0
+// whatever the figures. Runs itself in a child process with --expose-gc.
 //
 // The Hermes figure uses the host build in the development dependency hermes-engine-cli; where
 // that package holds no build for this machine, the bench says so.
@@ -16,6 +17,7 @@ const os = require('node:os');
 const path = require('node:path');
 
 const { ROOT, median, registerTypeScript, runWithGc } = require('./benchSupport');
+const { jvmSliceDecoderFigure } = require('./benchJvm');
 
 const MIB = 1024 * 1024;
 const FILE_BYTES = 200 * MIB;
@@ -23,9 +25,11 @@ const TARGETS = {
   appHeapMiB: 16,
   pageHeapMiB: 64,
   nodeStepMs: 20,
-  hermesMsPerMiB: 15,
+  hermesMsPerMiB: 8,
   throughputRatio: 1.5,
 };
+/** What the intake takes of the theme: its colours, which the bench never shows. */
+const THEME_STAND_IN = { appColors: {}, primaryBlue: '#1976D2' };
 
 runWithGc(__filename, main, (error) => {
   console.log(`large-file bench failed: ${error && error.stack ? error.stack : error}`);
@@ -35,9 +39,14 @@ const mib = (bytes) => (bytes / MIB).toFixed(1);
 const ms = (value) => (value < 10 ? value.toFixed(2) : value.toFixed(1));
 const mark = (ok) => (ok ? 'met' : 'NOT MET');
 
-/** Loads the app's modules in Node; none of them needs React Native. */
+/**
+ * Loads the app's modules in Node. None of them needs React Native but the theme, whose colours
+ * the intake's bars use and which pulls in the UI libraries: it is stood in for, as in Hermes.
+ */
 function loadApp() {
   registerTypeScript();
+  const theme = path.join(ROOT, 'src/ui/theme.ts');
+  require.cache[theme] = { id: theme, filename: theme, loaded: true, exports: THEME_STAND_IN };
   return {
     bridge: require(path.join(ROOT, 'src/core/bridge.ts')),
     platformTypes: require(path.join(ROOT, 'src/platform/types.ts')),
@@ -144,12 +153,15 @@ function appSide(app, dir, onWrite, writeMs) {
   const fileSystem = {
     listDirectory: async () => [],
     writeBase64: async (file, payload) => fs.writeFileSync(file, Buffer.from(payload, 'base64')),
-    // What the device does per slice: decode natively and append.
-    appendBase64: async (file, slice) => {
+    // The native append's stand-in: decode and append, both native code. On the phone the
+    // module also checks the slice, off the JavaScript thread; that check is the JVM figure's.
+    appendBase64Slice: async (file, slice) => {
       const start = performance.now();
-      fs.appendFileSync(file, Buffer.from(slice, 'base64'));
+      const bytes = Buffer.from(slice, 'base64');
+      fs.appendFileSync(file, bytes);
       writeMs.push(performance.now() - start);
       onWrite(slice);
+      return bytes.length;
     },
   };
   const log = [];
@@ -178,7 +190,7 @@ function appSide(app, dir, onWrite, writeMs) {
     mounted: () => true,
   });
   const transfers = new app.transfers.BlobTransfers({ platform, intake });
-  return { overlay, transfers, log };
+  return { overlay, intake, transfers, log };
 }
 
 /**
@@ -258,7 +270,7 @@ async function runTransfer(app, browser, origin, bridge, dir, measure) {
       addEventListener: function (type, listener) { listeners.push(listener); },
     };
   })();
-  ${app.pageBridge.pageBridgeScript(app.platformTypes.BRIDGE_OBJECT_NAME, channel)}`);
+  ${app.pageBridge.pageBridgeScript(app.platformTypes.BRIDGE_OBJECT_NAME, channel, `${origin}/`)}`);
   await page.goto(`${origin}/`);
   await page.evaluate(async () => {
     const response = await fetch('/file');
@@ -372,60 +384,205 @@ function hermesBinary() {
     : { reason: 'hermes-engine-cli holds no linux64-bin/hermes' };
 }
 
+// Modules of the app that the Hermes script takes in place of the real ones: the theme and the
+// native view, of which only the module's slice append is reached.
+const HERMES_STAND_INS = {
+  'src/ui/theme.ts': `Object.assign(exports, ${JSON.stringify(THEME_STAND_IN)});`,
+  'modules/erp-webview/src/ErpWebView.tsx':
+    'exports.erpWebViewModule = function () { return globalThis.nativeStandIn; };',
+};
+
 /**
- * The app's per-slice JavaScript work as plain script for Hermes: the bridge message parsed, the
- * slice checked and its length taken, over slices of the size the page scripts send. The decode
- * itself is native on the phone (the file library's Base64 write), so it is not JavaScript.
+ * The app's TypeScript modules reached from `entries`, as one plain script for Hermes: each one
+ * compiled on its own to CommonJS and wrapped in a function, its imports resolved as the app
+ * resolves them ("@/" is src/). Answers the script text; `modules[path]` there holds each module's
+ * exports, by its path from the repository's root.
+ */
+function hermesModules(entries) {
+  const ts = require('typescript');
+  const sources = new Map();
+  const resolve = (from, request) => {
+    const base = request.startsWith('@/')
+      ? path.join(ROOT, 'src', request.slice(2))
+      : path.resolve(path.dirname(from), request);
+    for (const file of [`${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts')]) {
+      if (fs.existsSync(file)) return file;
+    }
+    throw new Error(
+      `the Hermes script cannot resolve ${request} from ${path.relative(ROOT, from)}`,
+    );
+  };
+  const visit = (file) => {
+    const name = path.relative(ROOT, file);
+    if (sources.has(name)) return;
+    if (HERMES_STAND_INS[name]) {
+      sources.set(name, HERMES_STAND_INS[name]);
+      return;
+    }
+    const code = ts.transpileModule(fs.readFileSync(file, 'utf8'), {
+      // The host build takes no classes: the app's code goes as the compiler lowers it to ES5.
+      compilerOptions: {
+        module: ts.ModuleKind.CommonJS,
+        target: ts.ScriptTarget.ES5,
+        downlevelIteration: true,
+      },
+      fileName: file,
+    }).outputText;
+    sources.set(name, null);
+    const requests = {};
+    for (const [, request] of code.matchAll(/require\("([^"]+)"\)/g)) {
+      if (!request.startsWith('.') && !request.startsWith('@/')) {
+        throw new Error(`the Hermes script has no stand-in for ${request} (${name})`);
+      }
+      const target = resolve(file, request);
+      requests[request] = path.relative(ROOT, target);
+      visit(target);
+    }
+    sources.set(
+      name,
+      `var requests = ${JSON.stringify(requests)};
+       var require = function (request) { return load(requests[request]); };
+       ${code}`,
+    );
+  };
+  for (const entry of entries) visit(path.join(ROOT, entry));
+  const bodies = [...sources]
+    .map(
+      ([name, code]) =>
+        `bodies[${JSON.stringify(name)}] = function (module, exports, load) {\n${code}\n};`,
+    )
+    .join('\n');
+  return `var bodies = {};
+var modules = {};
+function load(name) {
+  if (!modules[name]) {
+    var module = { exports: {} };
+    modules[name] = module.exports;
+    bodies[name](module, module.exports, load);
+    modules[name] = module.exports;
+  }
+  return modules[name];
+}
+${bodies}
+`;
+}
+
+/**
+ * What the app's JavaScript still does per slice, as a script for Hermes, on the app's own code:
+ * the bridge's parse of the page's message (runPageCall), the blob transfer's handling of the
+ * slice and its hand-over to the file system's slice append, through the module's JavaScript
+ * wrapper, to a stand-in for the native function that takes the slice and answers its byte count
+ * without reading it. The strict check, which the phone no longer runs in JavaScript, is timed
+ * beside it. `mode` 'timed' prints the wall-clock figures; 'work' runs the slices alone and
+ * 'setup' only what comes before them, so that the difference of their CPU times is the work's.
  */
 function hermesScript(app, dir, mode) {
-  const ts = require('typescript');
-  const compile = (file) =>
-    ts.transpileModule(fs.readFileSync(path.join(ROOT, file), 'utf8'), {
-      compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2017 },
-    }).outputText;
-  const sliceChars = app.slices.BASE64_SLICE_CHARS;
   const sliceText = crypto.randomBytes(app.slices.SLICE_FILE_BYTES).toString('base64');
-  const message = JSON.stringify({
-    id: 7,
-    name: app.bridge.BLOB_SLICE_HANDLER_NAME,
-    args: ['t1-1', 3, sliceText],
-  });
   const file = path.join(dir, `hermes-slice-${mode}.js`);
   fs.writeFileSync(
     file,
-    `var MODE = ${JSON.stringify(mode)};
-var modules = {};
-function define(name, body) { var module = { exports: {} }; body(module, module.exports, function (n) { return modules[n.replace(/^\\.\\//, '')]; }); modules[name] = module.exports; }
-define('text', function (module, exports, require) { ${compile('src/core/text.ts')} });
-define('base64Slices', function (module, exports, require) { ${compile('src/core/base64Slices.ts')} });
-var slices = modules.base64Slices;
-var message = ${JSON.stringify(message)};
+    `${hermesModules([
+      'src/screens/browser/blobTransfer.ts',
+      'modules/erp-webview/src/pageBridge.ts',
+      'modules/erp-webview/src/sliceAppend.ts',
+    ])}
+// The host build has no AbortController, which the intake's stop button goes through; a
+// transfer here is never stopped, so a signal that never aborts serves.
+if (typeof AbortController === 'undefined') {
+  globalThis.AbortController = function () {
+    var listeners = [];
+    this.signal = {
+      aborted: false,
+      addEventListener: function (type, listener) { listeners.push(listener); },
+      removeEventListener: function () {},
+    };
+    this.abort = function () {
+      this.signal.aborted = true;
+      listeners.forEach(function (listener) { listener(); });
+    };
+  };
+}
+var MODE = ${JSON.stringify(mode)};
 var RUNS = 30;
-function time(fn) {
-  fn();
-  var times = [];
-  for (var i = 0; i < RUNS; i++) {
-    var start = Date.now();
-    fn();
-    times.push(Date.now() - start);
+var WARM = 2;
+var SLICE_BYTES = ${app.slices.SLICE_FILE_BYTES};
+var text = ${JSON.stringify(sliceText)};
+var slices = load('src/core/base64Slices.ts');
+var bridge = load('src/core/bridge.ts');
+var pageBridge = load('modules/erp-webview/src/pageBridge.ts');
+var sliceAppend = load('modules/erp-webview/src/sliceAppend.ts');
+var downloads = load('src/screens/browser/downloads.ts');
+var BlobTransfers = load('src/screens/browser/blobTransfer.ts').BlobTransfers;
+// The native function: it takes the slice and answers what it wrote, without a look at the text.
+globalThis.nativeStandIn = {
+  appendBase64Slice: function (path, slice, offset, last) {
+    return Promise.resolve((slice.length / 4) * 3);
+  },
+};
+var platform = {
+  files: { tempDirPath: function () { return Promise.resolve('/cache'); } },
+  fileSystem: {
+    writeBase64: function () { return Promise.resolve(); },
+    appendBase64Slice: sliceAppend.appendBase64Slice,
+  },
+  clock: { nowMs: function () { return 1700000000000; } },
+  random: { nextInt: function () { return 4711; } },
+  debugLog: function () {},
+};
+var intake = new downloads.DownloadIntake({
+  platform: platform,
+  hostKey: { current: undefined },
+  webView: { current: undefined },
+  overlay: { setDownloading: function () {}, setDownloadProgress: function () {}, setDownloadCancel: function () {} },
+  openCompletionDialog: function () { return Promise.resolve(false); },
+  mounted: function () { return true; },
+});
+var transfers = new BlobTransfers({ platform: platform, intake: intake });
+var handlers = new Map([[bridge.BLOB_SLICE_HANDLER_NAME, function (args) { return transfers.slice(args); }]]);
+function median(times) {
+  var sorted = times.slice().sort(function (a, b) { return a - b; });
+  return sorted[Math.floor(sorted.length / 2)];
+}
+async function main() {
+  var id = await transfers.begin(['data:application/pdf;base64,', (WARM + RUNS + 1) * SLICE_BYTES, 'informe.pdf']);
+  // Each message as the page's bridge writes it, built before any is timed.
+  var messages = [];
+  for (var i = 0; i < WARM + RUNS; i++) {
+    messages.push(JSON.stringify({ id: i + 2, name: bridge.BLOB_SLICE_HANDLER_NAME, args: [id, i, text] }));
   }
-  times.sort(function (a, b) { return a - b; });
-  return { median: times[Math.floor(times.length / 2)], max: times[times.length - 1] };
+  if (MODE === 'setup') return { mode: MODE };
+  var times = [];
+  var parse = [];
+  for (var k = 0; k < WARM + RUNS; k++) {
+    if (MODE === 'timed') {
+      var p0 = Date.now();
+      JSON.parse(messages[k]);
+      if (k >= WARM) parse.push(Date.now() - p0);
+    }
+    var start = Date.now();
+    var reply = await pageBridge.runPageCall(handlers, messages[k]);
+    if (k >= WARM) times.push(Date.now() - start);
+    if (reply.indexOf('"ok":true') < 0) throw new Error(reply);
+  }
+  if (MODE !== 'timed') return { mode: MODE };
+  var check = [];
+  for (var c = 0; c < WARM + RUNS; c++) {
+    var c0 = Date.now();
+    slices.checkBase64Slice(text, 0, false);
+    if (c >= WARM) check.push(Date.now() - c0);
+  }
+  return {
+    slice: { median: median(times), max: Math.max.apply(null, times) },
+    parse: { median: median(parse) },
+    check: { median: median(check) },
+    runs: RUNS,
+    warm: WARM,
+  };
 }
-var text = JSON.parse(message).args[2];
-function checkOnce() {
-  slices.checkBase64Slice(text, ${sliceChars} * 3, false);
-  return slices.base64DecodedLength(text);
-}
-if (MODE === 'timed') {
-  var parse = time(function () { return JSON.parse(message); });
-  var check = time(checkOnce);
-  print(JSON.stringify({ parse: parse, check: check, runs: RUNS }));
-} else {
-  // 'setup' stops here; 'check' runs the check alone, for the engine's CPU time.
-  if (MODE === 'check') for (var k = 0; k < RUNS; k++) checkOnce();
-  print(JSON.stringify({ mode: MODE }));
-}
+main().then(
+  function (result) { print(JSON.stringify(result)); },
+  function (error) { print(JSON.stringify({ error: String(error && error.stack || error) })); }
+);
 `,
   );
   return file;
@@ -435,7 +592,7 @@ function runHermes(app, dir) {
   const found = hermesBinary();
   if (!found.binary) return { reason: found.reason };
   // The shell's `times` gives the engine's CPU time, which waiting for a busy core does not
-  // inflate the way it does the wall-clock figures: the check alone, less the set-up around it.
+  // inflate the way it does the wall-clock figures: the slices' work, less the set-up around it.
   const run = (mode) =>
     execFileSync(
       'bash',
@@ -443,50 +600,72 @@ function runHermes(app, dir) {
       {
         encoding: 'utf8',
         timeout: 120000,
+        maxBuffer: 16 * 1024 * 1024,
       },
     );
   const out = run('timed');
   const result = JSON.parse(out.split('\n').find((line) => line.startsWith('{')));
-  const checkCpuMs = Math.max(0, childCpuMs(run('check')) - childCpuMs(run('setup'))) / result.runs;
-  return { ...result, checkCpuMs, fileMiB: app.slices.SLICE_FILE_BYTES / MIB };
+  if (result.error)
+    return { reason: `the script failed in Hermes: ${result.error.split('\n')[0]}` };
+  const sliceCpuMs =
+    Math.max(0, childCpuMs(run('work')) - childCpuMs(run('setup'))) / (result.runs + result.warm);
+  return { ...result, sliceCpuMs, fileMiB: app.slices.SLICE_FILE_BYTES / MIB };
 }
 
 /**
  * A data: URL that reaches the app whole through a navigation decision. Chromium carries no URL
  * longer than 2 Mi characters between its processes (longer ones arrive empty), so that is the
- * largest such URL: its decision, its text as an event would carry it, and its slice-by-slice
- * write (here into memory), with the app's heap over the URL it was given.
+ * largest such URL: its decision, its text as an event would carry it, and the intake that writes
+ * it slice by slice into a file and stores it, once timed and once with the app's heap over the
+ * URL it was given read at each slice.
  */
-function navigationFigures(app) {
+async function navigationFigures(app, dir) {
   const { routeNavigation } = require(path.join(ROOT, 'src/core/navigation.ts'));
   const chars = 2 * 1024 * 1024;
   const header = 'data:application/pdf;base64,';
-  const payload = crypto
-    .randomBytes(Math.floor((chars - header.length) / 4) * 3)
-    .toString('base64');
-  const url = header + payload;
-  url.indexOf(',');
+  const fileBytes = Math.floor((chars - header.length) / 4) * 3;
+  const url = header + crypto.randomBytes(fileBytes).toString('base64');
   const t0 = performance.now();
   const route = routeNavigation(url);
   const decisionMs = performance.now() - t0;
   const t1 = performance.now();
   const event = JSON.parse(JSON.stringify({ requestId: 1, url }));
   const eventMs = performance.now() - t1;
-  global.gc();
-  const before = process.memoryUsage().heapUsed;
-  let peak = 0;
-  const t2 = performance.now();
-  let cursor = app.slices.payloadCursor(event.url);
-  let bytes = 0;
-  for (;;) {
-    const step = app.slices.nextPayloadSlice(cursor);
-    bytes += app.slices.base64DecodedLength(step.slice);
-    peak = Math.max(peak, process.memoryUsage().heapUsed - before);
-    cursor = step.cursor;
-    if (step.last) break;
-  }
-  const sliceMs = performance.now() - t2;
-  return { chars: url.length, route: route.kind, decisionMs, eventMs, sliceMs, bytes, peak };
+  const intakeOnce = async (measure) => {
+    const writeMs = [];
+    let before = 0;
+    let peak = 0;
+    const side = appSide(
+      app,
+      dir,
+      () => {
+        if (!measure) return;
+        global.gc();
+        peak = Math.max(peak, process.memoryUsage().heapUsed - before);
+      },
+      writeMs,
+    );
+    global.gc();
+    before = process.memoryUsage().heapUsed;
+    const start = performance.now();
+    await side.intake.descargarArchivoNativo(event.url, 'archivo_erp.pdf');
+    const intakeMs = performance.now() - start;
+    const failure = side.log.find((line) => line.startsWith('ERROR EN'));
+    const appendMs = writeMs.reduce((a, b) => a + b, 0);
+    return { intakeMs, appendMs, slices: writeMs.length, peak, failure };
+  };
+  const timed = await intakeOnce(false);
+  const measured = await intakeOnce(true);
+  return {
+    chars: url.length,
+    route: route.kind,
+    decisionMs,
+    eventMs,
+    bytes: fileBytes,
+    ...timed,
+    peak: measured.peak,
+    failure: timed.failure ?? measured.failure,
+  };
 }
 
 /** The CPU time (user + system) of the children a shell ran, in ms, from its `times` line. */
@@ -561,15 +740,15 @@ async function main() {
     const maxStep = Math.max(...timed.stepMs);
     console.log('[L2] no long tasks');
     console.log(
-      `  Node, one slice's check, decode and write: median ${ms(median(timed.stepMs))} ms, max ${ms(maxStep)} ms over ${timed.slices} slices (target <= ${TARGETS.nodeStepMs} ms)`,
+      `  Node, one slice's handling and hand-over with the stand-in append (a native decode and write): median ${ms(median(timed.stepMs))} ms, max ${ms(maxStep)} ms over ${timed.slices} slices (target <= ${TARGETS.nodeStepMs} ms)`,
     );
     const sorted = [...timed.stepMs].sort((a, b) => a - b);
     const over = timed.stepMs.filter((t) => t > TARGETS.nodeStepMs).length;
-    const checkMs = timed.stepMs.map((t, i) => t - (timed.writeMs[i] ?? 0));
+    const handlingMs = timed.stepMs.map((t, i) => t - (timed.writeMs[i] ?? 0));
     console.log(
       `    95th percentile ${ms(sorted[Math.floor(sorted.length * 0.95)])} ms, ${over} of ${timed.slices} over ${TARGETS.nodeStepMs} ms; ` +
-        `the decode and append: median ${ms(median(timed.writeMs))} ms, max ${ms(Math.max(...timed.writeMs))} ms; ` +
-        `the rest (the check): median ${ms(median(checkMs))} ms, max ${ms(Math.max(...checkMs))} ms`,
+        `the stand-in append: median ${ms(median(timed.writeMs))} ms, max ${ms(Math.max(...timed.writeMs))} ms; ` +
+        `the rest (the app's JavaScript): median ${ms(median(handlingMs))} ms, max ${ms(Math.max(...handlingMs))} ms`,
     );
     let hermes;
     try {
@@ -578,25 +757,28 @@ async function main() {
       hermes = { reason: `hermes did not run: ${String(error && error.message).split('\n')[0]}` };
     }
     let hermesOk;
+    const perMiB = (value) => (value / hermes.fileMiB).toFixed(1);
     if (hermes.reason) {
       console.log(`  Hermes: not measured, ${hermes.reason}`);
     } else {
-      const perMiB = hermes.check.median / hermes.fileMiB;
-      hermesOk = perMiB <= TARGETS.hermesMsPerMiB;
+      hermesOk = hermes.slice.median / hermes.fileMiB <= TARGETS.hermesMsPerMiB;
       console.log(
-        `  Hermes (hermes-engine-cli host build, an older engine than the app's: a proxy), one slice of ${hermes.fileMiB} MiB, ${hermes.runs} runs:`,
+        `  Hermes (hermes-engine-cli host build, an older engine than the app's: a proxy), one slice of ${hermes.fileMiB} MiB, ${hermes.runs} runs, on the app's own code:`,
       );
       console.log(
-        `    check (and the decoded length): median ${hermes.check.median} ms, max ${hermes.check.max} ms = ${perMiB.toFixed(1)} ms per MiB of file (target <= ${TARGETS.hermesMsPerMiB} ms per MiB)`,
+        `    what the app's JavaScript does per slice, the bridge's parse of the message, the transfer's handling and the hand-over to the native append: median ${hermes.slice.median} ms, max ${hermes.slice.max} ms = ${perMiB(hermes.slice.median)} ms per MiB of file (target <= ${TARGETS.hermesMsPerMiB} ms per MiB)`,
       );
       console.log(
-        `    the bridge's parse of the slice's message, beside it: median ${hermes.parse.median} ms = ${(hermes.parse.median / hermes.fileMiB).toFixed(1)} ms per MiB`,
+        `    of which the message's JSON.parse alone: median ${hermes.parse.median} ms = ${perMiB(hermes.parse.median)} ms per MiB`,
       );
       console.log(
-        `    the engine's CPU time for one check: ${ms(hermes.checkCpuMs)} ms = ${(hermes.checkCpuMs / hermes.fileMiB).toFixed(1)} ms per MiB (the wall-clock figures include waiting for a busy core; the verdict takes the wall clock)`,
+        `    the engine's CPU time per slice: ${ms(hermes.sliceCpuMs)} ms = ${perMiB(hermes.sliceCpuMs)} ms per MiB (the wall-clock figures include waiting for a busy core; the verdict takes the wall clock)`,
       );
       console.log(
-        '    bound: the decode itself is native on the phone (the file library decodes the Base64 write), so the script work is one anchored pattern run over the slice, plus the message parse',
+        `    for comparison, the strict check in JavaScript, which the phone no longer runs: median ${hermes.check.median} ms = ${perMiB(hermes.check.median)} ms per MiB`,
+      );
+      console.log(
+        "    bound: the parse copies the slice's text out of the message; the hand-over passes it on untouched, and the module checks, decodes and appends it on its own thread (the JVM figure). The text's conversion into the native call, native code on this thread, is not measured here",
       );
     }
     const l2 = maxStep <= TARGETS.nodeStepMs && hermesOk !== false;
@@ -604,10 +786,23 @@ async function main() {
       `${mark(l2)} [L2] no long tasks: Node step max ${ms(maxStep)} ms of <= ${TARGETS.nodeStepMs}; ` +
         (hermes.reason
           ? 'Hermes not measured (see above)'
-          : `Hermes ${(hermes.check.median / hermes.fileMiB).toFixed(1)} ms per MiB of <= ${TARGETS.hermesMsPerMiB}`),
+          : `Hermes parse and hand-over ${perMiB(hermes.slice.median)} ms per MiB of <= ${TARGETS.hermesMsPerMiB}`),
     );
 
-    const nav = navigationFigures(app);
+    console.log('[JVM] the native slice decoder');
+    const jvm = jvmSliceDecoderFigure(dir);
+    if (jvm.reason) {
+      console.log(`  not taken: ${jvm.reason}; this is no failure of the decoder`);
+      summary.push(`not taken [JVM] slice decoder against java.util.Base64: ${jvm.reason}`);
+    } else {
+      console.log(
+        `  ${jvm.java}; Base64SliceDecoder and its bench compiled with the project's kotlin-compiler in ${(jvm.compileMs / 1000).toFixed(1)} s, then ${jvm.mib} MiB of text in slices of 2 Mi characters, ${jvm.rounds} rounds after 3 to warm up (${(jvm.runMs / 1000).toFixed(1)} s)`,
+      );
+      console.log(`  ${jvm.line}`);
+      summary.push(jvm.line);
+    }
+
+    const nav = await navigationFigures(app, dir);
     console.log(
       'a data: URL through a navigation decision (the longest Chromium passes on: 2 Mi characters)',
     );
@@ -615,25 +810,36 @@ async function main() {
       `  the decision (${nav.route}): ${ms(nav.decisionMs)} ms; the URL as an event text, out and in: ${ms(nav.eventMs)} ms`,
     );
     console.log(
-      `  checked in slices after the answer: ${ms(nav.sliceMs)} ms for ${mib(nav.bytes)} MiB, heap over the URL +${mib(nav.peak)} MiB (the URL itself holds ${mib(nav.chars)} MiB)`,
+      `  the intake, from the URL to the file stored: ${ms(nav.intakeMs)} ms for ${mib(nav.bytes)} MiB in ${nav.slices} slice(s) handed over as the URL holds them, of which the stand-in append ${ms(nav.appendMs)} ms; heap over the URL +${mib(nav.peak)} MiB (the URL itself holds ${mib(nav.chars)} MiB)${nav.failure ? `; FAILED: ${nav.failure}` : ''}`,
     );
 
     const ratio = timed.totalMs / whole.readMs;
+    const appMs = timed.totalMs - timed.transportMs;
+    const appRatio = appMs / whole.readMs;
+    const beforeFirstMs = timed.totalMs - timed.bridgeMs;
     console.log('[L3] throughput');
     console.log(`  the page reading the blob into one data URL: ${ms(whole.readMs)} ms`);
     console.log(
       `  the whole sliced transfer, tap to last slice written: ${ms(timed.totalMs)} ms (${timedEqual ? 'bytes equal' : 'BYTES DIFFER'}); ${(FILE_BYTES / MIB / (timed.totalMs / 1000)).toFixed(0)} MiB/s`,
     );
-    console.log(`  ratio: ${ratio.toFixed(2)}x (target <= ${TARGETS.throughputRatio}x)`);
-    const channelShare = timed.transportMs / timed.totalMs;
     console.log(
-      `  of which the bench's stand-in channel (round trips less the app's handling): ${ms(timed.transportMs)} ms (${(channelShare * 100).toFixed(0)}%); without it the ratio would be ${((timed.totalMs - timed.transportMs) / whole.readMs).toFixed(2)}x`,
+      `  of which the bench's stand-in channel (round trips less the app's handling): ${ms(timed.transportMs)} ms (${((timed.transportMs / timed.totalMs) * 100).toFixed(0)}%)`,
     );
     console.log(
-      '    bound: each slice is read by the page, crosses the bridge as text (here a POST to Node on the loopback), is checked and decoded and appended; the page reads the next slice while the app takes the one before',
+      `  of the app's side: before the first slice (the tap, the page's request of its blob URL and the start) ${ms(beforeFirstMs)} ms; the app's handling of the slices, the stand-in append included, ${ms(timed.stepMs.reduce((a, b) => a + b, 0))} ms`,
+    );
+    console.log(
+      `    the app's side from the start on, without the time before the first slice: ${((appMs - beforeFirstMs) / whole.readMs).toFixed(2)}x the single read (which starts from a blob in hand)`,
+    );
+    console.log(`  ratio with the stand-in channel: ${ratio.toFixed(2)}x`);
+    console.log(
+      `  ratio without it, the app's side (the whole transfer less the channel's round trips, ${ms(appMs)} ms): ${appRatio.toFixed(2)}x (target <= ${TARGETS.throughputRatio}x; the verdict)`,
+    );
+    console.log(
+      "    bound: each slice is read by the page, crosses the bridge as text (here a POST to Node on the loopback, which the phone's message channel replaces), is handed to the append and decoded and appended; the page reads the next slice while the app takes the one before",
     );
     summary.push(
-      `${mark(ratio <= TARGETS.throughputRatio && timedEqual)} [L3] throughput: ${ratio.toFixed(2)}x of <= ${TARGETS.throughputRatio}x the whole data URL read`,
+      `${mark(appRatio <= TARGETS.throughputRatio && timedEqual)} [L3] throughput, the app's side: ${appRatio.toFixed(2)}x of <= ${TARGETS.throughputRatio}x the whole data URL read (${ratio.toFixed(2)}x with the bench's stand-in channel)`,
     );
   } finally {
     await browser?.close();

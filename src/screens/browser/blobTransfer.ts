@@ -3,7 +3,7 @@
 // to the temporary file before its reply lets the page send the next one. Neither side ever holds
 // more than a slice. When the last byte is in, the file goes on exactly like a data URL that was
 // written whole: same name, same storing, same dialog.
-import { BASE64_SLICE_CHARS, base64DecodedLength, checkBase64Slice } from '@/core/base64Slices';
+import { BASE64_SLICE_CHARS, base64DecodedLength } from '@/core/base64Slices';
 import { dataFileName, downloadSourceKind, safeFileName } from '@/core/downloads';
 import { FILE_HEAD_LENGTH, sniffFileType } from '@/core/fileSignature';
 import { errorText } from '@/core/text';
@@ -153,16 +153,20 @@ export class BlobTransfers {
     if (transfer.receivedBytes + bytes > transfer.size) {
       throw await this.abort(transfer, new Error(transferTexts.tooMuch(transfer.size)));
     }
-    try {
-      checkBase64Slice(text, transfer.chars, transfer.receivedBytes + bytes === transfer.size);
-    } catch (error) {
-      throw await this.abort(transfer, new Error(downloadTexts.base64Corrupt + errorText(error)));
-    }
+    // The slice goes on as it came: the append checks it by the strict rules (natively on the
+    // phone), so the JavaScript thread does no work per character.
+    const last = transfer.receivedBytes + bytes === transfer.size;
+    const offset = transfer.chars;
     // Counted before the write, so that a second call for the same index is out of order.
     transfer.nextIndex += 1;
     const { fileSystem } = this.platform;
-    const write = transfer.work.then(() => fileSystem.appendBase64(transfer.savePath, text));
-    transfer.work = write.catch(() => undefined);
+    const write = transfer.work.then(() =>
+      fileSystem.appendBase64Slice(transfer.savePath, text, offset, last),
+    );
+    transfer.work = write.then(
+      () => undefined,
+      () => undefined,
+    );
     try {
       await write;
     } catch (error) {

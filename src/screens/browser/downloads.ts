@@ -15,10 +15,13 @@ import {
   webFileName,
 } from '@/core/downloads';
 import {
+  BASE64_SLICE_CHARS,
   base64DecodedLength,
   nextPayloadSlice,
   payloadByteEstimate,
   payloadCursor,
+  type PayloadCursor,
+  type PayloadSlice,
 } from '@/core/base64Slices';
 import { FILE_HEAD_LENGTH, sniffFileType, type SniffedFileType } from '@/core/fileSignature';
 import type { DeviceFiles, DownloadedFile, DownloadStartRequest, Platform } from '@/platform/types';
@@ -193,9 +196,21 @@ export async function removePartial(files: DeviceFiles, path: string): Promise<v
   }
 }
 
+/** The payload's next slice as the URL holds it, unchecked: whole groups unless it is the last. */
+function sliceAsItStands(cursor: PayloadCursor): PayloadSlice {
+  const stop = Math.min(cursor.end, cursor.next + BASE64_SLICE_CHARS);
+  const slice = cursor.url.slice(cursor.next, stop);
+  const next = { ...cursor, next: stop, emitted: cursor.emitted + slice.length };
+  return { slice, last: stop >= cursor.end, cursor: next };
+}
+
 /**
- * Checks, decodes and writes a whole data URL's payload slice by slice, so that its text is never
- * copied whole again and the thread is handed back between slices. A broken or stopped write
+ * Decodes and writes a whole data URL's payload slice by slice, so that its text is never copied
+ * whole again and the thread is handed back between slices. Each slice goes to the file system's
+ * slice append as the URL holds it, and the append checks it (natively on the phone, off this
+ * thread). Only a slice the append refuses is read here: a payload may carry white space, which
+ * the append does not take, so from that slice on the payload is read without it and checked
+ * here, which also names a fault as it lies in the whole payload. A broken or stopped write
  * removes what it had written.
  */
 async function writeDataUrl(
@@ -209,14 +224,26 @@ async function writeDataUrl(
   const totalBytes = payloadByteEstimate(cursor);
   let receivedBytes = 0;
   let touched = false;
+  let asItStands = true;
   try {
+    // Created (or emptied) first, so that every slice is an append.
+    await fileSystem.writeBase64(savePath, '');
+    touched = true;
     for (;;) {
-      const piece = nextPayloadSlice(cursor);
+      const offset = cursor.emitted;
+      let piece = asItStands ? sliceAsItStands(cursor) : nextPayloadSlice(cursor);
+      try {
+        await fileSystem.appendBase64Slice(savePath, piece.slice, offset, piece.last);
+      } catch (refusal) {
+        if (!asItStands) throw refusal;
+        const read = nextPayloadSlice(cursor);
+        // The same text passes here: it was the write that failed, not the text.
+        if (read.slice.length === piece.slice.length && read.last === piece.last) throw refusal;
+        asItStands = false;
+        piece = read;
+        await fileSystem.appendBase64Slice(savePath, piece.slice, offset, piece.last);
+      }
       cursor = piece.cursor;
-      const first = !touched;
-      touched = true;
-      if (first) await fileSystem.writeBase64(savePath, piece.slice);
-      else await fileSystem.appendBase64(savePath, piece.slice);
       if (piece.last) return;
       receivedBytes += base64DecodedLength(piece.slice);
       run.progress({ receivedBytes, totalBytes });

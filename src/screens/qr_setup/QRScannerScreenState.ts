@@ -23,6 +23,7 @@ import {
   serializeServerEntry,
   type ServerEntry,
 } from '@/core/serverHistory';
+import { VersionedObservable } from '@/core/observable';
 import { isServerUrl, SERVER_URL_MESSAGE } from '@/core/serverUrl';
 import { SettingsKeys } from '@/core/settings';
 import type { Platform, SettingsStore } from '@/platform/types';
@@ -68,7 +69,7 @@ const defaultSchedule: Schedule = (delayMs, run) => {
   return () => clearTimeout(timer);
 };
 
-export class QRScannerScreenState {
+export class QRScannerScreenState extends VersionedObservable {
   _servers: ServerEntry[] = [];
   readonly _nameController = new TextFieldController();
   readonly _urlController = new TextFieldController();
@@ -82,8 +83,6 @@ export class QRScannerScreenState {
   readonly scanFlow: ScanFlow;
   private readonly schedule: Schedule;
 
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
   /** Dialogs and the notice this screen opened; they go with the screen. */
   private readonly openDialogs = new Set<DialogHandle<unknown>>();
   private readonly timers = new Set<() => void>();
@@ -109,6 +108,7 @@ export class QRScannerScreenState {
   private hidden = false;
 
   constructor(deps: QRScannerScreenDeps) {
+    super();
     this.platform = deps.platform;
     this.navigator = deps.navigator;
     this.ui = deps.ui;
@@ -148,16 +148,8 @@ export class QRScannerScreenState {
     [...this.openDialogs].forEach((dialog) => dialog.dismiss());
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
   private redraw(): void {
-    this.version += 1;
-    this.listeners.forEach((listener) => listener());
+    this.notify();
   }
 
   private setServers(next: ServerEntry[]): void {

@@ -88,7 +88,7 @@ describe('a blob sent in slices', () => {
     await settle();
 
     expect(Buffer.from(s.fs.bytes.get(STORED_PDF)!)).toEqual(FILE);
-    expect(s.fs.calls).toEqual(['writeBase64', ...SLICES.map(() => 'appendBase64')]);
+    expect(s.fs.calls).toEqual(['writeBase64', ...SLICES.map(() => 'appendBase64Slice')]);
     expect(new Set(progress.map(String))).toEqual(
       new Set(['0,11', '3,11', '6,11', '9,11', '11,11']),
     );
@@ -207,7 +207,7 @@ describe('a broken transfer removes its partial file and ends in the failure env
     const s = setup();
     const id = await s.begin();
     await s.call(SLICE, id, 0, SLICES[0]);
-    s.fs.failNext('appendBase64', new Error('disco lleno'));
+    s.fs.failNext('appendBase64Slice', new Error('disco lleno'));
     await expect(s.call(SLICE, id, 1, SLICES[1])).rejects.toThrow(/disco lleno/);
     expectBroken(s, 'El formato Base64 del ERP está corrupto: disco lleno');
   });

@@ -223,7 +223,7 @@ describe('data URLs', () => {
     const payload = name.endsWith('.pdf') ? PDF_B64 : PNG_B64;
     await downloadAndAnswer(screen, header + payload, false, 'ignorado.pdf');
 
-    expect(screen.platform.fileSystem.calls).toEqual(['writeBase64']);
+    expect(screen.platform.fileSystem.calls).toEqual(['writeBase64', 'appendBase64Slice']);
     expect(Buffer.from(screen.files.bytes.get(`${DOCS}/${name}`)!).toString('base64')).toBe(
       payload,
     );
@@ -253,11 +253,10 @@ describe('data URLs', () => {
     ['padding in the middle', 'data:image/png;base64,AA==AAAA'],
     ['a dangling character', 'data:image/png;base64,AAAAA'],
     ['no comma (the header alone)', 'data:image/png;base64'],
-  ])('refuses %s before writing anything', async (_label, url) => {
+  ])('refuses %s and keeps nothing of it', async (_label, url) => {
     const screen = new TestScreen();
     await screen.download(url);
 
-    expect(screen.platform.fileSystem.calls).toEqual([]);
     expect(screen.files.bytes.size).toBe(0);
     expect(screen.log).toHaveLength(1);
     expect(screen.log[0]).toMatch(/^ERROR EN _descargarArchivoNativo: El formato Base64 del ERP/);
@@ -274,13 +273,21 @@ describe('data URLs', () => {
     expect(screen.host.dialogs).toEqual([]);
   });
 
-  it('reports a failed write as a Base64 failure', async () => {
-    const screen = new TestScreen();
-    screen.platform.fileSystem.failNext('writeBase64', new Error('disco lleno'));
-    await screen.download(`data:image/png;base64,${PNG_B64}`);
+  it.each(['writeBase64', 'appendBase64Slice'] as const)(
+    'reports a failed write (%s) as a Base64 failure, once, and keeps nothing',
+    async (operation) => {
+      const screen = new TestScreen();
+      screen.platform.fileSystem.failNext(operation, new Error('disco lleno'));
+      await screen.download(`data:image/png;base64,${PNG_B64}`);
 
-    expect(barTexts(screen)).toEqual([ERROR_BAR + CORRUPT + 'disco lleno']);
-  });
+      expect(barTexts(screen)).toEqual([ERROR_BAR + CORRUPT + 'disco lleno']);
+      // A failed append is not tried again as if the text had been at fault.
+      expect(screen.platform.fileSystem.calls.filter((c) => c === 'appendBase64Slice').length).toBe(
+        operation === 'appendBase64Slice' ? 1 : 0,
+      );
+      expect(screen.files.bytes.size).toBe(0);
+    },
+  );
 });
 
 describe('web downloads', () => {
@@ -885,10 +892,12 @@ describe('large files', () => {
     screen.host.openDialog.answer(false);
     await done;
 
+    // Each slice goes to the append as the URL holds it.
     expect(screen.platform.fileSystem.calls).toEqual([
       'writeBase64',
-      'appendBase64',
-      'appendBase64',
+      'appendBase64Slice',
+      'appendBase64Slice',
+      'appendBase64Slice',
     ]);
     expect(Buffer.from(screen.files.bytes.get(`${DOCS}/documento_${NOW}.pdf`)!).equals(bytes)).toBe(
       true,
@@ -913,16 +922,49 @@ describe('large files', () => {
     expect(screen.flagChanges).toEqual([true, false]);
   });
 
+  describe('with white space after the first slice', () => {
+    /** The URL with a line break and blanks put into its second slice. */
+    function withBlanks(url: string): string {
+      const at = url.indexOf(',') + 1 + SLICE + 100;
+      return url.slice(0, at) + '\r\n' + url.slice(at, at + 4) + ' \t' + url.slice(at + 4);
+    }
+
+    it('reads the payload here from that slice on and writes it whole', async () => {
+      const screen = new TestScreen();
+      const { url, bytes } = largeDataUrl(2);
+      const done = screen.download(withBlanks(url));
+      while (!screen.host.openDialog) await new Promise((resolve) => setTimeout(resolve, 0));
+      screen.host.openDialog.answer(false);
+      await done;
+
+      expect(
+        Buffer.from(screen.files.bytes.get(`${DOCS}/documento_${NOW}.pdf`)!).equals(bytes),
+      ).toBe(true);
+    });
+
+    it('names a later fault by its place in the payload without the white space', async () => {
+      const screen = new TestScreen();
+      const { url } = largeDataUrl(2);
+      const bad = url.indexOf(',') + 1 + 2 * SLICE + 10;
+      await screen.download(withBlanks(url.slice(0, bad) + '*' + url.slice(bad + 1)));
+
+      expect(screen.files.bytes.has(PDF_PATH)).toBe(false);
+      expect(barTexts(screen)).toEqual([
+        ERROR_BAR + CORRUPT + `carácter no válido "*" (U+002A) en la posición ${2 * SLICE + 10}`,
+      ]);
+    });
+  });
+
   it('stops a whole data URL between slices when cancelled, and removes it', async () => {
     const screen = new TestScreen();
     const { url } = largeDataUrl(2);
     const done = screen.download(url);
     await settle();
-    expect(screen.platform.fileSystem.calls).toEqual(['writeBase64']);
+    expect(screen.platform.fileSystem.calls).toEqual(['writeBase64', 'appendBase64Slice']);
     screen.cancel!();
     await done;
 
-    expect(screen.platform.fileSystem.calls).toEqual(['writeBase64']);
+    expect(screen.platform.fileSystem.calls).toEqual(['writeBase64', 'appendBase64Slice']);
     expect(screen.files.calls).toContain('deleteFile');
     expect(screen.files.bytes.has(PDF_PATH)).toBe(false);
     expect(screen.host.bars).toEqual([
@@ -939,10 +981,11 @@ describe('large files', () => {
 
   it('honours a cancel tapped while the last slice is written: nothing stored, no dialog', async () => {
     const screen = new TestScreen();
-    const { url } = largeDataUrl(1);
+    // One slice, which is the last.
+    const { url } = largeDataUrl(0);
     const release = screen.platform.fileSystem.holdAppends();
     const done = screen.download(url);
-    while (!screen.platform.fileSystem.calls.includes('appendBase64')) {
+    while (!screen.platform.fileSystem.calls.includes('appendBase64Slice')) {
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
     // The last slice is under way and "Cancelar" is still on the overlay.
