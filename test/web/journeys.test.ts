@@ -271,6 +271,25 @@ describe('setting up and browsing the demo ERP', () => {
     await shot('setup-after-back');
   });
 
+  it('keeps a toolbar field at the bottom of a page inside the screen, at 360×640', async () => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openDemoErp();
+    await erp().locator('#orders-link').click();
+    const field = erp().locator('#order-note-field');
+    await field.waitFor();
+    const frame = (await page.locator('iframe[title="ERP"]').boundingBox())!;
+    const box = (await field.boundingBox())!;
+    // The page ends at the screen's bottom edge (no inset in a desktop browser), and the field
+    // fixed to the page's bottom lies whole inside it.
+    expect(frame.y + frame.height).toBeLessThanOrEqual(640);
+    expect(box.y).toBeGreaterThan(frame.y);
+    expect(box.y + box.height).toBeLessThanOrEqual(frame.y + frame.height);
+    await field.fill('Entregar por la tarde');
+    await erp().getByRole('button', { name: 'Guardar' }).click();
+    await erp().getByText('Nota guardada').waitFor();
+    await shot('browser-bottom-field');
+  });
+
   it('disconnects after the confirmation and forgets the active server', async () => {
     await openDemoErp();
     await button('Cambiar de servidor').click();

@@ -75,6 +75,7 @@ interface NativeEventPayloads {
     contentLength: number;
   };
   onPermissionRequest: { requestId: number; origin: string; resources: string[] };
+  onCameraPhotoTaken: { path: string };
   onGeolocationPermissionsShowPrompt: { requestId: number; origin: string };
   onScriptMessage: { callId: number; message: string };
   onFileChooserCameraRequest: { requestId: number };
@@ -228,6 +229,11 @@ export const ErpWebView = forwardRef<WebViewControl, ErpWebViewProps>(
             view.props.onDownloadStart(control, request);
           } catch {
             // The screen logs its own failures; nothing is left to do for this one.
+          }
+        },
+        onCameraPhotoTaken: ({ nativeEvent }) => {
+          if (typeof nativeEvent.path === 'string' && nativeEvent.path !== '') {
+            view.props.onCameraPhotoTaken?.(control, nativeEvent.path);
           }
         },
         onPermissionRequest: ({ nativeEvent }) => {

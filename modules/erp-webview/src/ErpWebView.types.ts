@@ -119,6 +119,11 @@ export interface WebViewCallbacks {
     control: WebViewControl,
     request: PagePermissionRequest,
   ): Promise<PagePermissionAnswer>;
+  /**
+   * The camera of a page's file chooser has written its photo to the file the app gave it (an
+   * absolute path in the app's temporary directory); the page has been handed the same photo.
+   */
+  onCameraPhotoTaken?(control: WebViewControl, path: string): void;
   onGeolocationPermissionsShowPrompt(
     control: WebViewControl,
     origin: string,

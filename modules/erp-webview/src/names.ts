@@ -19,6 +19,7 @@ export const VIEW_EVENTS = [
   'onUpdateVisitedHistory',
   'onDownloadStart',
   'onPermissionRequest',
+  'onCameraPhotoTaken',
   'onGeolocationPermissionsShowPrompt',
   'onScriptMessage',
   'onFileChooserCameraRequest',

@@ -228,6 +228,11 @@ export class FakeWebViewHost {
     return this.props.onGeolocationPermissionsShowPrompt(this.control, origin);
   }
 
+  /** The camera of the page's file chooser has written its photo at `path`. */
+  cameraPhotoTaken(path: string): void {
+    this.props.onCameraPhotoTaken?.(this.control, path);
+  }
+
   /** A file input that takes photos opens while the app does not hold the camera. */
   fileChooserCamera(): Promise<boolean> {
     return this.props.onFileChooserCameraPermission(this.control);

@@ -123,7 +123,9 @@ export function ConnectionErrorPanel({ onRetry, onReconfigure }: ConnectionError
 
 /** The integer part of progress × 100, as the bar's own figure. */
 export function percentText(progress: number): string {
-  return `${Math.trunc(progress * 100)}%`;
+  // The view reports whole percentages, and 29 / 100 * 100 is 28.999999999999996: the product is
+  // rounded far below one unit first, so a whole number comes back whole and a fraction is cut.
+  return `${Math.trunc(Math.round(progress * 100 * 1e9) / 1e9)}%`;
 }
 
 export interface LoadingPanelProps {

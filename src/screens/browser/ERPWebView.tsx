@@ -13,6 +13,7 @@ import { MessageHost } from '@/ui/MessageHost';
 import { BrowserTitleBar } from './BrowserTitleBar';
 import { ConnectionErrorPanel, DownloadOverlay, LoadingPanel } from './BrowserPanels';
 import { ERPWebViewState } from './ERPWebViewState';
+import { usePageBottomGap } from './pageInsets';
 
 export interface ERPWebViewProps {
   url: string;
@@ -65,25 +66,42 @@ export function ERPWebView({ url, name }: ERPWebViewProps) {
   }, [navigation, state]);
 
   const NativeWebView = platform.components.ErpWebView;
-  // Built once: a rebuild of the screen must never recreate the view or reload its page.
+  const generation = state._viewGeneration;
+  // Built once per view: a rebuild of the screen must never recreate the view or reload its
+  // page. Only a view destroyed with its renderer is replaced, by one under a new key.
   const webView = useMemo(
-    () => <NativeWebView initialUrl={url} style={StyleSheet.absoluteFill} {...state.callbacks} />,
-    // The view lives as long as the screen; later changes of the props are ignored on purpose.
+    () => (
+      <NativeWebView
+        key={generation}
+        initialUrl={url}
+        style={StyleSheet.absoluteFill}
+        {...state.callbacks}
+      />
+    ),
+    // Later changes of the other props are ignored on purpose.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
+    [generation],
   );
+  const { bottomGap, onScreenLayout } = usePageBottomGap();
 
   const showLoading = state._progress < 1 && !state._hasError;
 
   return (
     <MessageHost hostKey={state._messageHostKey} style={styles.screen}>
+      {/* Measures the whole screen, against which the keyboard's top edge is placed. */}
+      <View
+        style={StyleSheet.absoluteFill}
+        pointerEvents="none"
+        onLayout={onScreenLayout}
+        testID="browser-screen-area"
+      />
       <BrowserTitleBar
         name={name}
         onBack={requestLeave}
         onReload={() => state.reload()}
         onChangeServer={() => void state._resetUrlConfig()}
       />
-      <View style={styles.body}>
+      <View style={[styles.body, { marginBottom: bottomGap }]} testID="browser-body">
         {webView}
         {state._isDownloading ? (
           <DownloadOverlay

@@ -29,6 +29,7 @@ import type {
   PagePermissionAnswer,
   PagePermissionRequest,
   Platform,
+  RenderProcessGone,
   WebViewCallbacks,
   WebViewControl,
   WebViewRequest,
@@ -51,6 +52,23 @@ import type { WebViewHandle } from './screenParts';
 // secure origin; on a plain-http server those requests never come.
 export const PLAIN_HTTP_LOG =
   '⚠️ Servidor sin https: la ubicación, la cámara y el micrófono de las páginas necesitan https: ';
+
+/** A server that takes the connection and never answers must not keep the loading panel up. */
+export const FIRST_LOAD_LIMIT_MS = 30_000;
+export const FIRST_LOAD_TIMEOUT_LOG = '⚠️ La página del servidor no llegó en 30 s: ';
+export const BLANK_URL_LOG = '⚠️ La dirección del servidor está vacía: no hay página que cargar';
+export const RENDERER_GONE_LOG =
+  '⚠️ El proceso de la página terminó; la vista se descarta (fallo: ';
+
+// Loopback servers are secure contexts for the web view: it gives their pages every power.
+function isLoopbackUrl(url: string): boolean {
+  const match = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(url);
+  if (!match) return false;
+  const host = match[1].toLowerCase();
+  if (host === 'localhost' || host === 'localhost.' || host === '[::1]') return true;
+  const octets = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+  return octets !== null && octets.slice(1).every((octet) => Number(octet) <= 255);
+}
 
 export class ERPWebViewState implements DownloadOverlayState {
   /** The view once it exists; the parts that use it hold this handle. */
@@ -80,6 +98,16 @@ export class ERPWebViewState implements DownloadOverlayState {
   private openingLink = false;
   private disconnecting = false;
   private pageCommitted = false;
+  /** A document of the server's has arrived in the current view (it may still be loading). */
+  private pageArrived = false;
+  private firstLoadTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /**
+   * Counts the views the screen has made. A view whose renderer has gone is destroyed, and the
+   * next one is mounted under a new key.
+   */
+  _viewGeneration = 0;
+  /** The renderer of the current view has gone, and no new view has been asked for yet. */
+  private viewGone = false;
 
   /** Every file a page offers, one at a time behind the busy flag. */
   readonly downloads: DownloadIntake;
@@ -120,7 +148,7 @@ export class ERPWebViewState implements DownloadOverlayState {
       onLoadStop: (control) => this._onLoadStop(control),
       onLoadError: () => this._onLoadError(),
       onProgress: (_control, progress) => this._onProgress(progress),
-      onUpdateVisitedHistory: (control) => void this._injectClickScript(control),
+      onUpdateVisitedHistory: (control) => this._onUpdateVisitedHistory(control),
       shouldOverrideUrlLoading: (_control, url, facts) => this._onNavigation(url, facts),
       onCreateWindow: (control, request) => this._onNewWindow(control, request),
       onDownloadStart: (_control, request) => this._onDownloadStart(request),
@@ -128,8 +156,12 @@ export class ERPWebViewState implements DownloadOverlayState {
       onGeolocationPermissionsShowPrompt: (_control, origin) =>
         this._responderUbicacionPagina(origin),
       onFileChooserCameraPermission: () => this._permisoCamaraSelector(),
+      onRenderProcessGone: (control, gone) => this._onRenderProcessGone(control, gone),
+      onCameraPhotoTaken: (_control, path) => void this._guardarUltimaCaptura(path),
     };
-    if (urlScheme(url) !== 'https') platform.debugLog(PLAIN_HTTP_LOG + shortUrl(url));
+    if (urlScheme(url) !== 'https' && !isLoopbackUrl(url)) {
+      platform.debugLog(PLAIN_HTTP_LOG + shortUrl(url));
+    }
   }
 
   // -------------------------------------------------------------------------------------------
@@ -153,6 +185,10 @@ export class ERPWebViewState implements DownloadOverlayState {
    */
   start(): void {
     this.mounted = true;
+    // A remount re-arms the time limit that the unmount stopped, while no page has come.
+    if (!this.pageArrived && !this._hasError && this.firstLoadTimer === undefined) {
+      this.watchFirstLoad();
+    }
     if (this.started) return;
     this.started = true;
     this.location.start();
@@ -161,7 +197,38 @@ export class ERPWebViewState implements DownloadOverlayState {
   /** The component has gone, and with it the page that may have been sending a file. */
   dispose(): void {
     this.mounted = false;
+    this.stopFirstLoadTimer();
     this.blobTransfers.pageGone();
+  }
+
+  /**
+   * The first page of a view either arrives within the time limit or the connection error panel
+   * shows; a blank address has no page to wait for.
+   */
+  private watchFirstLoad(): void {
+    this.stopFirstLoadTimer();
+    if (this.url.trim() === '') {
+      this.platform.debugLog(BLANK_URL_LOG);
+      this.showError();
+      return;
+    }
+    this.firstLoadTimer = setTimeout(() => {
+      this.firstLoadTimer = undefined;
+      // A load that failed already shows the panel, for its own reason.
+      if (this.pageArrived || this._hasError || !this.mounted) return;
+      this.platform.debugLog(FIRST_LOAD_TIMEOUT_LOG + shortUrl(this.url));
+      this.showError();
+    }, FIRST_LOAD_LIMIT_MS);
+  }
+
+  private stopFirstLoadTimer(): void {
+    if (this.firstLoadTimer !== undefined) clearTimeout(this.firstLoadTimer);
+    this.firstLoadTimer = undefined;
+  }
+
+  private showError(): void {
+    this._hasError = true;
+    this.notify();
   }
 
   setDownloading(value: boolean): void {
@@ -211,6 +278,7 @@ export class ERPWebViewState implements DownloadOverlayState {
 
   _onCreated(control: WebViewControl): void {
     this.webView.current = control;
+    this.viewGone = false;
     control.addJavaScriptHandler(BLOB_HANDLER_NAME, (args) =>
       this.downloads.blobToBase64Handler(args),
     );
@@ -229,7 +297,10 @@ export class ERPWebViewState implements DownloadOverlayState {
 
   _onLoadStop(control: WebViewControl): void {
     // A load that ends without an error has put a page in the view that a reload can repeat.
-    if (!this._hasError) this.pageCommitted = true;
+    if (!this._hasError) {
+      this.pageCommitted = true;
+      this.pageArrived = true;
+    }
     void this._injectClickScript(control);
   }
 
@@ -241,6 +312,27 @@ export class ERPWebViewState implements DownloadOverlayState {
   _onProgress(progress: number): void {
     this._progress = progress / 100;
     this.notify();
+  }
+
+  /** The view has committed a document: the page is arriving, however long it then takes. */
+  _onUpdateVisitedHistory(control: WebViewControl): void {
+    this.pageArrived = true;
+    void this._injectClickScript(control);
+  }
+
+  /**
+   * The view was destroyed with its renderer (the phone short of memory, or a crash). The app
+   * lives on: a file the page was sending ends as gone with it, and the connection error panel
+   * offers the retry that makes a new view.
+   */
+  _onRenderProcessGone(control: WebViewControl, gone: RenderProcessGone): void {
+    if (control !== this.webView.current) return;
+    this.platform.debugLog(RENDERER_GONE_LOG + String(gone.didCrash) + ')');
+    this.webView.current = undefined;
+    this.viewGone = true;
+    this.pageCommitted = false;
+    this.blobTransfers.pageGone();
+    this.showError();
   }
 
   /** Puts the click script into the page again; a page that has gone simply misses it. */
@@ -334,10 +426,23 @@ export class ERPWebViewState implements DownloadOverlayState {
    * no page of its own to reload, so the screen's URL is loaded again instead.
    */
   reload(): void {
+    if (this.viewGone) {
+      this.remakeView();
+      return;
+    }
     const control = this._webViewControl;
     if (!control) return;
     const retry = this.pageCommitted ? control.reload() : control.loadUrl(this.url);
     retry.catch(() => undefined);
+  }
+
+  /** A new view under a new key; it loads the server's URL by itself, as the first one did. */
+  private remakeView(): void {
+    this.viewGone = false;
+    this.pageArrived = false;
+    this._viewGeneration += 1;
+    this.notify();
+    if (this.mounted) this.watchFirstLoad();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -439,7 +544,10 @@ export class ERPWebViewState implements DownloadOverlayState {
     return this.pagePermissions.responderPermisosPagina(request);
   }
 
-  _guardarUltimaCaptura(host: UiHost | undefined = this._messageHostKey.current): Promise<void> {
-    return this.pagePermissions.guardarUltimaCaptura(host);
+  _guardarUltimaCaptura(
+    path: string,
+    host: UiHost | undefined = this._messageHostKey.current,
+  ): Promise<void> {
+    return this.pagePermissions.guardarUltimaCaptura(path, host);
   }
 }

@@ -1,4 +1,5 @@
-// Camera and microphone requests from pages, and saving the camera capture that follows a grant.
+// Camera and microphone requests from pages, and saving the photo that the camera of a page's
+// file chooser takes.
 import { capturedImageStorage } from '@/core/downloads';
 import { FOREIGN_MEDIA_LOG, pageMayUseDevice } from '@/core/pageAccess';
 import {
@@ -16,8 +17,6 @@ import { errorText } from '@/core/text';
 import { browserColors } from './browserColors';
 import type { IsMounted, MessageHostKey } from './screenParts';
 
-/** The page's camera usually has its photo written by then. */
-export const CAPTURE_DELAY_MS = 2000;
 export const CAPTURE_BAR_MS = 4000;
 
 async function ensureGranted(
@@ -30,7 +29,7 @@ async function ensureGranted(
 }
 
 export interface PagePermissionsDeps {
-  platform: Pick<Platform, 'permissions' | 'files' | 'fileSystem' | 'clock' | 'debugLog'>;
+  platform: Pick<Platform, 'permissions' | 'files' | 'clock' | 'debugLog'>;
   hostKey: MessageHostKey;
   mounted: IsMounted;
   /** The configured server URL: only pages of its origin get the camera and the microphone. */
@@ -51,27 +50,18 @@ export class PagePermissions {
   }
 
   async responderPermisosPagina(request: PagePermissionRequest): Promise<PagePermissionAnswer> {
-    // Another origin is refused without asking the phone, and no capture saving follows.
+    // Another origin is refused without asking the phone.
     if (!pageMayUseDevice(this.erpUrl, request.origin)) {
       this.platform.debugLog(FOREIGN_MEDIA_LOG + request.origin);
       return { action: 'deny', resources: request.resources };
     }
-    // The capture job confirms on the host the screen had when the page asked.
-    const host = this.hostKey.current;
     const permissions = this.platform.permissions;
     const granted: string[] = [];
 
+    // A page's own camera streams to the page and writes no photo of the app's: there is
+    // nothing to save after this grant. The photos the app saves are those of the file chooser.
     if (request.resources.includes(RESOURCE_CAMERA)) {
-      if (await ensureGranted(permissions, 'Camera')) {
-        granted.push(RESOURCE_CAMERA);
-        try {
-          setTimeout(() => {
-            void this.guardarUltimaCaptura(host);
-          }, CAPTURE_DELAY_MS);
-        } catch (error) {
-          this.platform.debugLog('❌ Error al invocar almacenamiento seguro: ' + errorText(error));
-        }
-      }
+      if (await ensureGranted(permissions, 'Camera')) granted.push(RESOURCE_CAMERA);
     }
 
     if (request.resources.includes(RESOURCE_MICROPHONE)) {
@@ -83,25 +73,25 @@ export class PagePermissions {
   }
 
   /**
-   * `host` is the screen's message host as it was when the permission request arrived, where the
-   * job shows its bar.
+   * Saves the photo the camera wrote for one capture: `path` is the file the app itself gave the
+   * camera, so no other file of the temporary directory can be taken for it. A capture whose file
+   * holds nothing (the camera wrote no photo) saves nothing. `host` is where the bar shows.
    */
-  async guardarUltimaCaptura(host: UiHost | undefined = this.hostKey.current): Promise<void> {
-    const { files, fileSystem, clock } = this.platform;
+  async guardarUltimaCaptura(
+    path: string,
+    host: UiHost | undefined = this.hostKey.current,
+  ): Promise<void> {
+    const { files, clock } = this.platform;
     try {
-      const dir = await files.tempDirPath();
-      const entries = await fileSystem.listDirectory(dir);
-      if (entries.length === 0) return;
-      // Whatever was written last is taken to be the page's photo, whoever wrote it.
-      const newest = entries.reduce((a, b) => (b.modifiedMs > a.modifiedMs ? b : a));
-      const storage = capturedImageStorage(newest.path);
+      const storage = capturedImageStorage(path);
       if (storage === undefined) return;
+      if ((await files.readHead(path, 1)).length === 0) return;
 
       if (!(await files.galleryAccessGranted())) await files.askGalleryAccess();
-      await files.addImageToGallery(newest.path);
+      await files.addImageToGallery(path);
       await files.storeCopy(
         'CAPTURA_' + String(clock.nowMs()),
-        newest.path,
+        path,
         storage.storedExtension,
         storage.kind,
       );

@@ -280,4 +280,13 @@ describe('ErpWebView', () => {
       { name: 'b', value: '2' },
     ]);
   });
+
+  it("hands on the path of the chooser camera's photo, and nothing without one", async () => {
+    const props = { ...callbacks(), onCameraPhotoTaken: jest.fn() };
+    render(<ErpWebView {...props} />);
+    const control = (props.onCreated as jest.Mock).mock.calls[0][0];
+    await fire('onCameraPhotoTaken', { path: '/data/cache/IMG_1.jpg' });
+    await fire('onCameraPhotoTaken', { path: '' });
+    expect(props.onCameraPhotoTaken.mock.calls).toEqual([[control, '/data/cache/IMG_1.jpg']]);
+  });
 });

@@ -6,8 +6,9 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler, DeviceEventEmitter, StyleSheet, Text } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Platform, StyleSheet, Text } from 'react-native';
 import { PaperProvider, Tooltip } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PlatformProvider } from '@/platform/PlatformContext';
 import { createFakePlatform, type FakePlatform, type FakeWebViewHost } from '@/platform/testing';
@@ -71,6 +72,7 @@ function renderBrowser(
   start: 'fromSetup' | 'atStart' = 'fromSetup',
   name = NAME,
   locationAccess: LocationAccess = 'WhileInUse',
+  bottomInset = 0,
 ): Rendered {
   const platform = createFakePlatform({
     settings: { server_url: URL, active_server_name: name, url_history_v2: HISTORY },
@@ -78,24 +80,30 @@ function renderBrowser(
   platform.location.access = locationAccess;
   platform.location.nextPosition = 'pending';
   const ref = createNavigationContainerRef<RootStackParamList>();
+  const metrics = {
+    frame: { x: 0, y: 0, width: 360, height: 640 },
+    insets: { top: 24, left: 0, right: 0, bottom: bottomInset },
+  };
   render(
-    <PaperProvider theme={appTheme}>
-      <PlatformProvider platform={platform}>
-        <NavigationContainer ref={ref}>
-          <Stack.Navigator
-            initialRouteName={start === 'atStart' ? 'Browser' : 'Setup'}
-            screenOptions={{ headerShown: false, animation: 'none' }}
-          >
-            <Stack.Screen name="Setup" component={SetupStub} />
-            <Stack.Screen
-              name="Browser"
-              component={BrowserRoute as never}
-              initialParams={{ url: URL, name }}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PlatformProvider>
-    </PaperProvider>,
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={appTheme}>
+        <PlatformProvider platform={platform}>
+          <NavigationContainer ref={ref}>
+            <Stack.Navigator
+              initialRouteName={start === 'atStart' ? 'Browser' : 'Setup'}
+              screenOptions={{ headerShown: false, animation: 'none' }}
+            >
+              <Stack.Screen name="Setup" component={SetupStub} />
+              <Stack.Screen
+                name="Browser"
+                component={BrowserRoute as never}
+                initialParams={{ url: URL, name }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PlatformProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
   );
   if (start === 'fromSetup') {
     act(() =>
@@ -158,6 +166,18 @@ describe('panels', () => {
     [1, '100%'],
   ])('writes progress %d as %s, cutting off the fraction', (progress, text) => {
     expect(percentText(progress)).toBe(text);
+  });
+
+  it('shows every whole percentage the view reports as that very number', () => {
+    const { view } = renderBrowser();
+    for (const reported of [29, 57, 58, 99]) {
+      act(() => view().progress(reported));
+      expect(screen.getByText(`${reported}%`)).toBeTruthy();
+    }
+    const lost = Array.from({ length: 101 }, (_, n) => n).filter(
+      (n) => percentText(n / 100) !== `${n}%`,
+    );
+    expect(lost).toEqual([]);
   });
 
   it('shows the truncated percentage, hides the panel at 100 and brings it back below', () => {
@@ -466,5 +486,90 @@ describe('location alerts', () => {
     expect(screen.queryByText(retry)).toBeNull();
     await act(async () => undefined);
     expect(platform.location.calls).toHaveLength(requestsBefore);
+  });
+});
+
+describe('the page and the bottom of the screen', () => {
+  const SCREEN = 640;
+  // React Native's root view on Android: the keyboard's top edge in window coordinates, and its
+  // height from there down to the navigation bar.
+  function keyboard(height: number, inset: number) {
+    DeviceEventEmitter.emit(height > 0 ? 'keyboardDidShow' : 'keyboardDidHide', {
+      endCoordinates: { screenX: 0, screenY: SCREEN - inset - height, width: 360, height },
+      duration: 0,
+      easing: 'keyboard',
+    });
+  }
+  function screenHeight(height: number) {
+    fireEvent(screen.getByTestId('browser-screen-area'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height } },
+    });
+  }
+  const pageBottom = () =>
+    StyleSheet.flatten(screen.getByTestId('browser-body').props.style).marginBottom ?? 0;
+
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
+
+  it.each([
+    // bottom inset, keyboard height (0: hidden), height of the screen, where the page ends
+    ['three-button navigation bar', 48, 0, SCREEN, 48],
+    ['gesture navigation', 16, 0, SCREEN, 16],
+    ['no inset at all', 0, 0, SCREEN, 0],
+    ['keyboard over the navigation bar', 48, 280, SCREEN, 328],
+    ['keyboard with gesture navigation', 16, 300, SCREEN, 316],
+    ['keyboard before the screen is measured', 48, 280, 0, 328],
+    ['a window that itself shrank above the keyboard', 48, 280, SCREEN - 48 - 280, 48],
+  ])('%s: inset %d, keyboard %d, screen %d: page ends %d above the bottom', (...row) => {
+    const [, inset, height, measured, gap] = row;
+    const { platform } = renderBrowser('fromSetup', NAME, 'WhileInUse', inset);
+    if (measured > 0) screenHeight(measured);
+    act(() => keyboard(height, inset));
+    expect(pageBottom()).toBe(gap);
+    // the view lies inside the body that ends there, and was made once
+    expect(within(screen.getByTestId('browser-body')).getByTestId('erp-webview')).toBeTruthy();
+    expect(platform.webViews[0].mountCount).toBe(1);
+  });
+
+  it('gives the room back when the keyboard closes, without recreating the view', () => {
+    const { platform } = renderBrowser('fromSetup', NAME, 'WhileInUse', 48);
+    screenHeight(SCREEN);
+    act(() => keyboard(280, 48));
+    expect(pageBottom()).toBe(328);
+    act(() => keyboard(0, 48));
+    expect(pageBottom()).toBe(48);
+    expect(platform.webViews).toHaveLength(1);
+    expect(platform.webViews[0].mountCount).toBe(1);
+  });
+});
+
+describe('a renderer that has gone', () => {
+  it('shows the error panel, and "Reintentar conexión" makes a new view on the server URL', () => {
+    const { view, platform } = renderBrowser();
+    act(() => {
+      view().created();
+      view().loadStart(URL);
+      view().progress(100);
+      view().loadStop(URL);
+    });
+    const first = view();
+    act(() => first.renderProcessGone(true));
+    expect(screen.getByTestId('error-panel')).toBeTruthy();
+    expect(screen.getByText('¡Ups! Problema de conexión')).toBeTruthy();
+    // the title bar's reload finds no dead view to call
+    fireEvent.press(screen.getByLabelText('Recargar página'));
+    expect(platform.webViews).toHaveLength(2);
+    expect(first.mounted).toBe(false);
+    expect(first.control.callsOf('reload')).toEqual([]);
+    const second = view();
+    expect(second.props.initialUrl).toBe(URL);
+    act(() => {
+      second.created();
+      second.loadStart(URL);
+    });
+    expect(screen.queryByTestId('error-panel')).toBeNull();
+    act(() => second.renderProcessGone(false));
+    fireEvent.press(screen.getByText('Reintentar conexión'));
+    expect(platform.webViews).toHaveLength(3);
+    expect(view().props.initialUrl).toBe(URL);
   });
 });

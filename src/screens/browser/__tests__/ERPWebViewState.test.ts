@@ -9,7 +9,12 @@ import { createFakePlatform, FakeWebViewHost, type FakePlatform } from '@/platfo
 import type { AppNavigator } from '@/ui/navigation';
 import { FakeUiHost } from '@/ui/testing/FakeUiHost';
 
-import { ERPWebViewState } from '../ERPWebViewState';
+import {
+  BLANK_URL_LOG,
+  ERPWebViewState,
+  PLAIN_HTTP_LOG,
+  RENDERER_GONE_LOG,
+} from '../ERPWebViewState';
 import { CLICK_SCRIPT } from '../pageScripts';
 
 const URL = 'http://erp.example.com:8069/web';
@@ -145,6 +150,7 @@ describe('web view callbacks', () => {
     state.start();
     expect(tasks).toHaveBeenCalledTimes(1);
     expect(state.mounted).toBe(true);
+    state.dispose();
   });
 });
 
@@ -427,6 +433,18 @@ describe('the server address', () => {
     ['HTTP://erp.example.com/', true],
     ['https://erp.example.com/web', false],
     ['HTTPS://erp.example.com/web', false],
+    // loopback servers are secure contexts
+    ['http://localhost:8069/web', false],
+    ['http://LOCALHOST/', false],
+    ['http://admin@localhost/', false],
+    ['http://127.0.0.1:8069/web', false],
+    ['http://127.10.20.30/', false],
+    ['http://[::1]:8069/web', false],
+    ['http://localhost.example.com/', true],
+    ['http://127.0.0.1.example.com/', true],
+    ['http://127.0.0.256/', true],
+    ['http://128.0.0.1/', true],
+    ['http://[::2]/', true],
   ])('%s logs the https warning: %s', (url, warned) => {
     const platform = createFakePlatform();
     const navigator = {
@@ -636,5 +654,143 @@ describe('_resetUrlConfig', () => {
     await done;
     expect(platform.settings.writes).toHaveLength(2);
     expect(navigator.replacements).toBe(0);
+  });
+});
+
+describe('the first load', () => {
+  const TIMEOUT_LINE = '⚠️ La página del servidor no llegó en 30 s: ' + URL;
+
+  function shown(url = URL) {
+    const s = setup();
+    const state = url === URL ? s.state : new ERPWebViewState(s.platform, s.navigator, url, NAME);
+    jest.spyOn(state.location, 'start').mockImplementation(() => undefined);
+    state.start();
+    return { ...s, state, view: new FakeWebViewHost({ initialUrl: url, ...state.callbacks }) };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the connection error after 30 s without a page, and logs why', () => {
+    const { state, view, platform } = shown();
+    view.created();
+    view.loadStart(URL);
+    view.progress(10);
+    jest.advanceTimersByTime(29_999);
+    expect(state._hasError).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(state._hasError).toBe(true);
+    expect(platform.log).toEqual([PLAIN_HTTP_LOG + URL, TIMEOUT_LINE]);
+    // a page that arrives late still clears the panel at its load start
+    view.loadStart(URL);
+    expect(state._hasError).toBe(false);
+  });
+
+  it.each([
+    ['a committed document', (v: FakeWebViewHost) => v.historyUpdate(URL)],
+    ['a finished load', (v: FakeWebViewHost) => (v.loadStart(URL), v.loadStop(URL))],
+  ])('lets the page take its time after %s', (_label, arrive) => {
+    const { state, view, platform } = shown();
+    view.created();
+    arrive(view);
+    jest.advanceTimersByTime(60_000);
+    expect(state._hasError).toBe(false);
+    expect(platform.log).not.toContain(TIMEOUT_LINE);
+  });
+
+  it('adds nothing to a load that failed by itself, nor to a screen that has gone', () => {
+    const failed = shown();
+    failed.view.created();
+    failed.view.loadError(URL, -6, 'net::ERR_CONNECTION_REFUSED');
+    const gone = shown();
+    gone.state.dispose();
+    jest.advanceTimersByTime(30_000);
+    expect(failed.platform.log).not.toContain(TIMEOUT_LINE);
+    expect(gone.platform.log).not.toContain(TIMEOUT_LINE);
+    expect(gone.state._hasError).toBe(false);
+  });
+
+  it('keeps the time limit across a remount of the screen', () => {
+    const { state, platform } = shown();
+    state.dispose();
+    state.start();
+    jest.advanceTimersByTime(30_000);
+    expect(state._hasError).toBe(true);
+    expect(platform.log.filter((line) => line === TIMEOUT_LINE)).toHaveLength(1);
+  });
+
+  it.each(['', '   '])('shows the connection error at once for the address %j', (url) => {
+    const { state, platform } = shown(url);
+    expect(state._hasError).toBe(true);
+    expect(platform.log).toContain(BLANK_URL_LOG);
+  });
+});
+
+describe('a renderer that has gone', () => {
+  it('drops the dead view, shows the error panel, and makes a new view on retry', () => {
+    const { state, view, platform, rebuilds } = setup();
+    view.created();
+    view.loadStart(URL);
+    view.loadStop(URL);
+    expect(() => view.renderProcessGone(true)).not.toThrow();
+    expect(state._hasError).toBe(true);
+    expect(state._webViewControl).toBeUndefined();
+    expect(platform.log).toContain(RENDERER_GONE_LOG + 'true)');
+    expect(rebuilds).toHaveBeenCalled();
+
+    state.reload();
+    expect(state._viewGeneration).toBe(1);
+    // nothing is asked of the dead view
+    expect(view.control.callsOf('reload')).toEqual([]);
+    expect(view.control.callsOf('loadUrl')).toEqual([]);
+    const next = new FakeWebViewHost({ initialUrl: URL, ...state.callbacks });
+    next.created();
+    expect(state._webViewControl).toBe(next.control);
+    next.loadStart(URL);
+    expect(state._hasError).toBe(false);
+    // a second retry reloads through the new view, and a late word from the old one is ignored
+    view.renderProcessGone(false);
+    expect(state._webViewControl).toBe(next.control);
+    state.reload();
+    expect(state._viewGeneration).toBe(1);
+    expect(next.control.callsOf('loadUrl')).toEqual([[URL]]);
+  });
+
+  it('ends a transfer under way as the page gone', async () => {
+    const { state, view, host, platform } = setup();
+    view.created();
+    const id = await view.callHandler(
+      BLOB_BEGIN_HANDLER_NAME,
+      'data:application/pdf;base64,',
+      4,
+      'a.pdf',
+    );
+    expect(typeof id).toBe('string');
+    expect(state._isDownloading).toBe(true);
+    view.renderProcessGone(true);
+    await settle();
+    expect(state._isDownloading).toBe(false);
+    expect(host.bars.map((b) => b.text)).toEqual([
+      'Error al procesar o guardar el archivo: la página dejó de enviar el archivo antes de terminar',
+    ]);
+    expect(platform.files.stored).toEqual([]);
+  });
+});
+
+describe("the photo of a file chooser's camera", () => {
+  it('is saved from the path the view reports, and no other file', async () => {
+    const { view, platform, host } = setup();
+    platform.files.galleryGranted = true;
+    const tmp = await platform.files.tempDirPath();
+    platform.files.putFile(`${tmp}/IMG_1.jpg`, 'photo');
+    platform.files.putFile(`${tmp}/documento_2.jpg`, 'newer download');
+    view.created();
+    view.cameraPhotoTaken(`${tmp}/IMG_1.jpg`);
+    await settle();
+    expect(platform.files.gallery).toEqual([{ path: `${tmp}/IMG_1.jpg` }]);
+    expect(platform.files.stored.map((c) => c.sourcePath)).toEqual([`${tmp}/IMG_1.jpg`]);
+    expect(host.bars.map((b) => b.text)).toEqual([
+      '📸 ¡Foto guardada en Galería y descargas del celular!',
+    ]);
   });
 });

@@ -12,11 +12,6 @@ const SCAN_ERROR = '⚠️ Error al escanear archivo temporal: ';
 const PROTECTED_MEDIA = 'android.webkit.resource.PROTECTED_MEDIA_ID';
 const TMP = '/data/cache';
 
-/** Lets every pending promise chain run to its end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
-
 /** The page permissions over the fakes, on a screen that is shown until `mounted` goes false. */
 class Screen {
   readonly platform = createFakePlatform({ tempDir: TMP });
@@ -134,43 +129,20 @@ describe('answering a page permission request', () => {
     expect(permissions.calls.map((c) => `${c.op} ${c.permissions.join()}`)).toEqual(asked);
   });
 
-  it('runs the capture job 2 s after each camera grant, and never for the microphone', async () => {
+  it('saves nothing after a camera grant: the page streams its camera, no photo is written', async () => {
     const screen = new Screen();
     const { permissions, files } = screen.platform;
     permissions.states.Camera = 'Granted';
-    permissions.states.Microphone = 'Granted';
-
-    await screen.pages.responderPermisosPagina({
-      origin: 'http://10.0.2.2/',
-      resources: ['microphone'],
-    });
-    await screen.pages.responderPermisosPagina({
-      origin: 'http://10.0.2.2/',
-      resources: ['camera'],
-    });
-    await jest.advanceTimersByTimeAsync(1999);
-    expect(files.calls).toEqual([]);
-
-    await jest.advanceTimersByTimeAsync(1);
-    expect(files.calls).toEqual(['tempDirPath']);
-    await jest.advanceTimersByTimeAsync(10_000);
-    expect(files.calls).toEqual(['tempDirPath']);
-  });
-
-  it('keeps the camera granted when the job cannot be scheduled', async () => {
-    const screen = new Screen();
-    screen.platform.permissions.states.Camera = 'Granted';
-    jest.spyOn(global, 'setTimeout').mockImplementationOnce(() => {
-      throw new Error('no timers left');
-    });
+    files.putFile(`${TMP}/descarga_antigua.jpg`, 'old');
 
     await expect(
       screen.pages.responderPermisosPagina({ origin: 'http://10.0.2.2/', resources: ['camera'] }),
     ).resolves.toEqual({ action: 'grant', resources: ['camera'] });
+    await jest.advanceTimersByTimeAsync(10_000);
 
-    expect(screen.platform.log).toEqual([
-      '❌ Error al invocar almacenamiento seguro: no timers left',
-    ]);
+    expect(files.calls).toEqual([]);
+    expect(files.gallery).toEqual([]);
+    expect(screen.host.bars).toEqual([]);
   });
 });
 
@@ -210,7 +182,9 @@ describe('a page of another origin', () => {
   });
 });
 
-describe('the capture job', () => {
+describe('saving the photo the camera took', () => {
+  const PHOTO = `${TMP}/IMG_1706709900000.jpg`;
+
   function photoScreen(): Screen {
     const screen = new Screen();
     screen.platform.files.galleryGranted = true;
@@ -218,28 +192,24 @@ describe('the capture job', () => {
   }
 
   it.each([
-    ['FOTO.JPEG', 'jpg', 'jpeg'],
-    ['Captura.PNG', 'png', 'png'],
-  ])('saves the newest entry %s to the gallery and as a %s copy', async (name, ext, kind) => {
+    [`${TMP}/IMG_1706709900000.jpg`, 'jpg', 'jpeg'],
+    [`${TMP}/FOTO.JPEG`, 'jpg', 'jpeg'],
+    [`${TMP}/Captura.PNG`, 'png', 'png'],
+  ])('saves %s, and only it, to the gallery and as a %s copy', async (path, ext, kind) => {
     const screen = photoScreen();
-    const { files, fileSystem, clock } = screen.platform;
-    files.putFile(`${TMP}/older.jpg`, 'old');
-    fileSystem.setModified(`${TMP}/older.jpg`, 1000);
-    files.putFile(`${TMP}/${name}`, 'new');
-    fileSystem.setModified(`${TMP}/${name}`, 5000);
-    // Files further down are not candidates, however new.
-    fileSystem.addDirectory(`${TMP}/sub`, 100);
-    files.putFile(`${TMP}/sub/deeper.jpg`, 'deep');
-    fileSystem.setModified(`${TMP}/sub/deeper.jpg`, 9000);
+    const { files, clock } = screen.platform;
+    files.putFile(path, 'photo');
+    // Newer files of the temporary directory are no part of this capture.
+    files.putFile(`${TMP}/documento_1706709999999.jpg`, 'download');
     clock.set(1_706_709_909_123);
 
-    await screen.pages.guardarUltimaCaptura(screen.host);
+    await screen.pages.guardarUltimaCaptura(path, screen.host);
 
-    expect(files.gallery).toEqual([{ path: `${TMP}/${name}` }]);
+    expect(files.gallery).toEqual([{ path }]);
     expect(files.stored).toEqual([
       expect.objectContaining({
         baseName: 'CAPTURA_1706709909123',
-        sourcePath: `${TMP}/${name}`,
+        sourcePath: path,
         extension: ext,
         kind,
       }),
@@ -256,36 +226,30 @@ describe('the capture job', () => {
     expect(screen.platform.log).toEqual([]);
   });
 
-  function olderPhotoAnd(add: (s: Screen) => void) {
-    return (s: Screen) => {
-      s.platform.files.putFile(`${TMP}/foto.jpg`, 'img');
-      s.platform.fileSystem.setModified(`${TMP}/foto.jpg`, 1000);
-      add(s);
-    };
-  }
-
   it.each([
     [
-      'a PDF',
-      olderPhotoAnd(({ platform }) => {
-        platform.files.putFile(`${TMP}/factura.pdf`, 'pdf');
-        platform.fileSystem.setModified(`${TMP}/factura.pdf`, 9000);
-      }),
+      'the camera wrote nothing into its file',
+      (s: Screen) => s.platform.files.putFile(PHOTO, ''),
+      [],
     ],
-    [
-      'a directory',
-      olderPhotoAnd(({ platform }) => platform.fileSystem.addDirectory(`${TMP}/fotos`, 9000)),
-    ],
-    ['missing: the directory is empty', () => undefined],
-  ])('stops quietly when the newest entry is %s', async (_case, arrange) => {
+    ['its file is not there', () => undefined, [SCAN_ERROR + `File not found: ${PHOTO}`]],
+  ])('saves nothing when %s', async (_case, arrange, log) => {
     const screen = photoScreen();
     arrange(screen);
 
-    await screen.pages.guardarUltimaCaptura(screen.host);
+    await screen.pages.guardarUltimaCaptura(PHOTO, screen.host);
 
-    expect(screen.platform.files.calls).toEqual(['tempDirPath']);
+    expect(screen.platform.files.calls).toEqual(['readHead']);
+    expect(screen.platform.files.stored).toEqual([]);
     expect(screen.host.bars).toEqual([]);
-    expect(screen.platform.log).toEqual([]);
+    expect(screen.platform.log).toEqual(log);
+  });
+
+  it('takes no file that is not an image', async () => {
+    const screen = photoScreen();
+    screen.platform.files.putFile(`${TMP}/factura.pdf`, 'pdf');
+    await screen.pages.guardarUltimaCaptura(`${TMP}/factura.pdf`, screen.host);
+    expect(screen.platform.files.calls).toEqual([]);
   });
 
   it('with gallery access refused logs the failure and stores no copy', async () => {
@@ -293,12 +257,12 @@ describe('the capture job', () => {
     const { files } = screen.platform;
     files.galleryGranted = false;
     files.askGalleryAnswer = false;
-    files.putFile(`${TMP}/foto.jpg`, 'img');
+    files.putFile(PHOTO, 'img');
 
-    await screen.pages.guardarUltimaCaptura(screen.host);
+    await screen.pages.guardarUltimaCaptura(PHOTO, screen.host);
 
     expect(files.calls).toEqual([
-      'tempDirPath',
+      'readHead',
       'galleryAccessGranted',
       'askGalleryAccess',
       'addImageToGallery',
@@ -310,43 +274,12 @@ describe('the capture job', () => {
 
   it('saves but shows no bar once the screen has gone', async () => {
     const screen = photoScreen();
-    screen.platform.files.putFile(`${TMP}/foto.jpg`, 'img');
+    screen.platform.files.putFile(PHOTO, 'img');
     screen.mounted = false;
 
-    await screen.pages.guardarUltimaCaptura(screen.host);
+    await screen.pages.guardarUltimaCaptura(PHOTO, screen.host);
 
     expect(screen.platform.files.stored).toHaveLength(1);
     expect(screen.host.bars).toEqual([]);
-  });
-
-  it('two grants within 2 s give two jobs, two gallery entries and two named copies', async () => {
-    const screen = photoScreen();
-    const { files, permissions, clock } = screen.platform;
-    permissions.states.Camera = 'Granted';
-    files.putFile(`${TMP}/foto.jpg`, 'img');
-    const requestHost = screen.host;
-
-    await screen.pages.responderPermisosPagina({
-      origin: 'http://10.0.2.2/',
-      resources: ['camera'],
-    });
-    await jest.advanceTimersByTimeAsync(500);
-    clock.advance(500);
-    await screen.pages.responderPermisosPagina({
-      origin: 'http://10.0.2.2/',
-      resources: ['camera'],
-    });
-    // The jobs confirm on the host the screen had when the page asked.
-    screen.hostKey.current = new FakeUiHost();
-    await jest.advanceTimersByTimeAsync(1500);
-    clock.advance(500);
-    await jest.advanceTimersByTimeAsync(500);
-    await settle();
-
-    expect(files.gallery).toEqual([{ path: `${TMP}/foto.jpg` }, { path: `${TMP}/foto.jpg` }]);
-    const names = files.stored.map((c) => c.baseName);
-    expect(names).toHaveLength(2);
-    expect(new Set(names).size).toBe(2);
-    expect(requestHost.bars.map((b) => b.text)).toEqual([SAVED, SAVED]);
   });
 });

@@ -68,6 +68,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   private val onUpdateVisitedHistory by EventDispatcher()
   private val onDownloadStart by EventDispatcher()
   private val onPermissionRequest by EventDispatcher()
+  private val onCameraPhotoTaken by EventDispatcher()
   private val onGeolocationPermissionsShowPrompt by EventDispatcher()
   private val onScriptMessage by EventDispatcher()
   private val onFileChooserCameraRequest by EventDispatcher()
@@ -307,7 +308,17 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       return
     }
     // The chooser checks the permission itself; a refusal still offers documents and gallery.
-    owner.showFileChooser(pending.params, pending.callback)
+    owner.showFileChooser(pending.params, pending.callback, ::emitCameraPhotoTaken)
+  }
+
+  /** The camera of this view's file chooser has written the photo the app gave it the path of. */
+  private fun emitCameraPhotoTaken(path: String) {
+    if (destroyed) {
+      return
+    }
+    val body = baseEvent()
+    body["path"] = path
+    onCameraPhotoTaken(body)
   }
 
   // Lifecycle of the app, called by the module on the main thread.
@@ -676,7 +687,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
         emitFileChooserCameraRequest(fileChooserParams, filePathCallback)
         return true
       }
-      owner.showFileChooser(fileChooserParams, filePathCallback)
+      owner.showFileChooser(fileChooserParams, filePathCallback, ::emitCameraPhotoTaken)
       return true
     }
   }

@@ -86,6 +86,7 @@ class ErpWebViewModule : Module() {
         "onUpdateVisitedHistory",
         "onDownloadStart",
         "onPermissionRequest",
+        "onCameraPhotoTaken",
         "onGeolocationPermissionsShowPrompt",
         "onScriptMessage",
         "onFileChooserCameraRequest",
@@ -278,7 +279,8 @@ class ErpWebViewModule : Module() {
 
   internal fun showFileChooser(
     params: WebChromeClient.FileChooserParams?,
-    callback: ValueCallback<Array<Uri>>
+    callback: ValueCallback<Array<Uri>>,
+    onPhotoTaken: PhotoTaken? = null
   ) {
     cancelFileChooser()
     val activity = appContext.currentActivity
@@ -287,7 +289,7 @@ class ErpWebViewModule : Module() {
       return
     }
     try {
-      fileChooser = FileChooser.launch(activity, params, callback)
+      fileChooser = FileChooser.launch(activity, params, callback, onPhotoTaken)
     } catch (e: Exception) {
       // No app can pick files (or the activity went away): the page must still hear back.
       fileChooser = null

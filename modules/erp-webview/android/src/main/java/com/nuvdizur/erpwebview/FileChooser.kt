@@ -18,14 +18,20 @@ import java.io.File
 
 internal const val FILE_CHOOSER_REQUEST_CODE = 4817
 
+/** Told the path of the photo that the camera wrote for a capture of the chooser. */
+internal typealias PhotoTaken = (path: String) -> Unit
+
 /**
  * One open file chooser of an `<input type="file">`. The page's callback must be called exactly
  * once, also when the user backs out, or the input stays dead for the rest of the page's life.
+ * The photo file is the one the app gave the camera, so a capture is known by its own file and
+ * never guessed from what else lies in the cache.
  */
 internal class FileChooserSession(
   private val callback: ValueCallback<Array<Uri>>,
   private val photoFile: File?,
-  private val photoUri: Uri?
+  private val photoUri: Uri?,
+  private val onPhotoTaken: PhotoTaken? = null
 ) {
   private var finished = false
 
@@ -47,6 +53,7 @@ internal class FileChooserSession(
     }
     if (photoFile != null && photoUri != null && photoFile.length() > 0) {
       callback.onReceiveValue(arrayOf(photoUri))
+      onPhotoTaken?.invoke(photoFile.absolutePath)
       return
     }
     discardEmptyPhoto()
@@ -79,7 +86,7 @@ internal class FileChooserSession(
     return result
   }
 
-  // An empty file left by a cancelled capture would pass for the newest photo of the cache.
+  // An empty file left by a cancelled capture is no photo; nothing should find it later.
   private fun discardEmptyPhoto() {
     if (photoFile != null && photoFile.exists() && photoFile.length() == 0L) {
       photoFile.delete()
@@ -126,18 +133,20 @@ internal object FileChooser {
 
   /**
    * Starts the system chooser: documents, the gallery and, when the app holds the camera
-   * permission, a photo taken straight into the cache directory.
+   * permission, a photo taken straight into the cache directory. [onPhotoTaken] hears the
+   * photo's path once the camera has written it and the page has been given it.
    */
   fun launch(
     activity: Activity,
     params: WebChromeClient.FileChooserParams?,
-    callback: ValueCallback<Array<Uri>>
+    callback: ValueCallback<Array<Uri>>,
+    onPhotoTaken: PhotoTaken? = null
   ): FileChooserSession {
     val context: Context = activity
     val cameraIntent = cameraIntent(context)
     val photoFile = cameraIntent?.first
     val photoUri = cameraIntent?.second
-    val session = FileChooserSession(callback, photoFile, photoUri)
+    val session = FileChooserSession(callback, photoFile, photoUri, onPhotoTaken)
     val capture = cameraIntent?.third
 
     val chooserIntent = if (params?.isCaptureEnabled == true && capture != null) {
