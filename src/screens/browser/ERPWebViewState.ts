@@ -2,6 +2,7 @@
 // the screen's own message host. The component renders from it; everything the screen does on a
 // callback or a button press is decided here, and the behaviour that belongs to downloads, blob
 // transfers, location and page permissions is handed to the parts it builds for them.
+import { VersionedObservable } from '@/core/observable';
 import { createElement } from 'react';
 
 import {
@@ -70,7 +71,7 @@ function isLoopbackUrl(url: string): boolean {
   return octets !== null && octets.slice(1).every((octet) => Number(octet) <= 255);
 }
 
-export class ERPWebViewState implements DownloadOverlayState {
+export class ERPWebViewState extends VersionedObservable implements DownloadOverlayState {
   /** The view once it exists; the parts that use it hold this handle. */
   private readonly webView: { current: WebViewControl | undefined } = { current: undefined };
   _progress = 0;
@@ -118,8 +119,6 @@ export class ERPWebViewState implements DownloadOverlayState {
   private readonly otherApps: OtherAppsDeps;
 
   private started = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly platform: Platform,
@@ -127,6 +126,7 @@ export class ERPWebViewState implements DownloadOverlayState {
     readonly url: string,
     readonly name: string,
   ) {
+    super();
     const webView: WebViewHandle = this.webView;
     const hostKey = this._messageHostKey;
     const mounted = () => this.mounted;
@@ -167,17 +167,7 @@ export class ERPWebViewState implements DownloadOverlayState {
   // -------------------------------------------------------------------------------------------
   // Rebuilds
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  private notify(): void {
-    this.version += 1;
-    this.listeners.forEach((listener) => listener());
-  }
+  // subscribe, getSnapshot and notify() come from the store base.
 
   /**
    * Called from the component's effect once it is shown (again, after a strict-mode remount).
