@@ -4,18 +4,17 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler, DeviceEventEmitter, Platform, StyleSheet, Text } from 'react-native';
-import { PaperProvider, Tooltip } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Tooltip } from 'react-native-paper';
 
-import { PlatformProvider } from '@/platform/PlatformContext';
 import { createFakePlatform, type FakePlatform, type FakeWebViewHost } from '@/platform/testing';
 import { expectLabelledTouchTargets } from '@/ui/testing/accessibility';
 import type { LocationAccess } from '@/platform/types';
 import type { RootStackParamList } from '@/ui/navigation';
 import { appTheme } from '@/ui/theme';
+import { renderWithProviders } from '@test/support';
 
 import { percentText } from '../BrowserPanels';
 import { browserColors } from '../browserColors';
@@ -84,26 +83,21 @@ function renderBrowser(
     frame: { x: 0, y: 0, width: 360, height: 640 },
     insets: { top: 24, left: 0, right: 0, bottom: bottomInset },
   };
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={appTheme}>
-        <PlatformProvider platform={platform}>
-          <NavigationContainer ref={ref}>
-            <Stack.Navigator
-              initialRouteName={start === 'atStart' ? 'Browser' : 'Setup'}
-              screenOptions={{ headerShown: false, animation: 'none' }}
-            >
-              <Stack.Screen name="Setup" component={SetupStub} />
-              <Stack.Screen
-                name="Browser"
-                component={BrowserRoute as never}
-                initialParams={{ url: URL, name }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PlatformProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+  renderWithProviders(
+    <NavigationContainer ref={ref}>
+      <Stack.Navigator
+        initialRouteName={start === 'atStart' ? 'Browser' : 'Setup'}
+        screenOptions={{ headerShown: false, animation: 'none' }}
+      >
+        <Stack.Screen name="Setup" component={SetupStub} />
+        <Stack.Screen
+          name="Browser"
+          component={BrowserRoute as never}
+          initialParams={{ url: URL, name }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    { platform, theme: appTheme, metrics },
   );
   if (start === 'fromSetup') {
     act(() =>

@@ -16,6 +16,7 @@ import {
   RENDERER_GONE_LOG,
 } from '../ERPWebViewState';
 import { CLICK_SCRIPT } from '../pageScripts';
+import { flushAsync } from '@test/support';
 
 const URL = 'http://erp.example.com:8069/web';
 const NAME = 'Planta Norte';
@@ -47,10 +48,6 @@ function setup(settings: Record<string, string> = {}) {
 }
 
 /** Lets every pending promise step run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
 afterEach(() => jest.restoreAllMocks());
 
 describe('web view callbacks', () => {
@@ -76,7 +73,7 @@ describe('web view callbacks', () => {
     view.loadStart(URL);
     for (const n of [0, 10, 37, 80, 100]) view.progress(n);
     view.loadStop(URL);
-    await settle();
+    await flushAsync();
     expect(state._progress).toBe(1);
     expect(state._hasError).toBe(false);
     expect(control.callsOf('evaluateJavascript')).toEqual([[CLICK_SCRIPT]]);
@@ -116,7 +113,7 @@ describe('web view callbacks', () => {
     control.failNext('evaluateJavascript');
     view.historyUpdate(`${URL}#a`);
     view.historyUpdate(`${URL}#b`);
-    await settle();
+    await flushAsync();
     expect(control.callsOf('evaluateJavascript')).toEqual([[CLICK_SCRIPT], [CLICK_SCRIPT]]);
     expect(rebuilds).not.toHaveBeenCalled();
     expect(state._hasError).toBe(false);
@@ -235,7 +232,7 @@ describe('navigation policy', () => {
     const { view, control } = withPendingDownload();
     control.failNext('loadRequest');
     expect(view.newWindow({ url: 'http://erp.example.com:8069/x' })).toBe('handled');
-    await settle();
+    await flushAsync();
   });
 
   it.each([
@@ -266,7 +263,7 @@ describe('navigation policy', () => {
   ])('opens no other app for a link that %s started, and says so', async (_label, facts) => {
     const { platform, view, control } = withPendingDownload();
     expect(view.navigate('tel:+34600111222', { facts })).toBe('cancel');
-    await settle();
+    await flushAsync();
     expect(control.callsOf('openInOtherApp')).toEqual([]);
     expect(platform.log).toContain(REFUSED_WITHOUT_GESTURE_LOG + 'tel:+34600111222');
   });
@@ -304,7 +301,7 @@ describe('an answer the native view no longer waited for', () => {
     const { view, control } = setup();
     view.created();
     view.navigate('tel:+34600111222', { taken: false });
-    await settle();
+    await flushAsync();
     expect(control.callsOf('openInOtherApp')).toEqual([]);
   });
 });
@@ -324,7 +321,7 @@ describe('links to other apps', () => {
     view.created();
     control.otherAppTakes = () => true;
     expect(view.navigate(url)).toBe('cancel');
-    await settle();
+    await flushAsync();
     expect(control.callsOf('openInOtherApp')).toEqual([[url]]);
     expect(host.bars).toEqual([]);
     expect(download).not.toHaveBeenCalled();
@@ -335,7 +332,7 @@ describe('links to other apps', () => {
     const { view, control, host, state } = setup();
     view.created();
     expect(view.navigate('geo:40.4,-3.7')).toBe('cancel');
-    await settle();
+    await flushAsync();
     expect(host.bars).toEqual([
       {
         text: 'No hay ninguna aplicación para abrir este enlace',
@@ -354,7 +351,7 @@ describe('links to other apps', () => {
     view.navigate(
       'intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Ferp.example.com%2Fapp;end',
     );
-    await settle();
+    await flushAsync();
     expect(control.callsOf('loadUrl')).toEqual([['https://erp.example.com/app']]);
     expect(host.bars).toEqual([]);
   });
@@ -364,11 +361,11 @@ describe('links to other apps', () => {
     view.created();
     control.failNext('openInOtherApp');
     view.navigate('tel:1');
-    await settle();
+    await flushAsync();
     expect(host.bars).toHaveLength(1);
     state.dispose();
     view.navigate('tel:2');
-    await settle();
+    await flushAsync();
     expect(host.bars).toHaveLength(1);
   });
 
@@ -381,10 +378,10 @@ describe('links to other apps', () => {
       .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     view.navigate('tel:1');
     view.navigate('tel:1');
-    await settle();
+    await flushAsync();
     expect(control.openInOtherApp).toHaveBeenCalledTimes(1);
     answer(true);
-    await settle();
+    await flushAsync();
     view.navigate('tel:2');
     expect(control.openInOtherApp).toHaveBeenCalledTimes(2);
   });
@@ -396,7 +393,7 @@ describe('links to other apps', () => {
       const download = jest.spyOn(state, '_descargarArchivoNativo');
       view.created();
       expect(view.navigate(url)).toBe('cancel');
-      await settle();
+      await flushAsync();
       expect(control.callsOf('openInOtherApp')).toEqual([]);
       expect(download).not.toHaveBeenCalled();
       expect(host.bars).toEqual([]);
@@ -408,7 +405,7 @@ describe('links to other apps', () => {
     view.created();
     control.otherAppTakes = () => true;
     expect(view.newWindow({ url: 'mailto:a@erp.example', hasGesture: true })).toBe('handled');
-    await settle();
+    await flushAsync();
     expect(control.callsOf('openInOtherApp')).toEqual([['mailto:a@erp.example']]);
     expect(control.callsOf('loadRequest')).toEqual([]);
   });
@@ -524,7 +521,7 @@ describe('reload', () => {
     view.created();
     control.failNext('loadUrl');
     state.reload();
-    await settle();
+    await flushAsync();
   });
 });
 
@@ -768,7 +765,7 @@ describe('a renderer that has gone', () => {
     expect(typeof id).toBe('string');
     expect(state._isDownloading).toBe(true);
     view.renderProcessGone(true);
-    await settle();
+    await flushAsync();
     expect(state._isDownloading).toBe(false);
     expect(host.bars.map((b) => b.text)).toEqual([
       'Error al procesar o guardar el archivo: la página dejó de enviar el archivo antes de terminar',
@@ -786,7 +783,7 @@ describe("the photo of a file chooser's camera", () => {
     platform.files.putFile(`${tmp}/documento_2.jpg`, 'newer download');
     view.created();
     view.cameraPhotoTaken(`${tmp}/IMG_1.jpg`);
-    await settle();
+    await flushAsync();
     expect(platform.files.gallery).toEqual([{ path: `${tmp}/IMG_1.jpg` }]);
     expect(platform.files.stored.map((c) => c.sourcePath)).toEqual([`${tmp}/IMG_1.jpg`]);
     expect(host.bars.map((b) => b.text)).toEqual([

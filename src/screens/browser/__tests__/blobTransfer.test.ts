@@ -9,6 +9,7 @@ import { FakeUiHost } from '@/ui/testing/FakeUiHost';
 
 import { downloadColors } from '../downloads';
 import { ERPWebViewState } from '../ERPWebViewState';
+import { flushAsync } from '@test/support';
 
 const NOW = 1706709909123;
 const TEMP = '/data/cache';
@@ -48,10 +49,6 @@ function setup() {
 
 type Setup = ReturnType<typeof setup>;
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
-
 async function sendAll(s: Setup, id: string, slices = SLICES): Promise<void> {
   for (const [index, slice] of slices.entries()) await s.call(SLICE, id, index, slice);
 }
@@ -86,7 +83,7 @@ describe('a blob sent in slices', () => {
     expect(s.state.canCancelDownload).toBe(true);
     await sendAll(s, id!);
     const ended = s.call(END, id, SLICES.length);
-    await settle();
+    await flushAsync();
 
     expect(Buffer.from(s.fs.bytes.get(STORED_PDF)!)).toEqual(FILE);
     expect(s.fs.calls).toEqual(['writeBase64', ...SLICES.map(() => 'appendBase64Slice')]);
@@ -106,7 +103,7 @@ describe('a blob sent in slices', () => {
     const release = s.fs.holdAppends();
     let replied = false;
     const reply = s.call(SLICE, id, 0, SLICES[0]).then(() => (replied = true));
-    await settle();
+    await flushAsync();
     expect(replied).toBe(false);
     release();
     await reply;
@@ -117,7 +114,7 @@ describe('a blob sent in slices', () => {
     const s = setup();
     const id = await s.begin('data:image/png;base64,', 0);
     const ended = s.call(END, id, 0);
-    await settle();
+    await flushAsync();
     // No bytes make no image: the empty file is a document, kept under the page's own name.
     expect(s.fs.bytes.get('/data/files/informe.pdf')).toEqual(new Uint8Array(0));
     s.host.openDialog!.answer(false);
@@ -137,7 +134,7 @@ describe('a blob sent in slices', () => {
   it('never takes a web page, which fails before any slice', async () => {
     const s = setup();
     await expect(s.begin('data:text/html;base64,', 5, 'nota.html')).resolves.toBeNull();
-    await settle();
+    await flushAsync();
     expect(s.host.bars.map((b) => b.text)).toEqual([
       ERROR_BAR + 'Este enlace no se puede descargar.',
     ]);
@@ -150,7 +147,7 @@ describe('a blob sent in slices', () => {
     const id = await s.begin('data:text/csv;charset=utf-8;base64,', csv.length, 'clientes.csv');
     await s.call(SLICE, id, 0, csv.toString('base64'));
     const ended = s.call(END, id, 1);
-    await settle();
+    await flushAsync();
     expect(s.host.openDialog).toBeDefined();
     s.host.openDialog!.answer(true);
     await ended;
@@ -232,7 +229,7 @@ describe('a broken transfer removes its partial file and ends in the failure env
     const id = await s.begin();
     await s.call(SLICE, id, 0, SLICES[0]);
     s.view.loadStart('http://erp.example.com/otra');
-    await settle();
+    await flushAsync();
     expectBroken(s, 'la página dejó de enviar el archivo antes de terminar');
     await expect(s.call(SLICE, id, 1, SLICES[1])).rejects.toThrow();
   });
@@ -242,7 +239,7 @@ describe('a broken transfer removes its partial file and ends in the failure env
     const id = await s.begin();
     await s.call(SLICE, id, 0, SLICES[0]);
     s.state.dispose();
-    await settle();
+    await flushAsync();
     expect(s.fs.bytes.has(PDF)).toBe(false);
     expect(s.state._isDownloading).toBe(false);
     expect(s.host.bars).toEqual([]);
@@ -254,7 +251,7 @@ describe('a broken transfer removes its partial file and ends in the failure env
     const release = s.fs.holdAppends();
     const pending = s.call(SLICE, id, 0, SLICES[0]);
     s.view.loadStart('http://erp.example.com/otra');
-    await settle();
+    await flushAsync();
     expect(s.files.calls).not.toContain('deleteFile');
     release();
     await expect(pending).rejects.toThrow();
@@ -269,14 +266,14 @@ describe('cancelling a transfer', () => {
     await s.call(SLICE, id, 0, SLICES[0]);
     const release = s.fs.holdAppends();
     const pending = s.call(SLICE, id, 1, SLICES[1]);
-    await settle();
+    await flushAsync();
 
     s.state._cancelarDescarga();
     s.state._cancelarDescarga();
     expect(s.state.canCancelDownload).toBe(false);
     release();
     await expect(pending).rejects.toThrow(/cancelada/);
-    await settle();
+    await flushAsync();
 
     expect(s.fs.bytes.has(PDF)).toBe(false);
     expect(s.state._isDownloading).toBe(false);
@@ -301,11 +298,11 @@ describe('cancelling a transfer', () => {
     const s = setup();
     await s.begin();
     s.state._cancelarDescarga();
-    await settle();
+    await flushAsync();
     const id = await s.begin();
     await sendAll(s, id!);
     const ended = s.call(END, id, SLICES.length);
-    await settle();
+    await flushAsync();
     expect(Buffer.from(s.fs.bytes.get(STORED_PDF)!)).toEqual(FILE);
     s.host.openDialog!.answer(false);
     await ended;
@@ -343,7 +340,7 @@ describe('bounds against a looping page', () => {
     );
     release();
     const outcomes = await Promise.all(flood);
-    await settle();
+    await flushAsync();
     expect(outcomes.filter((o) => o === 'taken').length).toBeLessThanOrEqual(1);
     expect(s.fs.calls.filter((c) => c === 'appendBase64Slice')).toHaveLength(1);
     expect(s.fs.bytes.has(PDF)).toBe(false);
@@ -358,7 +355,7 @@ describe('bounds against a looping page', () => {
       .spyOn(s.files, 'tempDirPath')
       .mockImplementationOnce(() => new Promise((resolve) => (resolveDir = resolve)));
     const started = s.begin();
-    await settle();
+    await flushAsync();
     s.view.loadStart('http://erp.example.com/otra');
     resolveDir(TEMP);
     await expect(started).resolves.toBeNull();

@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
 
 import type { DialogHandle, UiHost } from '@/ui/host';
 import { MessageHost } from '@/ui/MessageHost';
+import { renderWithProviders } from '@test/support';
 
 import { CompletionDialog } from '../CompletionDialog';
 
@@ -18,11 +18,7 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
 
 function openCompletion(isImage: boolean, savedToGallery: boolean, fileName = 'imagen_1.png') {
   let host!: UiHost;
-  render(
-    <PaperProvider>
-      <MessageHost onReady={(h) => (host = h)} />
-    </PaperProvider>,
-  );
+  renderWithProviders(<MessageHost onReady={(h) => (host = h)} />);
   let handle!: DialogHandle<boolean>;
   act(() => {
     handle = host.showDialog<boolean>(

@@ -11,6 +11,7 @@ import { FakeUiHost } from '@/ui/testing/FakeUiHost';
 import type { CompletionDialogProps } from '../CompletionDialog';
 import { DownloadIntake, downloadTexts, type DownloadOverlayState } from '../downloads';
 import { openCompletionDialog } from '../openCompletionDialog';
+import { flushAsync } from '@test/support';
 
 jest.mock('expo-file-system', () =>
   jest.requireActual('@/platform/device/testing/memoryExpoFiles'),
@@ -66,10 +67,6 @@ class DeviceScreen implements DownloadOverlayState {
   setDownloadCancel(): void {}
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 40; i++) await new Promise((r) => setImmediate(r));
-}
-
 /** Every file path on the memory disk inside `dir`, sorted. */
 function filesIn(dir: string): string[] {
   return [...disk.files.keys()].filter((p) => p.startsWith(dir + '/')).sort();
@@ -83,13 +80,13 @@ interface Shown {
 /** Runs the download to its end, answering "Sí, abrir" in a completion dialog if one opens. */
 async function run(screen: DeviceScreen, start: () => unknown): Promise<Shown> {
   start();
-  await settle();
+  await flushAsync();
   const shown: Shown = {};
   const dialog = screen.host.openDialog;
   if (dialog) {
     const props = (dialog.render(() => undefined) as ReactElement<CompletionDialogProps>).props;
     dialog.answer(true);
-    await settle();
+    await flushAsync();
     shown.dialog = {
       title: props.isImage ? 'Imagen Procesada' : 'Descarga Completa',
       fileName: props.fileName,

@@ -16,6 +16,7 @@ import { downloadErrorTexts, STORED_WITHOUT_APP_TEXT } from '@/core/downloadErro
 
 import { openCompletionDialog } from '../openCompletionDialog';
 import { blobFetchScript } from '../pageScripts';
+import { flushAsync } from '@test/support';
 
 const NOW = 1706709909123;
 const TEMP = '/data/cache';
@@ -84,12 +85,8 @@ class TestScreen implements DownloadOverlayState {
 }
 
 /** Lets every pending promise step run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
-
 async function openDialog(screen: TestScreen): Promise<RecordedDialog> {
-  await settle();
+  await flushAsync();
   const dialog = screen.host.openDialog;
   if (!dialog) throw new Error('no completion dialog is open');
   return dialog;
@@ -131,7 +128,7 @@ describe('the busy guard', () => {
     const first = screen.download('http://erp.example.com/a.pdf');
     expect(screen._isDownloading).toBe(true);
     await screen.download('http://erp.example.com/b.pdf');
-    await settle();
+    await flushAsync();
     expect(screen.files.downloads.map((d) => d.url)).toEqual(['http://erp.example.com/a.pdf']);
     expect(screen.log).toEqual([]);
 
@@ -610,7 +607,7 @@ describe('saving and opening', () => {
     screen.files.serve('http://erp/a.pdf', { body: PDF_BYTES });
     const release = screen.files.holdDownloads();
     const done = screen.download('http://erp/a.pdf');
-    await settle();
+    await flushAsync();
     screen.mounted = false;
     screen.hostKey.current = undefined;
     release();
@@ -806,7 +803,7 @@ describe('download requests', () => {
   ])('has the page fetch %s (named %p) back through the intake', async (url, name, script) => {
     const screen = new TestScreen();
     screen.intake.handleDownloadStart({ url, suggestedFilename: name });
-    await settle();
+    await flushAsync();
 
     expect(screen.view.evaluated).toEqual([script]);
     expect(screen.log).toEqual(['Detectado enlace tipo BLOB directo. Ejecutando puente JS...']);
@@ -834,7 +831,7 @@ describe('download requests', () => {
       suggestedFilename: 'datos.zip',
       mimeType: 'application/zip',
     });
-    await settle();
+    await flushAsync();
     expect(screen.descargar).toHaveBeenCalledWith('http://erp/exportar', 'datos.zip', undefined, {
       named: true,
       nameFromUrl: false,
@@ -853,7 +850,7 @@ describe('download requests', () => {
       screen.files.galleryGranted = true;
       screen.files.serve(url, { body: 'imagen' });
       screen.intake.handleDownloadStart({ url, suggestedFilename: suggested });
-      await settle();
+      await flushAsync();
 
       const path = `${TEMP}/${fileName}`;
       expect(screen.files.downloads).toEqual([{ url, path, headers: {} }]);
@@ -878,7 +875,7 @@ describe('download requests', () => {
     const screen = requestScreen();
     screen.files.serve('http://erp/a.png', { body: 'imagen' });
     screen.intake.handleDownloadStart({ url: 'http://erp/a.png', suggestedFilename: 'a.png' });
-    await settle();
+    await flushAsync();
     expect(screen.files.calls.slice(0, 3)).toEqual([
       'galleryAccessGranted',
       'askGalleryAccess',
@@ -899,7 +896,7 @@ describe('download requests', () => {
     screen.files.serve('http://erp/a.png', { body: 'imagen' });
     prepare(screen);
     screen.intake.handleDownloadStart(request);
-    await settle();
+    await flushAsync();
     expect(screen.log).toEqual([`Error al procesar el guardado de la imagen: ${text}`]);
     expect(screen.files.downloadsCopies).toEqual([]);
     expect(screen.host.bars).toEqual([]);
@@ -911,10 +908,10 @@ describe('download requests', () => {
     screen.files.serve('http://erp/a.png', { body: 'imagen' });
     const release = screen.files.holdDownloads();
     screen.intake.handleDownloadStart({ url: 'http://erp/a.png', suggestedFilename: 'a.png' });
-    await settle();
+    await flushAsync();
     screen.mounted = false;
     release();
-    await settle();
+    await flushAsync();
     expect(screen.files.gallery).toHaveLength(1);
     expect(screen.files.downloadsCopies).toHaveLength(1);
     expect(screen.host.bars).toEqual([]);
@@ -1007,7 +1004,7 @@ describe('large files', () => {
     const screen = new TestScreen();
     const { url } = largeDataUrl(2);
     const done = screen.download(url);
-    await settle();
+    await flushAsync();
     expect(screen.platform.fileSystem.calls).toEqual(['writeBase64', 'appendBase64Slice']);
     screen.cancel!();
     await done;
@@ -1066,7 +1063,7 @@ describe('large files', () => {
     screen.files.serve('http://erp/informe.pdf', { body: PDF_BYTES });
     const release = screen.files.holdDownloads();
     const done = screen.download('http://erp/informe.pdf');
-    await settle();
+    await flushAsync();
     expect(screen.cancel).toBeDefined();
     screen.cancel!();
     await done;

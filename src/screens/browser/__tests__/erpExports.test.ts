@@ -14,6 +14,7 @@ import { FakeUiHost } from '@/ui/testing/FakeUiHost';
 import type { CompletionDialogProps } from '../CompletionDialog';
 import { DownloadIntake, type DownloadOverlayState } from '../downloads';
 import { openCompletionDialog } from '../openCompletionDialog';
+import { flushAsync } from '@test/support';
 
 jest.mock('expo-file-system', () =>
   jest.requireActual('@/platform/device/testing/memoryExpoFiles'),
@@ -82,10 +83,6 @@ class Screen implements DownloadOverlayState {
   }
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 60; i++) await new Promise((resolve) => setImmediate(resolve));
-}
-
 interface Outcome {
   stored: string[];
   shown: string;
@@ -98,14 +95,14 @@ interface Outcome {
 async function run(start: (s: Screen) => unknown): Promise<Outcome> {
   const screen = new Screen();
   start(screen);
-  await settle();
+  await flushAsync();
   const dialog = screen.host.openDialog;
   let shown: string;
   if (dialog) {
     const props = (dialog.render(() => undefined) as ReactElement<CompletionDialogProps>).props;
     shown = `${props.isImage ? 'Imagen Procesada' : 'Descarga Completa'}: ${props.fileName}`;
     dialog.answer(true);
-    await settle();
+    await flushAsync();
   } else {
     shown = screen.host.bars.map((b) => `bar: ${b.text}`).join(' | ');
   }
@@ -361,9 +358,9 @@ describe('ERP exports, as the ERP names them', () => {
         b64('application/pdf', bytes(`%PDF-1.7 ${text}`)),
         'Informe.pdf',
       ]);
-      await settle();
+      await flushAsync();
       screen.host.openDialog!.answer(false);
-      await settle();
+      await flushAsync();
     }
     expect(disk.files.get(`${DOCS}/Informe.pdf`)?.data.toString()).toBe('%PDF-1.7 cliente A');
     expect(disk.files.get(`${DOCS}/Informe (1).pdf`)?.data.toString()).toBe('%PDF-1.7 cliente B');
@@ -373,9 +370,9 @@ describe('ERP exports, as the ERP names them', () => {
     const screen = new Screen();
     serve(`${E}/x`, CSV);
     screen.intake.handleDownloadStart({ url: `${E}/x`, suggestedFilename: 'ventas.csv' });
-    await settle();
+    await flushAsync();
     screen.host.openDialog!.answer(false);
-    await settle();
+    await flushAsync();
     void screen.intake.descargarArchivoNativo(`${E}/informe`, 'archivo_erp.pdf');
     expect(screen.overlayNames).toEqual(['ventas.csv', 'archivo_erp.pdf']);
   });

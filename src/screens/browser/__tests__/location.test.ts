@@ -11,6 +11,7 @@ import { FakeUiHost } from '@/ui/testing/FakeUiHost';
 
 import { LocationSupport } from '../location';
 import { FOREIGN_LOCATION_LOG } from '@/core/pageAccess';
+import { flushAsync } from '@test/support';
 
 const GPS_OFF = 'El servicio de GPS está apagado. Por favor, actívalo.';
 const RETRY = 'La App requiere tu ubicación para el ERP. Haz clic aquí para reintentar.';
@@ -47,10 +48,6 @@ function makeScreen(options: FakePlatformOptions = {}): Screen {
 }
 
 /** Lets every pending promise chain run to its end. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i++) await Promise.resolve();
-}
-
 const errorLines = (screen: Screen) =>
   screen.platform.log.filter((line) => line.startsWith(ERROR_PREFIX));
 
@@ -136,7 +133,7 @@ describe('the GPS fetch', () => {
     location.requestAnswers = ['WhileInUse'];
     location.calls.length = 0;
     bar.action!.onPress();
-    await settle();
+    await flushAsync();
 
     expect(location.calls).toEqual([
       'isServiceEnabled',
@@ -171,7 +168,7 @@ describe('the GPS fetch', () => {
       expect(bar.action?.label).toBe('Ajustes');
 
       bar.action!.onPress();
-      await settle();
+      await flushAsync();
 
       expect(location.calls).toEqual([...calls, 'openAppSettingsPage']);
       expect(location.settingsPagesOpened).toBe(1);
@@ -185,7 +182,7 @@ describe('the GPS fetch', () => {
     screen.platform.location.nextPosition = 'pending';
 
     const fetch = screen.support.obtenerCoordenadasGps();
-    await settle();
+    await flushAsync();
     screen.platform.location.rejectPosition();
     await fetch;
 
@@ -217,7 +214,7 @@ describe('storing the position', () => {
     const release = settings.holdWrites();
 
     const saving = screen.support.guardarUbicacionEnLocal(10, 20);
-    await settle();
+    await flushAsync();
     clock.set(1_700_000_000_000 + 61_000, (1_700_000_000_000 + 61_000) * 1000 + 7);
     release();
     await saving;
@@ -258,7 +255,7 @@ describe('the start-up tasks', () => {
     screen.platform.location.serviceEnabled = false;
 
     screen.support.start();
-    await settle();
+    await flushAsync();
 
     expect(cachedLine(screen)).toEqual(lines);
   });
@@ -289,7 +286,7 @@ describe('the start-up tasks', () => {
     screen.platform.location.serviceEnabled = false;
 
     screen.support.start();
-    await settle();
+    await flushAsync();
 
     expect(permissions.calls).toEqual([
       { op: 'requestMany', permissions: ['Camera', 'LocationWhileInUse', 'Storage'] },
@@ -310,7 +307,7 @@ describe('the start-up tasks', () => {
     screen.platform.location.access = 'WhileInUse';
 
     screen.support.start();
-    await settle();
+    await flushAsync();
 
     expect(screen.platform.log).toEqual([]);
     // The fetch still stores its position (the store opens on its second try).
