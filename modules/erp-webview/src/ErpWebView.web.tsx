@@ -25,46 +25,45 @@ export const CROSS_ORIGIN_NOTICE =
 
 const FRAME_STYLE = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
 
-export const ErpWebView = forwardRef<WebViewControl, ErpWebViewProps>(function ErpWebView(
-  props,
-  ref,
-) {
-  const [session] = useState(() => new FrameSession(props));
-  useLayoutEffect(() => session.setProps(props));
-  useImperativeHandle(ref, () => session.control, [session]);
-  useSyncExternalStore(session.subscribe, session.snapshot);
+export const ErpWebView = forwardRef<WebViewControl, ErpWebViewProps>(
+  function ErpWebView(props, ref) {
+    const [session] = useState(() => new FrameSession(props));
+    useLayoutEffect(() => session.setProps(props));
+    useImperativeHandle(ref, () => session.control, [session]);
+    useSyncExternalStore(session.subscribe, session.snapshot);
 
-  useEffect(() => {
-    // Effects may run twice for one view; the screen hears of it once.
-    if (session.created) return;
-    session.created = true;
-    session.props.onCreated(session.control);
-  }, [session]);
+    useEffect(() => {
+      // Effects may run twice for one view; the screen hears of it once.
+      if (session.created) return;
+      session.created = true;
+      session.props.onCreated(session.control);
+    }, [session]);
 
-  const attach = useCallback(
-    (iframe: HTMLIFrameElement | null) => {
-      if (iframe) session.attach(iframe);
-      else session.detach();
-    },
-    [session],
-  );
+    const attach = useCallback(
+      (iframe: HTMLIFrameElement | null) => {
+        if (iframe) session.attach(iframe);
+        else session.detach();
+      },
+      [session],
+    );
 
-  return (
-    <View style={[styles.box, props.style]}>
-      {createElement('iframe', {
-        ref: attach,
-        title: 'ERP',
-        allow: 'geolocation; camera; microphone',
-        style: FRAME_STYLE,
-      })}
-      {session.crossOrigin ? (
-        <View style={styles.notice} testID="cross-origin-notice">
-          <Text style={styles.noticeText}>{CROSS_ORIGIN_NOTICE}</Text>
-        </View>
-      ) : null}
-    </View>
-  );
-});
+    return (
+      <View style={[styles.box, props.style]}>
+        {createElement('iframe', {
+          ref: attach,
+          title: 'ERP',
+          allow: 'geolocation; camera; microphone',
+          style: FRAME_STYLE,
+        })}
+        {session.crossOrigin ? (
+          <View style={styles.notice} testID="cross-origin-notice">
+            <Text style={styles.noticeText}>{CROSS_ORIGIN_NOTICE}</Text>
+          </View>
+        ) : null}
+      </View>
+    );
+  },
+);
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden' },

@@ -208,10 +208,12 @@ export class ExpoDeviceFiles implements DeviceFiles {
     let stopWaiting: (error: Error) => void = () => undefined;
     const cancelled = new Promise<never>((_, reject) => (stopWaiting = reject));
     cancelled.catch(() => undefined);
-    const stopListening = signal && onAbort(signal, () => {
-      abort.abort();
-      stopWaiting(new DownloadCancelledError());
-    });
+    const stopListening =
+      signal &&
+      onAbort(signal, () => {
+        abort.abort();
+        stopWaiting(new DownloadCancelledError());
+      });
     const work = this.fetchHops(url, temp, headers, transfer, abort);
     try {
       const answer = await Promise.race([work, cancelled]);

@@ -43,7 +43,6 @@ function holdDialogs(): OpenDialog[] {
   return open;
 }
 
-
 function services(queue: PermissionQueue) {
   return {
     permissions: new AndroidPermissionService(34, queue),

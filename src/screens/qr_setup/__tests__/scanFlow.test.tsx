@@ -183,9 +183,13 @@ describe('showScanner', () => {
       const { target } = recordingScreen(host);
       await act(() => scan(target, 'otra cosa'));
       // The icon is decoration, hidden from accessibility.
-      expect(screen.getByText('icon:qrcode-scan', { includeHiddenElements: true })).toBeOnTheScreen();
+      expect(
+        screen.getByText('icon:qrcode-scan', { includeHiddenElements: true }),
+      ).toBeOnTheScreen();
       expect(screen.getByText('Código Inválido')).toBeOnTheScreen();
-      expect(screen.getByText('El código QR no es reconocido como un servidor NUV.')).toBeOnTheScreen();
+      expect(
+        screen.getByText('El código QR no es reconocido como un servidor NUV.'),
+      ).toBeOnTheScreen();
       await act(async () => fireEvent.press(screen.getByText('Entendido')));
       expect(screen.queryByText('Código Inválido')).toBeNull();
     });
