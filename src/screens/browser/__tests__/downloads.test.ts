@@ -1003,10 +1003,13 @@ describe('large files', () => {
   it('stops a whole data URL between slices when cancelled, and removes it', async () => {
     const screen = new TestScreen();
     const { url } = largeDataUrl(2);
+    // The first slice is held while it is written, so the cancel lands between slices.
+    const release = screen.platform.fileSystem.holdAppends();
     const done = screen.download(url);
     await flushAsync();
     expect(screen.platform.fileSystem.calls).toEqual(['writeBase64', 'appendBase64Slice']);
     screen.cancel!();
+    release();
     await done;
 
     expect(screen.platform.fileSystem.calls).toEqual(['writeBase64', 'appendBase64Slice']);
