@@ -60,6 +60,9 @@ export {
   RESOURCE_CAMERA,
   RESOURCE_MICROPHONE,
 } from '../../modules/erp-webview/src/ErpWebView.types';
+// One reading of Content-Disposition for the web view's download starts and the app's own
+// download responses, so a file has the same name whichever way it comes.
+export { contentDispositionFileName } from '../../modules/erp-webview/src/pageParsing';
 
 // ---------------------------------------------------------------------------------------------
 // Files

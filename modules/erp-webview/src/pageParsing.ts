@@ -39,9 +39,11 @@ export function parseCookieHeader(header: string | null | undefined): WebCookie[
 // a parameter without a value, a stray semicolon, a name given twice), and a file the browser
 // would have named must keep its name here too.
 //
-// The file name a server gives in Content-Disposition, read as the app reads a download's own
-// response header (one table of cases holds both to the same names). The header is outside
-// input and reading it must never throw: a form that does not decode gives way to the next.
+// The file name a server gives in Content-Disposition, for a download start here and for the
+// app's own download responses alike. The header is outside input and servers write it every way
+// there is: quoted or not, RFC 5987 extended values, RFC 2231 continuations, RFC 2047 encoded
+// words inside the plain value, raw UTF-8 that the web view hands over as characters. Reading it
+// must never throw: a form that does not decode gives way to the next.
 
 interface DispositionParameter {
   name: string;

@@ -1,4 +1,4 @@
-import { contentDispositionFileName as responseName } from '@/core/contentDisposition';
+import { contentDispositionFileName as responseName } from '@/platform/types';
 
 import { contentDispositionFileName as downloadStartName } from '../../../modules/erp-webview/src/pageParsing';
 

@@ -2,7 +2,6 @@
 // Every file a page offers goes through descargarArchivoNativo, one at a time behind the busy
 // flag; images whose download the web view starts are saved by guardarImagenDirecta instead.
 // The completion dialog comes in as a function, so that nothing here needs React Native.
-import { contentDispositionFileName } from '@/core/contentDisposition';
 import {
   failureKind,
   STORED_WITHOUT_APP_TEXT,
@@ -36,12 +35,13 @@ import {
   sniffFileType,
   type SniffedFileType,
 } from '@/core/fileSignature';
-import type {
-  DeviceFiles,
-  DownloadedFile,
-  DownloadStartRequest,
-  FileKind,
-  Platform,
+import {
+  contentDispositionFileName,
+  type DeviceFiles,
+  type DownloadedFile,
+  type DownloadStartRequest,
+  type FileKind,
+  type Platform,
 } from '@/platform/types';
 import { errorText } from '@/core/text';
 import { DownloadCancelledError, type DownloadProgress } from '@/core/transfer';
