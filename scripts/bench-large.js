@@ -126,6 +126,8 @@ async function serve(sourceFile, bridge) {
  * shown (no message host) and storing moves the file, so that the figures are the transfer's.
  */
 function appSide(app, dir, onWrite, writeMs) {
+  // Where the intake kept each file, under whatever name it chose.
+  const stored = [];
   const deviceFiles = {
     tempDirPath: async () => dir,
     galleryAccessGranted: async () => true,
@@ -134,6 +136,7 @@ function appSide(app, dir, onWrite, writeMs) {
     storeCopy: async (baseName, sourcePath, extension) => {
       const target = path.join(dir, `stored_${baseName}.${extension}`);
       fs.renameSync(sourcePath, target);
+      stored.push(target);
       return target;
     },
     copyToDownloads: async () => undefined,
@@ -190,7 +193,7 @@ function appSide(app, dir, onWrite, writeMs) {
     mounted: () => true,
   });
   const transfers = new app.transfers.BlobTransfers({ platform, intake });
-  return { overlay, intake, transfers, log };
+  return { overlay, intake, transfers, log, stored };
 }
 
 /**
@@ -206,7 +209,11 @@ async function runTransfer(app, browser, origin, bridge, dir, measure) {
   const writeMs = [];
   let appBaseline = 0;
   let appPeak = 0;
-  const { transfers, log } = appSide(
+  const {
+    transfers,
+    log,
+    stored: storedFiles,
+  } = appSide(
     app,
     dir,
     () => {
@@ -309,7 +316,7 @@ async function runTransfer(app, browser, origin, bridge, dir, measure) {
   polling = false;
   await poller;
   const roundTripMs = await page.evaluate(() => window.__roundTripMs);
-  const stored = path.join(dir, 'stored_documento_1700000000000.pdf');
+  const stored = storedFiles[storedFiles.length - 1];
   const result = {
     totalMs: ended - clicked,
     bridgeMs: ended - began,
