@@ -72,6 +72,8 @@ afterEach(async () => {
 });
 
 async function shot(name: string, readme = false): Promise<void> {
+  // Dialogs and labels animate in from JavaScript; a picture taken mid-fade shows them half drawn.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
   if (readme && README_SHOTS) {
     mkdirSync(README_SHOTS, { recursive: true });
