@@ -165,9 +165,7 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
   }
 
   // -------------------------------------------------------------------------------------------
-  // Rebuilds
-
-  // subscribe, getSnapshot and notify() come from the store base.
+  // Life of the screen (subscribe, getSnapshot and notify() come from the store base)
 
   /**
    * Called from the component's effect once it is shown (again, after a strict-mode remount).

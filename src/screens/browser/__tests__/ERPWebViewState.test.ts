@@ -8,6 +8,7 @@ import { REFUSED_WITHOUT_GESTURE_LOG } from '@/core/navigation';
 import { createFakePlatform, FakeWebViewHost, type FakePlatform } from '@/platform/testing';
 import type { AppNavigator } from '@/ui/navigation';
 import { FakeUiHost } from '@/ui/testing/FakeUiHost';
+import { flushAsync } from '@test/support';
 
 import {
   BLANK_URL_LOG,
@@ -16,7 +17,6 @@ import {
   RENDERER_GONE_LOG,
 } from '../ERPWebViewState';
 import { CLICK_SCRIPT } from '../pageScripts';
-import { flushAsync } from '@test/support';
 
 const URL = 'http://erp.example.com:8069/web';
 const NAME = 'Planta Norte';

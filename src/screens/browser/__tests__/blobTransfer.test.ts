@@ -6,10 +6,10 @@ import {
 import { createFakePlatform, FakeWebViewHost } from '@/platform/testing';
 import type { AppNavigator } from '@/ui/navigation';
 import { FakeUiHost } from '@/ui/testing/FakeUiHost';
+import { flushAsync } from '@test/support';
 
 import { downloadColors } from '../downloads';
 import { ERPWebViewState } from '../ERPWebViewState';
-import { flushAsync } from '@test/support';
 
 const NOW = 1706709909123;
 const TEMP = '/data/cache';

@@ -7,11 +7,11 @@ import { disk, gallery, intents } from '@/platform/device/testing/memoryExpoFile
 import { createFakePlatform, FakeWebView } from '@/platform/testing';
 import type { Platform } from '@/platform/types';
 import { FakeUiHost } from '@/ui/testing/FakeUiHost';
+import { flushAsync } from '@test/support';
 
 import type { CompletionDialogProps } from '../CompletionDialog';
 import { DownloadIntake, downloadTexts, type DownloadOverlayState } from '../downloads';
 import { openCompletionDialog } from '../openCompletionDialog';
-import { flushAsync } from '@test/support';
 
 jest.mock('expo-file-system', () =>
   jest.requireActual('@/platform/device/testing/memoryExpoFiles'),

@@ -13,10 +13,10 @@ import {
   type DownloadOverlayState,
 } from '../downloads';
 import { downloadErrorTexts, STORED_WITHOUT_APP_TEXT } from '@/core/downloadErrors';
+import { flushAsync } from '@test/support';
 
 import { openCompletionDialog } from '../openCompletionDialog';
 import { blobFetchScript } from '../pageScripts';
-import { flushAsync } from '@test/support';
 
 const NOW = 1706709909123;
 const TEMP = '/data/cache';

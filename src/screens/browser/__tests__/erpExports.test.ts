@@ -10,11 +10,11 @@ import { createFakePlatform, FakeWebView } from '@/platform/testing';
 import type { DownloadProgress, DownloadStartRequest } from '@/platform/types';
 import type { UiHost } from '@/ui/host';
 import { FakeUiHost } from '@/ui/testing/FakeUiHost';
+import { flushAsync } from '@test/support';
 
 import type { CompletionDialogProps } from '../CompletionDialog';
 import { DownloadIntake, type DownloadOverlayState } from '../downloads';
 import { openCompletionDialog } from '../openCompletionDialog';
-import { flushAsync } from '@test/support';
 
 jest.mock('expo-file-system', () =>
   jest.requireActual('@/platform/device/testing/memoryExpoFiles'),
