@@ -11,8 +11,12 @@ export const NEW_WINDOW_SUGGESTED_NAME = 'archivo_veroveva.pdf';
  * app's own scheme): the navigation is cancelled and the link handed to the phone.
  * `refuse`: cancelled, and no app is asked.
  */
-/** `withoutGesture`: the request would have used a power that needs the user's tap. */
-export type RefusalReason = 'withoutGesture';
+/**
+ * `withoutGesture`: the request would have used a power that needs the user's tap.
+ * `fromFrame`: a window that the ERP main frame did not open would open another app or take the
+ * ERP page's place.
+ */
+export type RefusalReason = 'withoutGesture' | 'fromFrame';
 
 export type NavigationRoute =
   | { kind: 'download'; suggestedName: string }
@@ -34,12 +38,22 @@ export interface NavigationFacts {
   hasGesture: boolean;
   /** True for a hop that a server's redirect asked for. */
   isRedirect: boolean;
+  /** True when the main frame shows a page of the ERP's origin: the page the request comes from. */
+  pageIsErp: boolean;
 }
 
 /** What the view knows of a new window besides its URL, and the ERP it was opened from. */
 export interface NewWindowFacts {
   /** True when a tap of the user opened the window. */
   hasGesture: boolean;
+  /**
+   * True when the ERP main frame's page script reported this window just before it opened: a tap
+   * on its link, or the main frame's own `window.open`. False for a window a frame inside the
+   * page opened, and whenever no report can be had (a page without the bridge).
+   */
+  fromMainFrame: boolean;
+  /** True when the main frame shows a page of the ERP's origin. */
+  pageIsErp: boolean;
   /** The configured server URL, whose origin is the ERP's. */
   erpUrl: string;
 }
@@ -47,6 +61,10 @@ export interface NewWindowFacts {
 /** Logged, with the URL, for a link refused because no tap of the user started it. */
 export const REFUSED_WITHOUT_GESTURE_LOG =
   '🚫 Enlace rechazado: necesita un toque del usuario en la página principal: ';
+
+/** Logged, with the URL, for a window refused because the ERP's main frame did not open it. */
+export const REFUSED_FROM_FRAME_LOG =
+  '🚫 Ventana rechazada: no la abrió la página principal del ERP: ';
 
 // What the web view loads by itself. Any other scheme fails inside the view with an
 // unknown-scheme error, which would show the connection error panel. The native view holds the
@@ -149,15 +167,18 @@ export function intentFallbackUrl(urlText: string): string | undefined {
 }
 
 /**
- * The navigation's route with its frame and gesture. A download comes only from the main frame
- * or from a tap: a frame inside the page that loads a file by itself is left to load it as the
- * web would, without the app. Another app is opened only for a main-frame navigation that a tap
- * started, never for a frame or a redirect; anything else is refused.
+ * The navigation's route with its frame, its gesture and the page it comes from. A download
+ * comes from the main frame or from a tap; a frame inside an ERP page that loads a file by itself
+ * is left to load it as the web would, without the app. A page of another origin starts no file
+ * without a tap: the app would fetch it with the ERP's cookies, or write a `data:` file and raise
+ * the completion dialog. Another app is opened only for a main-frame navigation that a tap
+ * started, never for a frame or a redirect, whichever page the main frame shows.
  */
 export function routeNavigationRequest(urlText: string, facts: NavigationFacts): NavigationRoute {
   const route = routeNavigation(urlText);
-  if (route.kind === 'download' && !facts.isForMainFrame && !facts.hasGesture) {
-    return { kind: 'allow' };
+  if (route.kind === 'download' && !facts.hasGesture) {
+    if (!facts.pageIsErp) return { kind: 'refuse', reason: 'withoutGesture' };
+    if (!facts.isForMainFrame) return { kind: 'allow' };
   }
   if (
     route.kind === 'otherApp' &&
@@ -169,16 +190,29 @@ export function routeNavigationRequest(urlText: string, facts: NavigationFacts):
 }
 
 /**
- * The new window's route with its gesture. Without a tap a window is taken only for the ERP's own
- * origin: its pages open report windows once a server call has come back, when the tap is long
- * gone. A window to any other origin needs a tap, so it never replaces the ERP page without
- * one; another app always needs one.
+ * The new window's route with who opened it. The view says only whether a tap came with the
+ * window, never which frame asked; the ERP main frame's page script vouches for its own windows.
+ * - The ERP main frame's tapped window: what the URL says, another app included.
+ * - The ERP main frame's own `window.open` without a tap: taken only for the ERP's own origin
+ *   (its report windows open once a server call has come back, when the tap is long gone), and
+ *   never another app.
+ * - Any other window (a frame's, or one of a page without the bridge) needs a tap, never opens
+ *   another app, and never takes the ERP page's place: only a file it links to is taken. Over a
+ *   page of another origin, a tapped window may load in its place.
  */
 export function routeNewWindowRequest(urlText: string, facts: NewWindowFacts): NewWindowRoute {
   const route = routeNewWindow(urlText);
-  if (route.kind === 'refuse' || facts.hasGesture) return route;
-  if (route.kind === 'otherApp' || !isErpUrl(facts.erpUrl, urlText)) {
-    return { kind: 'refuse', reason: 'withoutGesture' };
+  if (route.kind === 'refuse') return route;
+  if (facts.fromMainFrame && facts.pageIsErp) {
+    if (facts.hasGesture) return route;
+    if (route.kind === 'otherApp' || !isErpUrl(facts.erpUrl, urlText)) {
+      return { kind: 'refuse', reason: 'withoutGesture' };
+    }
+    return route;
+  }
+  if (!facts.hasGesture) return { kind: 'refuse', reason: 'withoutGesture' };
+  if (route.kind === 'otherApp' || (route.kind === 'loadHere' && facts.pageIsErp)) {
+    return { kind: 'refuse', reason: 'fromFrame' };
   }
   return route;
 }

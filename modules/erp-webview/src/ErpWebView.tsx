@@ -73,6 +73,7 @@ interface NativeEventPayloads {
     contentDisposition?: string;
     mimeType?: string;
     contentLength: number;
+    pageIsErp?: boolean;
   };
   onPermissionRequest: { requestId: number; origin: string; resources: string[] };
   onCameraPhotoTaken: { path: string };
@@ -224,6 +225,8 @@ export const ErpWebView = forwardRef<WebViewControl, ErpWebViewProps>(
           const request: DownloadStartRequest = { url: nativeEvent.url };
           if (name !== undefined) request.suggestedFilename = name;
           if (nativeEvent.mimeType) request.mimeType = nativeEvent.mimeType;
+          // Missing, the stricter value: the page that started it was not the ERP's.
+          request.pageIsErp = nativeEvent.pageIsErp === true;
           // A server's header or a page's URL must never reach the fatal handler.
           try {
             view.props.onDownloadStart(control, request);

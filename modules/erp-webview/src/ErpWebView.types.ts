@@ -16,6 +16,13 @@ export interface WebViewRequest {
   url?: string;
   /** True when a tap of the user opened the window. */
   hasGesture?: boolean;
+  /**
+   * True when the ERP main frame's page script reported the window just before it opened (a
+   * tap on its link, or its own `window.open`); absent for a frame's window.
+   */
+  fromMainFrame?: boolean;
+  /** True when the main frame showed a page of the ERP's origin as the window opened. */
+  pageIsErp?: boolean;
 }
 
 /** The page's renderer has gone (crashed, or killed for memory); the view cannot be used again. */
@@ -31,6 +38,8 @@ export interface NavigationFacts {
   hasGesture: boolean;
   /** True for a hop that a server's redirect asked for. */
   isRedirect: boolean;
+  /** True when the main frame shows a page of the ERP's origin: the page the request comes from. */
+  pageIsErp: boolean;
 }
 
 /** A script handler gets the page's arguments in order; its result goes back to the page. */
@@ -75,6 +84,8 @@ export interface DownloadStartRequest {
   suggestedFilename?: string;
   /** The response's media type as the web view reports it; absent when it reports none. */
   mimeType?: string;
+  /** False when the main frame showed a page of another origin as the download started. */
+  pageIsErp?: boolean;
 }
 
 export const RESOURCE_CAMERA = 'camera';

@@ -18,6 +18,16 @@ export interface DecisionEvent {
   url?: string;
   /** Whether a tap of the user started the navigation or opened the window. */
   hasGesture?: boolean;
+  /** Whether the main frame showed a page of the ERP's origin when the request came. */
+  pageIsErp?: boolean;
+}
+
+export interface NewWindowEvent extends DecisionEvent {
+  /**
+   * Whether the ERP main frame's page script reported the window just before it opened (a tap
+   * on its link, or its own window.open); false for a frame's window.
+   */
+  fromMainFrame?: boolean;
 }
 
 export interface NavigationEvent extends DecisionEvent {
@@ -33,7 +43,19 @@ export function navigationFacts(event: NavigationEvent): NavigationFacts {
     isForMainFrame: event.isForMainFrame === true,
     hasGesture: event.hasGesture === true,
     isRedirect: event.isRedirect !== false,
+    pageIsErp: event.pageIsErp === true,
   };
+}
+
+/** The new window's request as the screen gets it; a missing fact counts as the stricter value. */
+export function newWindowRequest(event: NewWindowEvent): WebViewRequest {
+  const request: WebViewRequest = {
+    hasGesture: event.hasGesture === true,
+    fromMainFrame: event.fromMainFrame === true,
+    pageIsErp: event.pageIsErp === true,
+  };
+  if (event.url !== undefined) request.url = event.url;
+  return request;
 }
 
 export interface Subscription {
@@ -102,15 +124,12 @@ export class DecisionRouter {
 
   // The window has already been caught in a throwaway view and nothing waits for this answer,
   // so its work always goes ahead.
-  onNewWindow(event: DecisionEvent): void {
+  onNewWindow(event: NewWindowEvent): void {
     let decision: NewWindowDecision = { answer: 'notHandled' };
     const target = this.targets.get(event.viewKey);
     if (target) {
-      const hasGesture = event.hasGesture === true;
-      const request: WebViewRequest =
-        event.url === undefined ? { hasGesture } : { url: event.url, hasGesture };
       try {
-        decision = target.decideNewWindow(request);
+        decision = target.decideNewWindow(newWindowRequest(event));
       } catch {
         decision = { answer: 'notHandled' };
       }

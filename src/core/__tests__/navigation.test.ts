@@ -146,13 +146,16 @@ describe('intentFallbackUrl', () => {
   });
 });
 
-describe('navigations with their frame and gesture', () => {
-  const main = { isForMainFrame: true, hasGesture: false, isRedirect: false };
-  const tap = { isForMainFrame: true, hasGesture: true, isRedirect: false };
-  const frame = { isForMainFrame: false, hasGesture: false, isRedirect: false };
-  const frameTap = { isForMainFrame: false, hasGesture: true, isRedirect: false };
-  const redirect = { isForMainFrame: true, hasGesture: false, isRedirect: true };
-  const tapRedirect = { isForMainFrame: true, hasGesture: true, isRedirect: true };
+describe('navigations with their frame, gesture and page', () => {
+  const erpPage = { isRedirect: false, pageIsErp: true };
+  const main = { ...erpPage, isForMainFrame: true, hasGesture: false };
+  const tap = { ...erpPage, isForMainFrame: true, hasGesture: true };
+  const frame = { ...erpPage, isForMainFrame: false, hasGesture: false };
+  const frameTap = { ...erpPage, isForMainFrame: false, hasGesture: true };
+  const redirect = { ...main, isRedirect: true };
+  const tapRedirect = { ...tap, isRedirect: true };
+  // The same requests while the main frame shows a page of another origin.
+  const foreign = { pageIsErp: false };
   const noGesture = { kind: 'refuse', reason: 'withoutGesture' };
   const allow = { kind: 'allow' };
   const otherApp = { kind: 'otherApp' };
@@ -166,7 +169,14 @@ describe('navigations with their frame and gesture', () => {
     ['data:text/html,<p>anuncio</p>', frame, allow],
     ['blob:https://erp.example.com/1', frame, allow],
     ['blob:https://erp.example.com/1', tap, erpDownload],
-    // Other apps: only a tap in the main frame, never a frame or a redirect.
+    // A page of another origin starts no file without a tap, in its main frame or a frame.
+    ['https://erp.example.com/informe.pdf', { ...main, ...foreign }, noGesture],
+    ['https://erp.example.com/informe.pdf', { ...redirect, ...foreign }, noGesture],
+    ['data:application/pdf;base64,JVBERg==', { ...main, ...foreign }, noGesture],
+    ['blob:https://otro.example/1', { ...frame, ...foreign }, noGesture],
+    ['https://erp.example.com/informe.pdf', { ...tap, ...foreign }, erpDownload],
+    ['data:application/pdf;base64,JVBERg==', { ...frameTap, ...foreign }, erpDownload],
+    // Other apps: only a tap in the main frame, never a frame or a redirect, whatever it shows.
     ['tel:+34600111222', tap, otherApp],
     ['tel:+34600111222', main, noGesture],
     ['tel:+34600111222', frame, noGesture],
@@ -174,49 +184,90 @@ describe('navigations with their frame and gesture', () => {
     ['market://details?id=com.example', redirect, noGesture],
     ['intent://scan#Intent;scheme=zxing;end', tapRedirect, noGesture],
     ['intent://scan#Intent;scheme=zxing;end', tap, otherApp],
+    ['tel:+34600111222', { ...tap, ...foreign }, otherApp],
+    ['sms:+34600111222', { ...main, ...foreign }, noGesture],
+    ['intent://x#Intent;package=com.evil;end', { ...frameTap, ...foreign }, noGesture],
     // What the view shows by itself is unchanged.
     ['https://otro.example/', frame, allow],
     ['https://otro.example/', redirect, allow],
+    ['https://erp.example.com/web', { ...main, ...foreign }, allow],
     ['file:///sdcard/a.pdf', tap, { kind: 'refuse' }],
   ])('%j with %j', (url, facts, expected) => {
     expect(routeNavigationRequest(requestUrlText(url), facts)).toEqual(expected);
   });
 });
 
-describe('new windows with their gesture', () => {
+describe('new windows with who opened them', () => {
   const erpUrl = 'https://erp.example.com';
   const noGesture = { kind: 'refuse', reason: 'withoutGesture' };
+  const fromFrame = { kind: 'refuse', reason: 'fromFrame' };
+  const loadHere = { kind: 'loadHere' };
+  const otherApp = { kind: 'otherApp' };
+  // Who asked, as the view and the ERP main frame's reports tell it.
+  const mainTap = { hasGesture: true, fromMainFrame: true, pageIsErp: true };
+  const mainOpen = { hasGesture: false, fromMainFrame: true, pageIsErp: true };
+  const frameTap = { hasGesture: true, fromMainFrame: false, pageIsErp: true };
+  const frameOpen = { hasGesture: false, fromMainFrame: false, pageIsErp: true };
+  const foreignTap = { hasGesture: true, fromMainFrame: false, pageIsErp: false };
+  const foreignOpen = { hasGesture: false, fromMainFrame: false, pageIsErp: false };
 
   it.each([
-    // The ERP's report windows, opened after a server call when the tap is gone.
-    ['https://erp.example.com/report/pdf/7', false, windowDownload],
-    ['https://informes.erp.example.com/ver?id=7', false, { kind: 'loadHere' }],
-    ['blob:https://erp.example.com/1', false, windowDownload],
-    // Another origin without a tap neither loads over the ERP page nor starts a download.
-    ['https://evil.example/', false, noGesture],
-    ['https://evil.example/report.pdf', false, noGesture],
-    ['https://erp.example.com.evil.example/', false, noGesture],
-    ['http://erp.example.com/', false, noGesture],
-    ['data:text/html,<p>hola</p>', false, noGesture],
-    ['blob:https://evil.example/1', false, noGesture],
-    ['tel:+34600111222', false, noGesture],
-    // With a tap, what the URL says.
-    ['https://evil.example/', true, { kind: 'loadHere' }],
-    ['https://evil.example/report.pdf', true, windowDownload],
-    ['tel:+34600111222', true, { kind: 'otherApp' }],
-    // No URL stays a refusal, with or without a tap.
-    ['', false, { kind: 'refuse' }],
-    ['about:blank', true, { kind: 'refuse' }],
-  ])('%j, gesture %p', (url, hasGesture, expected) => {
-    expect(routeNewWindowRequest(requestUrlText(url), { hasGesture, erpUrl })).toEqual(expected);
+    // A tapped link of the ERP main frame (target=_blank, or its tap handler's window.open).
+    ['https://evil.example/', mainTap, loadHere],
+    ['https://evil.example/report.pdf', mainTap, windowDownload],
+    ['tel:+34600111222', mainTap, otherApp],
+    [
+      'intent://x#Intent;package=com.evil;S.browser_fallback_url=https%3A%2F%2Fa%2F;end',
+      mainTap,
+      otherApp,
+    ],
+    // The ERP main frame's own window.open after a server call: its own origin only.
+    ['https://erp.example.com/report/pdf/7', mainOpen, windowDownload],
+    ['https://informes.erp.example.com/ver?id=7', mainOpen, loadHere],
+    ['blob:https://erp.example.com/1', mainOpen, windowDownload],
+    ['https://evil.example/', mainOpen, noGesture],
+    ['https://evil.example/report.pdf', mainOpen, noGesture],
+    ['https://erp.example.com.evil.example/', mainOpen, noGesture],
+    ['http://erp.example.com/', mainOpen, noGesture],
+    ['data:text/html,<p>hola</p>', mainOpen, noGesture],
+    ['blob:https://evil.example/1', mainOpen, noGesture],
+    ['tel:+34600111222', mainOpen, noGesture],
+    // An advert frame inside the ERP page, tapped (target=_blank or window.open): never another
+    // app, never in the ERP page's place; a file it links to is still taken.
+    ['intent://x#Intent;package=com.evil;end', frameTap, fromFrame],
+    ['market://details?id=com.evil', frameTap, fromFrame],
+    ['tel:+34600111222', frameTap, fromFrame],
+    ['sms:+34600111222', frameTap, fromFrame],
+    ['https://evil.example/', frameTap, fromFrame],
+    ['https://erp.example.com/web#action=logout', frameTap, fromFrame],
+    ['https://evil.example/folleto.pdf', frameTap, windowDownload],
+    // The same frame without a tap: nothing, not even the ERP's own URLs.
+    ['https://erp.example.com/web#action=logout', frameOpen, noGesture],
+    ['https://erp.example.com/report/pdf/all_customers', frameOpen, noGesture],
+    ['tel:+34600111222', frameOpen, noGesture],
+    // A page of another origin in the main frame: it has no bridge, so its windows count as a
+    // frame's. A tap may load one in that page's place or take its file; no other app.
+    ['https://otro.example/ayuda', foreignTap, loadHere],
+    ['https://erp.example.com/report/pdf/7', foreignTap, windowDownload],
+    ['tel:+34600111222', foreignTap, fromFrame],
+    ['https://erp.example.com/report/pdf/all_customers', foreignOpen, noGesture],
+    ['https://otro.example/ayuda', foreignOpen, noGesture],
+    // A report of the main frame is worth nothing once the main frame shows another page.
+    ['https://erp.example.com/report/pdf/7', { ...mainOpen, pageIsErp: false }, noGesture],
+    // No URL stays a refusal, whoever asked.
+    ['', mainOpen, { kind: 'refuse' }],
+    ['about:blank', mainTap, { kind: 'refuse' }],
+    ['', frameTap, { kind: 'refuse' }],
+  ])('%j, %j', (url, facts, expected) => {
+    expect(routeNewWindowRequest(requestUrlText(url), { ...facts, erpUrl })).toEqual(expected);
   });
 
   const table = originCases();
 
   it.each(table)(
-    'without a tap, server %s takes %j only as its own (%s)',
+    "the ERP main frame's own window without a tap, server %s: %j only as its own (%s)",
     (server, url, expected) => {
-      const route = routeNewWindowRequest(url, { hasGesture: false, erpUrl: server });
+      const route = routeNewWindowRequest(url, { ...mainOpen, erpUrl: server });
       if (expected === 'other') expect(route.kind).toBe('refuse');
       else expect(route).toEqual(routeNewWindow(url));
     },

@@ -34,6 +34,7 @@ export const TAPPED_IN_MAIN_FRAME: NavigationFacts = {
   isForMainFrame: true,
   hasGesture: true,
   isRedirect: false,
+  pageIsErp: true,
 };
 
 function originOf(url: string): string {

@@ -12,12 +12,14 @@ import {
   BLOB_SLICE_HANDLER_NAME,
 } from '@/core/bridge';
 import {
+  REFUSED_FROM_FRAME_LOG,
   REFUSED_WITHOUT_GESTURE_LOG,
   requestUrlText,
   routeNavigationRequest,
   routeNewWindowRequest,
   urlScheme,
   type NavigationFacts,
+  type RefusalReason,
 } from '@/core/navigation';
 import { SettingsKeys } from '@/core/settings';
 import { shortUrl } from '@/core/text';
@@ -137,6 +139,7 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
       overlay: this,
       openCompletionDialog,
       mounted,
+      erpUrl: url,
     });
     this.blobTransfers = new BlobTransfers({ platform, intake: this.downloads });
     this.location = new LocationSupport({ platform, hostKey, mounted, erpUrl: url });
@@ -346,9 +349,7 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
       case 'otherApp':
         return { answer: 'cancel', effect: () => void this._openInOtherApp(text) };
       case 'refuse':
-        if (route.reason === 'withoutGesture') {
-          this.platform.debugLog(REFUSED_WITHOUT_GESTURE_LOG + text);
-        }
+        this.logRefusal(route.reason, text);
         return { answer: 'cancel' };
       case 'allow':
         return { answer: 'allow' };
@@ -357,10 +358,12 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
 
   _onNewWindow(control: WebViewControl, request: WebViewRequest): NewWindowDecision {
     const text = requestUrlText(request.url);
-    // Without a tap only the ERP's own windows are taken: its report windows open once a server
-    // call has come back.
+    // Who opened the window decides what it may do: the ERP main frame's own windows, vouched
+    // for by its page script, or a frame's.
     const route = routeNewWindowRequest(text, {
       hasGesture: request.hasGesture === true,
+      fromMainFrame: request.fromMainFrame === true,
+      pageIsErp: request.pageIsErp === true,
       erpUrl: this.url,
     });
     switch (route.kind) {
@@ -379,10 +382,21 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
       case 'otherApp':
         return { answer: 'handled', effect: () => void this._openInOtherApp(text) };
       case 'refuse':
-        if (route.reason === 'withoutGesture') {
-          this.platform.debugLog(REFUSED_WITHOUT_GESTURE_LOG + text);
-        }
+        this.logRefusal(route.reason, text);
         return { answer: 'notHandled' };
+    }
+  }
+
+  private logRefusal(reason: RefusalReason | undefined, url: string): void {
+    switch (reason) {
+      case 'withoutGesture':
+        this.platform.debugLog(REFUSED_WITHOUT_GESTURE_LOG + url);
+        return;
+      case 'fromFrame':
+        this.platform.debugLog(REFUSED_FROM_FRAME_LOG + url);
+        return;
+      case undefined:
+        return;
     }
   }
 

@@ -43,7 +43,8 @@ import {
   type FileKind,
   type Platform,
 } from '@/platform/types';
-import { errorText } from '@/core/text';
+import { isErpUrl } from '@/core/origin';
+import { errorText, shortUrl } from '@/core/text';
 import { DownloadCancelledError, type DownloadProgress } from '@/core/transfer';
 import type { UiHost } from '@/ui/host';
 
@@ -93,6 +94,7 @@ export const downloadTexts = {
   busy: 'La aplicación está ocupada con otro archivo. Inténtalo de nuevo en un momento.',
   noAppLog: 'No hay aplicación para abrir el archivo: ',
   downloadStartFailed: 'Error al recibir la descarga: ',
+  foreignPageFile: '🚫 Archivo rechazado: lo empezó una página que no es del ERP: ',
 } as const;
 
 const BAR_MS = 4000;
@@ -119,6 +121,11 @@ export interface DownloadHints {
   nameFromUrl?: boolean;
   /** The type the web view or the page labelled it with. */
   mimeType?: string;
+  /**
+   * True when a page of another origin started the file, without a tap the app could see: it is
+   * fetched without the ERP's cookies.
+   */
+  fromForeignPage?: boolean;
 }
 
 /** What the completion dialog tells of a stored file. */
@@ -141,6 +148,8 @@ export interface DownloadIntakeDeps {
   overlay: DownloadOverlayState;
   openCompletionDialog: OpenCompletionDialog;
   mounted: IsMounted;
+  /** The configured server URL, whose origin's cookies belong to the ERP's own pages. */
+  erpUrl?: string;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -402,11 +411,14 @@ export class DownloadIntake {
           {
             onProgress: (progress) => run.progress(progress),
             signal: run.signal,
-            // Each hop of a redirect chain gets the cookies of its own URL, and no others.
+            // Each hop of a redirect chain gets the cookies of its own URL, and no others; what
+            // another origin's page started never gets the ERP's.
             cookiesFor: async (hopUrl) =>
-              ((await control?.getCookies(hopUrl)) ?? [])
-                .map((c) => `${c.name}=${c.value}`)
-                .join('; '),
+              hints.fromForeignPage === true && this.isErpHop(hopUrl)
+                ? ''
+                : ((await control?.getCookies(hopUrl)) ?? [])
+                    .map((c) => `${c.name}=${c.value}`)
+                    .join('; '),
           },
         );
         if (run.cancelled) {
@@ -564,10 +576,22 @@ export class DownloadIntake {
    * The web view's download start. Every file goes to the intake: pictures to the gallery and
    * the Downloads folder, files the page holds back through the page, the rest fetched and kept.
    */
+  private isErpHop(url: string): boolean {
+    const { erpUrl } = this.deps;
+    return erpUrl === undefined || isErpUrl(erpUrl, url);
+  }
+
   handleDownloadStart(request: DownloadStartRequest): void {
     try {
       const url = String(request.url);
       const { mimeType } = request;
+      // The view does not say whether a tap started a download. A page of another origin must
+      // not write a file of its own and raise the completion dialog by itself.
+      const fromForeignPage = request.pageIsErp === false;
+      if (fromForeignPage && (url.startsWith('blob:') || url.startsWith('data:'))) {
+        this.deps.platform.debugLog(downloadTexts.foreignPageFile + shortUrl(url));
+        return;
+      }
       const route = routeDownloadStart(url, request.suggestedFilename, mimeType);
       if (route.kind === 'page') {
         // The page's own file comes back with its own type; the start's adds nothing to it.
@@ -579,6 +603,7 @@ export class DownloadIntake {
           named: route.named,
           nameFromUrl: route.fromUrl,
           mimeType,
+          fromForeignPage,
         });
       }
     } catch (error) {

@@ -10,6 +10,7 @@ type Listener = (event: {
   isForMainFrame?: boolean;
   hasGesture?: boolean;
   isRedirect?: boolean;
+  pageIsErp?: boolean;
 }) => void;
 
 const mockNative = {
@@ -115,6 +116,7 @@ describe('ErpWebView', () => {
     await fire('onDownloadStart', {
       url: 'http://erp.local/f',
       contentDisposition: 'attachment; filename="f.pdf"',
+      pageIsErp: true,
     });
     await fire('onDownloadStart', { url: 'http://erp.local/g' });
     await fire('onDownloadStart', {
@@ -132,15 +134,19 @@ describe('ErpWebView', () => {
     expect(props.onDownloadStart).toHaveBeenNthCalledWith(1, control, {
       url: 'http://erp.local/f',
       suggestedFilename: 'f.pdf',
+      pageIsErp: true,
     });
+    // Without the page's fact, the stricter value: another origin's page started it.
     expect(props.onDownloadStart).toHaveBeenNthCalledWith(2, control, {
       url: 'http://erp.local/g',
+      pageIsErp: false,
     });
     // The type the view reports is passed on; a broken character in the name is no failure.
     expect(props.onDownloadStart).toHaveBeenNthCalledWith(3, control, {
       url: 'http://erp.local/v',
       suggestedFilename: 'ventas.csv',
       mimeType: 'text/csv',
+      pageIsErp: false,
     });
   });
 
@@ -253,11 +259,12 @@ describe('ErpWebView', () => {
       isForMainFrame: true,
       hasGesture: false,
       isRedirect: false,
+      pageIsErp: true,
     });
     expect(props.shouldOverrideUrlLoading).toHaveBeenCalledWith(
       expect.anything(),
       'http://erp.local/a.pdf',
-      { isForMainFrame: true, hasGesture: false, isRedirect: false },
+      { isForMainFrame: true, hasGesture: false, isRedirect: false, pageIsErp: true },
     );
     expect(mockNative.answerDecision).toHaveBeenLastCalledWith(11, 'cancel');
   });

@@ -3,6 +3,7 @@ import {
   type DecisionEvent,
   type DecisionNative,
   type NavigationEvent,
+  type NewWindowEvent,
 } from '../decisions';
 
 /** `waiting` holds the request ids the native side still waits for; others come too late. */
@@ -19,7 +20,7 @@ function fakeNative(waiting: (id: number) => boolean = () => true) {
       return { remove: () => listeners.delete(name) };
     },
   };
-  const emit = (name: string, event: NavigationEvent) => listeners.get(name)?.(event);
+  const emit = (name: string, event: NavigationEvent & NewWindowEvent) => listeners.get(name)?.(event);
   return { native, answers, listeners, emit };
 }
 
@@ -53,7 +54,7 @@ describe('DecisionRouter', () => {
     ]);
   });
 
-  it('passes on the frame, the gesture and the redirect, a missing one as the stricter value', () => {
+  it('passes on the frame, the gesture, the redirect and the page, a missing one as the stricter value', () => {
     const { native, emit } = fakeNative();
     const router = new DecisionRouter(() => native);
     const facts: unknown[] = [];
@@ -68,15 +69,16 @@ describe('DecisionRouter', () => {
       isForMainFrame: true,
       hasGesture: true,
       isRedirect: false,
+      pageIsErp: true,
     });
     emit('onShouldOverrideUrlLoading', { requestId: 2, viewKey: 'v', url: 'tel:1' });
     expect(facts).toEqual([
-      { isForMainFrame: true, hasGesture: true, isRedirect: false },
-      { isForMainFrame: false, hasGesture: false, isRedirect: true },
+      { isForMainFrame: true, hasGesture: true, isRedirect: false, pageIsErp: true },
+      { isForMainFrame: false, hasGesture: false, isRedirect: true, pageIsErp: false },
     ]);
   });
 
-  it('lets three windows opened in a row all arrive, each with its own gesture', () => {
+  it('lets three windows opened in a row all arrive, each with its own gesture and opener', () => {
     const { native, answers, emit } = fakeNative(() => false);
     const router = new DecisionRouter(() => native);
     const windows: unknown[] = [];
@@ -89,18 +91,23 @@ describe('DecisionRouter', () => {
       viewKey: 'v',
       url: 'https://erp/r/1',
       hasGesture: false,
+      fromMainFrame: true,
+      pageIsErp: true,
     });
     emit('onCreateWindow', {
       requestId: 2,
       viewKey: 'v',
       url: 'https://erp/r/2',
       hasGesture: true,
+      pageIsErp: true,
     });
     emit('onCreateWindow', { requestId: 3, viewKey: 'v', url: 'https://erp/r/3' });
+    // A fact the native side did not send counts as the stricter value.
+    const strict = { fromMainFrame: false, pageIsErp: false };
     expect(windows).toEqual([
-      { url: 'https://erp/r/1', hasGesture: false },
-      { url: 'https://erp/r/2', hasGesture: true },
-      { url: 'https://erp/r/3', hasGesture: false },
+      { url: 'https://erp/r/1', hasGesture: false, fromMainFrame: true, pageIsErp: true },
+      { url: 'https://erp/r/2', hasGesture: true, fromMainFrame: false, pageIsErp: true },
+      { url: 'https://erp/r/3', hasGesture: false, ...strict },
     ]);
     expect(answers.map(([id]) => id)).toEqual([1, 2, 3]);
   });

@@ -14,7 +14,14 @@ import { runPageCall } from '../pageBridge';
 import { parseCookieHeader } from '../pageParsing';
 import { type FrameHookTarget, type FrameWindow, installFrameHooks } from './frameHooks';
 
-const PREVIEW_NAVIGATION = { isForMainFrame: true, hasGesture: true, isRedirect: false } as const;
+const PREVIEW_NAVIGATION = {
+  isForMainFrame: true,
+  hasGesture: true,
+  isRedirect: false,
+  pageIsErp: true,
+} as const;
+// The hooks are in the ERP's own document only, so every window they see is the ERP page's.
+const PREVIEW_WINDOW = { hasGesture: true, fromMainFrame: true, pageIsErp: true } as const;
 
 /** How long the session looks for the next document after one has gone. */
 const NEXT_DOCUMENT_WAIT_MS = 30_000;
@@ -306,13 +313,15 @@ export class FrameSession {
         answered(
           this.props.onCreateWindow(
             control,
-            url === undefined ? { hasGesture: true } : { url, hasGesture: true },
+            url === undefined ? { ...PREVIEW_WINDOW } : { url, ...PREVIEW_WINDOW },
           ),
         ),
       downloadStart: (url, suggestedFilename) =>
         this.props.onDownloadStart(
           control,
-          suggestedFilename === undefined ? { url } : { url, suggestedFilename },
+          suggestedFilename === undefined
+            ? { url, pageIsErp: true }
+            : { url, suggestedFilename, pageIsErp: true },
         ),
       sameDocumentNavigation: (url) => {
         this.target = url;

@@ -4,7 +4,7 @@ import {
   BLOB_HANDLER_NAME,
   BLOB_SLICE_HANDLER_NAME,
 } from '@/core/bridge';
-import { REFUSED_WITHOUT_GESTURE_LOG } from '@/core/navigation';
+import { REFUSED_FROM_FRAME_LOG, REFUSED_WITHOUT_GESTURE_LOG } from '@/core/navigation';
 import { createFakePlatform, FakeWebViewHost, type FakePlatform } from '@/platform/testing';
 import type { AppNavigator } from '@/ui/navigation';
 import { FakeUiHost } from '@/ui/testing/FakeUiHost';
@@ -17,6 +17,9 @@ import {
   RENDERER_GONE_LOG,
 } from '../ERPWebViewState';
 import { CLICK_SCRIPT } from '../pageScripts';
+
+// A window the ERP main frame's page script reported: what the view says of its own windows.
+const ERP_MAIN_FRAME = { fromMainFrame: true, pageIsErp: true };
 
 const URL = 'http://erp.example.com:8069/web';
 const NAME = 'Planta Norte';
@@ -184,7 +187,9 @@ describe('navigation policy', () => {
   it('downloads a report window at once and answers handled', () => {
     const { view, download, control } = withPendingDownload();
     // Opened by the ERP's page once a server call has come back: no tap any more.
-    expect(view.newWindow({ url: 'http://erp.example.com:8069/report/pdf/7' })).toBe('handled');
+    expect(
+      view.newWindow({ ...ERP_MAIN_FRAME, url: 'http://erp.example.com:8069/report/pdf/7' }),
+    ).toBe('handled');
     expect(download).toHaveBeenCalledWith(
       'http://erp.example.com:8069/report/pdf/7',
       'archivo_veroveva.pdf',
@@ -194,7 +199,9 @@ describe('navigation policy', () => {
 
   it("takes a window on a blob: URL as the page's file instead of loading it over the page", () => {
     const { view, download, control } = withPendingDownload();
-    expect(view.newWindow({ url: 'blob:http://erp.example.com:8069/1234' })).toBe('handled');
+    expect(
+      view.newWindow({ ...ERP_MAIN_FRAME, url: 'blob:http://erp.example.com:8069/1234' }),
+    ).toBe('handled');
     expect(download).toHaveBeenCalledWith(
       'blob:http://erp.example.com:8069/1234',
       'archivo_veroveva.pdf',
@@ -221,7 +228,7 @@ describe('navigation policy', () => {
 
   it('loads any other window in the same view with the request as delivered', () => {
     const { view, download, control } = withPendingDownload();
-    const request = { url: 'http://erp.example.com:8069/web#action=12' };
+    const request = { ...ERP_MAIN_FRAME, url: 'http://erp.example.com:8069/web#action=12' };
     expect(view.newWindow(request)).toBe('handled');
     expect(control.callsOf('loadRequest')).toEqual([[request]]);
     expect(control.callsOf('loadRequest')[0][0]).toBe(request);
@@ -231,7 +238,9 @@ describe('navigation policy', () => {
   it('keeps a failed same-view load to itself', async () => {
     const { view, control } = withPendingDownload();
     control.failNext('loadRequest');
-    expect(view.newWindow({ url: 'http://erp.example.com:8069/x' })).toBe('handled');
+    expect(view.newWindow({ ...ERP_MAIN_FRAME, url: 'http://erp.example.com:8069/x' })).toBe(
+      'handled',
+    );
     await flushAsync();
   });
 
@@ -242,7 +251,7 @@ describe('navigation policy', () => {
     'tel:+34600111222',
   ])('refuses %s without a tap, another origin, and says so in the log', (url) => {
     const { platform, view, download, control } = withPendingDownload();
-    expect(view.newWindow({ url, hasGesture: false })).toBe('notHandled');
+    expect(view.newWindow({ ...ERP_MAIN_FRAME, url, hasGesture: false })).toBe('notHandled');
     expect(download).not.toHaveBeenCalled();
     expect(control.callsOf('loadRequest')).toEqual([]);
     expect(control.callsOf('openInOtherApp')).toEqual([]);
@@ -251,15 +260,15 @@ describe('navigation policy', () => {
 
   it('takes a window of another origin that a tap opened', () => {
     const { view, control } = withPendingDownload();
-    const request = { url: 'https://otro.example/ayuda', hasGesture: true };
+    const request = { ...ERP_MAIN_FRAME, url: 'https://otro.example/ayuda', hasGesture: true };
     expect(view.newWindow(request)).toBe('handled');
     expect(control.callsOf('loadRequest')).toEqual([[request]]);
   });
 
   it.each([
-    ['a frame', { isForMainFrame: false, hasGesture: true, isRedirect: false }],
-    ['a script', { isForMainFrame: true, hasGesture: false, isRedirect: false }],
-    ['a redirect', { isForMainFrame: true, hasGesture: true, isRedirect: true }],
+    ['a frame', { isForMainFrame: false, hasGesture: true, isRedirect: false, pageIsErp: true }],
+    ['a script', { isForMainFrame: true, hasGesture: false, isRedirect: false, pageIsErp: true }],
+    ['a redirect', { isForMainFrame: true, hasGesture: true, isRedirect: true, pageIsErp: true }],
   ])('opens no other app for a link that %s started, and says so', async (_label, facts) => {
     const { platform, view, control } = withPendingDownload();
     expect(view.navigate('tel:+34600111222', { facts })).toBe('cancel');
@@ -270,11 +279,25 @@ describe('navigation policy', () => {
 
   it('leaves a file that a frame loads by itself to the frame', () => {
     const { view, download } = withPendingDownload();
-    const facts = { isForMainFrame: false, hasGesture: false, isRedirect: false };
+    const facts = { isForMainFrame: false, hasGesture: false, isRedirect: false, pageIsErp: true };
     expect(
       view.navigate('http://erp.example.com:8069/api/pedidos/7/anular?f=.pdf', { facts }),
     ).toBe('allow');
     expect(download).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['intent://x#Intent;package=com.evil;S.browser_fallback_url=https%3A%2F%2Fevil.example%2F;end'],
+    ['https://erp.example.com:8069/web#action=logout'],
+  ])('refuses a tapped window %s that a frame opened, and says so', async (url) => {
+    const { platform, view, download, control } = withPendingDownload();
+    expect(view.newWindow({ url, hasGesture: true, pageIsErp: true })).toBe('notHandled');
+    await flushAsync();
+    expect(download).not.toHaveBeenCalled();
+    expect(control.callsOf('loadRequest')).toEqual([]);
+    expect(control.callsOf('openInOtherApp')).toEqual([]);
+    expect(control.callsOf('loadUrl')).toEqual([]);
+    expect(platform.log).toContain(REFUSED_FROM_FRAME_LOG + url);
   });
 
   it.each([[{}], [{ url: '' }], [{ url: 'about:blank' }]])('refuses the window %j', (request) => {
@@ -404,7 +427,9 @@ describe('links to other apps', () => {
     const { view, control } = setup();
     view.created();
     control.otherAppTakes = () => true;
-    expect(view.newWindow({ url: 'mailto:a@erp.example', hasGesture: true })).toBe('handled');
+    expect(
+      view.newWindow({ ...ERP_MAIN_FRAME, url: 'mailto:a@erp.example', hasGesture: true }),
+    ).toBe('handled');
     await flushAsync();
     expect(control.callsOf('openInOtherApp')).toEqual([['mailto:a@erp.example']]);
     expect(control.callsOf('loadRequest')).toEqual([]);

@@ -10,8 +10,10 @@ import {
   DownloadIntake,
   downloadColors,
   DOWNLOAD_USER_AGENT,
+  downloadTexts,
   type DownloadOverlayState,
 } from '../downloads';
+import { shortUrl } from '@/core/text';
 import { downloadErrorTexts, STORED_WITHOUT_APP_TEXT } from '@/core/downloadErrors';
 import { flushAsync } from '@test/support';
 
@@ -70,6 +72,7 @@ class TestScreen implements DownloadOverlayState {
     overlay: this,
     openCompletionDialog,
     mounted: () => this.mounted,
+    erpUrl: 'http://erp.example.com',
   });
 
   /** Every intake, whoever started it (the page bridge and the view's downloads among them). */
@@ -836,7 +839,41 @@ describe('download requests', () => {
       named: true,
       nameFromUrl: false,
       mimeType: 'application/zip',
+      fromForeignPage: false,
     });
+  });
+
+  it.each([['blob:http://otro.example/1-2'], [`data:image/png;base64,${PNG_B64}`]])(
+    'takes no file %s that a page of another origin started',
+    async (url) => {
+      const screen = new TestScreen();
+      screen.intake.handleDownloadStart({ url, suggestedFilename: 'x.png', pageIsErp: false });
+      await flushAsync();
+      expect(screen.view.evaluated).toEqual([]);
+      expect(screen.host.openDialog).toBeUndefined();
+      expect(screen.flagChanges).toEqual([]);
+      expect(screen.log).toEqual([downloadTexts.foreignPageFile + shortUrl(url)]);
+    },
+  );
+
+  it("fetches what a page of another origin started without the ERP's cookies", async () => {
+    const screen = new TestScreen();
+    const erp = 'http://erp.example.com/report/pdf/all_customers';
+    const other = 'http://otro.example/folleto';
+    screen.view.setCookies(erp, [{ name: 'session_id', value: 'abc' }]);
+    screen.view.setCookies(other, [{ name: 'visita', value: '1' }]);
+    screen.files.serve(erp, { body: PDF_BYTES });
+    screen.files.serve(other, { body: PDF_BYTES });
+    screen.intake.handleDownloadStart({ url: erp, pageIsErp: false });
+    (await openDialog(screen)).answer(false);
+    await flushAsync();
+    screen.intake.handleDownloadStart({ url: other, pageIsErp: false });
+    (await openDialog(screen)).answer(false);
+    await flushAsync();
+    expect(screen.files.downloads.map((d) => [d.url, d.headers.Cookie])).toEqual([
+      [erp, undefined],
+      [other, 'visita=1'],
+    ]);
   });
 
   it.each([
