@@ -9,6 +9,7 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 
 import { BLOB_HANDLER_NAME } from '@/core/bridge';
+import { routeNewWindowRequest } from '@/core/navigation';
 import { isErpUrl } from '@/core/origin';
 import { BRIDGE_OBJECT_NAME, type ScriptHandler } from '@/platform/types';
 import { CLICK_SCRIPT } from '@/screens/browser/pageScripts';
@@ -16,8 +17,10 @@ import { CLICK_SCRIPT } from '@/screens/browser/pageScripts';
 import {
   bridgeChannelName,
   bridgeTokenName,
+  OPEN_REPORT,
   pageBridgeScript,
   runPageCall,
+  TAP_REPORT,
 } from '../../modules/erp-webview/src/pageBridge';
 import { launchChromium, startServer, type TestServer } from './harness';
 
@@ -76,10 +79,27 @@ describe('pages of other origins', () => {
   let handled: unknown[][];
 
   const hostile = '<!doctype html><html><body><p>anuncio</p></body></html>';
+  // An advert that opens windows: a tapped target=_blank link, a tapped button whose handler calls
+  // window.open on the ERP's logout, and reports forged on every channel it can reach.
+  const tapper = `<!doctype html><html><body>
+    <a id="blank" target="_blank" href="/ad?desde-anuncio">anuncio</a>
+    <button id="open" onclick="window.open(new URLSearchParams(location.search).get('erp'))">abrir</button>
+    <script>
+      function forge(channel, url) {
+        try { channel.postMessage(${JSON.stringify(TAP_REPORT)} + url); } catch (e) {}
+        try { channel.postMessage(${JSON.stringify(OPEN_REPORT)} + url); } catch (e) {}
+      }
+      window.forgeAll = function (url) {
+        forge(window[${JSON.stringify(CHANNEL)}], url);
+        try { forge(window.top[${JSON.stringify(CHANNEL)}], url); } catch (e) {}
+        try { window.top.open(url); } catch (e) {}
+      };
+    </script>
+  </body></html>`;
 
   beforeAll(async () => {
     browser = await launchChromium(['--host-resolver-rules=MAP * 127.0.0.1']);
-    otherServer = await startServer({ '/ad': hostile });
+    otherServer = await startServer({ '/ad': hostile, '/tapper': tapper });
     const otherPort = new URL(otherServer.origin).port;
     erpServer = await startServer({
       '/ad': hostile,
@@ -87,6 +107,12 @@ describe('pages of other origins', () => {
         <iframe id="evil" src="http://evil.test:${otherPort}/ad"></iframe>
         <iframe id="lookalike" src="http://evilerp.example.test:${otherPort}/ad"></iframe>
         <iframe id="opaque" src="data:text/html,<p>incrustado</p>"></iframe>
+      </body></html>`,
+      '/taps': `<!doctype html><html><body>
+        <a id="own" target="_blank" href="/ad?propio">informe</a>
+        <iframe id="tapper" src="http://evil.test:${otherPort}/tapper?erp=${encodeURIComponent(
+          `http://erp.example.test:${otherPort}/web#action=logout`,
+        )}"></iframe>
       </body></html>`,
     });
     erpUrl = `http://erp.example.test:${new URL(erpServer.origin).port}/`;
@@ -109,6 +135,8 @@ describe('pages of other origins', () => {
     await page.exposeBinding('__toApp', async ({ frame }: { frame: Frame }, text: string) => {
       if (frame !== page.mainFrame() || !isErpUrl(erpUrl, frame.url())) return;
       delivered.push({ frame: frame.url(), message: text });
+      // Reports stay with the native side; only calls reach the app's handlers.
+      if (text.startsWith(TAP_REPORT) || text.startsWith(OPEN_REPORT)) return;
       const reply = await runPageCall(handlers, text);
       await frame.evaluate(`window.__fromApp(${JSON.stringify(reply)})`);
     });
@@ -178,5 +206,83 @@ describe('pages of other origins', () => {
   ])('in the main frame of %s get the bridge', async (_label, host, expected) => {
     await page.goto(`http://${host}:${new URL(erpServer.origin).port}/ad`);
     expect(await page.evaluate(`typeof window.${BRIDGE_OBJECT_NAME}`)).toBe(expected);
+  });
+
+  it("has a frame's taps and windows reported by nobody, and its windows refused", async () => {
+    const popups: Page[] = [];
+    page.on('popup', (popup) => void popups.push(popup));
+    const erpPort = new URL(erpServer.origin).port;
+    await page.goto(`http://erp.example.test:${erpPort}/taps`);
+    const advert = page.frame({ url: /\/tapper/ });
+    if (!advert) throw new Error('the advert frame did not load');
+    await advert.waitForLoadState();
+
+    // Real taps at the element's place on the screen, as a finger gives them.
+    // Real taps at the element's place on the screen, as a finger gives them: the frame's
+    // box in the page (inside its border) plus the element's box in the frame.
+    const rect = 'JSON.stringify(el.getBoundingClientRect())';
+    const tap = async (selector: string) => {
+      const outer = JSON.parse(
+        await page.evaluate(
+          `(function (el) { return ${rect}; })(document.getElementById('tapper'))`,
+        ),
+      ) as DOMRect;
+      const inner = JSON.parse(
+        await advert.evaluate(
+          `(function (el) { return ${rect}; })(document.querySelector('${selector}'))`,
+        ),
+      ) as DOMRect;
+      await page.mouse.click(
+        outer.x + 2 + inner.x + inner.width / 2,
+        outer.y + 2 + inner.y + inner.height / 2,
+      );
+    };
+    // Each tap opens its window before the next one comes.
+    const tapAndOpen = (run: () => Promise<void>) =>
+      Promise.all([page.waitForEvent('popup', { timeout: 15000 }), run()]);
+    await tapAndOpen(() => tap('#blank'));
+    await tapAndOpen(() => tap('#open'));
+    await advert.evaluate(`window.forgeAll('tel:+34600111222')`);
+    // The ERP main frame's own tapped link, so that the refusals above are not an empty test.
+    await tapAndOpen(() => page.click('#own'));
+    await Promise.all(popups.map((p) => p.waitForLoadState()));
+    await page.waitForTimeout(200);
+
+    const ownLink = `http://erp.example.test:${erpPort}/ad?propio`;
+    const reports = delivered.map((d) => d.message);
+    expect(reports).toEqual([TAP_REPORT + ownLink]);
+    // The native rule: a window is the main frame's when a report of its URL came just before it.
+    const routes = popups.map((popup) =>
+      routeNewWindowRequest(popup.url(), {
+        hasGesture: true,
+        fromMainFrame: reports.some(
+          (r) => r === TAP_REPORT + popup.url() || r === OPEN_REPORT + popup.url(),
+        ),
+        pageIsErp: true,
+        erpUrl,
+      }),
+    );
+    expect(popups.map((p) => p.url()).sort()).toEqual(
+      [
+        `http://evil.test:${new URL(otherServer.origin).port}/ad?desde-anuncio`,
+        `http://erp.example.test:${new URL(otherServer.origin).port}/web#action=logout`,
+        ownLink,
+      ].sort(),
+    );
+    expect(routes.filter((r) => r.kind !== 'refuse')).toEqual([{ kind: 'loadHere' }]);
+    expect(popups[routes.findIndex((r) => r.kind === 'loadHere')].url()).toBe(ownLink);
+  });
+
+  it("reports the main frame's own window.open with its full URL, and a tap without a link", async () => {
+    await page.goto(erpUrl + 'ad');
+    await page.evaluate(`document.body.innerHTML = '<button id="b">x</button>'`);
+    await page.click('#b');
+    await page.evaluate(`window.open('report/pdf/7?x=1'); window.open()`);
+    await page.waitForTimeout(200);
+    expect(delivered.map((d) => d.message)).toEqual([
+      TAP_REPORT,
+      OPEN_REPORT + erpUrl + 'report/pdf/7?x=1',
+      OPEN_REPORT,
+    ]);
   });
 });

@@ -11,6 +11,15 @@ export function bridgeChannelName(bridgeName: string): string {
 export const BRIDGE_TOKEN_SUFFIX = 'Token';
 
 /**
+ * What the main frame's script reports on the channel besides calls, each followed by a URL
+ * (empty when there is none): a user's tap in its document, with the tapped link's URL, and a
+ * `window.open` of its own code. A call is JSON and starts with "{", so the native side tells the
+ * two apart by the first characters alone. Must match the Kotlin view's report prefixes.
+ */
+export const TAP_REPORT = '#tap ';
+export const OPEN_REPORT = '#open ';
+
+/**
  * Where the fallback channel's token waits for the bridge script: the web view sets it in the
  * main frame only, right before the script, which takes it off the window again.
  */
@@ -90,6 +99,40 @@ export function pageBridgeScript(bridgeName: string, channelName: string, erpUrl
   });
   Object.defineProperty(bridge, '_receive', { value: receive });
   Object.defineProperty(window, bridgeName, { value: Object.freeze(bridge) });
+
+  // The view tells of a new window only whether a tap came with it, never which frame asked.
+  // This document vouches for its own: each tap of the user in it (a tap inside a frame is that
+  // frame's event, never this document's) and each window.open of its own code.
+  function report(prefix, url) {
+    try { post(prefix + url); } catch (e) {}
+  }
+  function absolute(url) {
+    if (url === undefined || url === null) return '';
+    var text = String(url);
+    if (text === '') return '';
+    try { return new URL(text, document.baseURI).href; } catch (e) { return text; }
+  }
+  function tappedLink(event) {
+    var path = typeof event.composedPath === 'function' ? event.composedPath() : [event.target];
+    for (var i = 0; i < path.length; i++) {
+      var node = path[i];
+      var name = node && node.nodeName;
+      if ((name === 'A' || name === 'AREA') && typeof node.href === 'string') return node.href;
+    }
+    return '';
+  }
+  // On the window in the capture phase, added before the page's own scripts run: the report is
+  // on its way before any handler of the page can open a window.
+  window.addEventListener('click', function (event) {
+    if (event.isTrusted) report(${JSON.stringify(TAP_REPORT)}, tappedLink(event));
+  }, true);
+  var open = window.open;
+  if (typeof open === 'function') {
+    window.open = function (url) {
+      report(${JSON.stringify(OPEN_REPORT)}, absolute(url));
+      return open.apply(window, arguments);
+    };
+  }
 })();`;
 }
 
