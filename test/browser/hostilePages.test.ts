@@ -216,6 +216,11 @@ describe('pages of other origins', () => {
     const advert = page.frame({ url: /\/tapper/ });
     if (!advert) throw new Error('the advert frame did not load');
     await advert.waitForLoadState();
+    // Painted, so that a tap at the frame's place reaches the frame.
+    const painted =
+      'new Promise(function (r) { requestAnimationFrame(function () { requestAnimationFrame(r); }); })';
+    await advert.evaluate(painted);
+    await page.evaluate(painted);
 
     // Real taps at the element's place on the screen, as a finger gives them.
     // Real taps at the element's place on the screen, as a finger gives them: the frame's
