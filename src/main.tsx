@@ -23,10 +23,11 @@ import type { ScanFlow } from '@/screens/qr_setup/QRScannerScreenState';
 import { QRViewScreen } from '@/screens/qr_setup/QRViewScreen';
 import { showScanner } from '@/screens/qr_setup/scanFlow';
 import { useAppNavigator, useScannerRequestCleanup } from '@/ui/AppNavigation';
+import { checkGeolocationGrantsAtStart } from '@/ui/geolocationGrants';
 import { MessageHost } from '@/ui/MessageHost';
 import type { RootStackParamList } from '@/ui/navigation';
 import { appTheme, navigationTheme, stackScreenOptions } from '@/ui/theme';
-import { errorText, shortUrl } from '@/core/text';
+import { errorText, shortUrl, trimBlank } from '@/core/text';
 
 export const DEFAULT_BROWSER_NAME = 'Servidor';
 export const STORED_URL_REFUSED_LOG = 'URL guardada ignorada, no es una URL de servidor: ';
@@ -82,6 +83,16 @@ export async function readStartValues(platform: Platform): Promise<StartValues> 
     platform.debugLog(STORED_URL_REFUSED_LOG + shortUrl(serverUrl));
     serverUrl = undefined;
   }
+  // An older version stored the URL as typed, blanks and all, which the origin rule reads
+  // trimmed: the app opens it trimmed, and stores it so.
+  if (serverUrl !== undefined && trimBlank(serverUrl) !== serverUrl) {
+    serverUrl = trimBlank(serverUrl);
+    await store.setText(SettingsKeys.serverUrl, serverUrl).catch((error: unknown) => {
+      platform.debugLog(`Error guardando los ajustes: ${errorText(error)}`);
+    });
+  }
+  // Location grants given under a server other than this one go before any page loads.
+  await checkGeolocationGrantsAtStart(platform, serverUrl);
   return {
     serverUrl,
     serverName: readStartText(platform, store, SettingsKeys.activeServerName),
@@ -113,8 +124,7 @@ function ScannerRoute() {
 }
 
 function firstRoute(serverUrl: string | undefined, serverName: string | undefined): InitialState {
-  // A stored URL is opened as stored, blanks and all; one that is no server URL has already
-  // been taken as absent.
+  // A stored URL has been trimmed at start; one that is no server URL has been taken as absent.
   if (serverUrl === undefined) return { routes: [{ name: 'Setup' }] };
   return {
     routes: [

@@ -36,17 +36,34 @@ describe('the first screen', () => {
   it.each([
     ['a URL and a name', { server_url: 'http://a', active_server_name: 'A' }, 'http://a', 'A'],
     ['a URL without a name', { server_url: 'http://a' }, 'http://a', 'Servidor'],
+    // An older version stored the URL untrimmed: it is opened, and stored again, trimmed.
     [
       'a URL with blanks',
       { server_url: ' http://a ', active_server_name: ' A ' },
-      ' http://a ',
+      'http://a',
       ' A ',
     ],
-  ])('is the browser screen with %s, as stored', async (_case, settings, url, name) => {
-    await start(settings);
+  ])('is the browser screen with %s', async (_case, settings, url, name) => {
+    const platform = await start(settings);
     expect(browserProps()).toEqual({ url, name });
     expect(screen.queryByText('SERVIDORES RECIENTES')).toBeNull();
+    expect(platform.settings.stored('server_url')).toBe(url);
   });
+
+  it.each([
+    ['another server', 'http://viejo', 1],
+    ['no server at all', undefined, 0],
+    ['this server', 'http://a', 0],
+  ])(
+    'clears the location grants at start when they were given under %s',
+    async (_case, noted, clears) => {
+      const settings: Record<string, string> = { server_url: 'http://a' };
+      if (noted !== undefined) settings.geolocation_grants_server = noted;
+      const platform = await start(settings);
+      expect(platform.webViewData.geolocationClears).toBe(clears);
+      if (clears > 0) expect(platform.settings.stored('geolocation_grants_server')).toBeUndefined();
+    },
+  );
 });
 
 describe('a stored URL that is no server URL', () => {
@@ -115,7 +132,7 @@ it('opens the browser above the setup screen after a server is added', async () 
   fireEvent.press(screen.getByText('Guardar'));
   await act(async () => {});
   expect(browserProps()).toEqual({ url: 'http://n', name: 'Servidor' });
-  expect(platform.settings.stored('server_url')).toBe(' http://n ');
+  expect(platform.settings.stored('server_url')).toBe('http://n');
   // The setup screen stays alive below it, showing the new server first.
   expect(screen.getByText('http://n', { includeHiddenElements: true })).toBeOnTheScreen();
 });

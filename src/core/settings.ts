@@ -8,6 +8,8 @@ export const SettingsKeys = {
   ultimoGpsLatitud: 'ultimo_gps_latitud',
   ultimoGpsLongitud: 'ultimo_gps_longitud',
   ultimoGpsFecha: 'ultimo_gps_fecha',
+  /** The server URL the web view's saved location grants were given under. */
+  geolocationGrantsServer: 'geolocation_grants_server',
 } as const;
 
 export type SettingsKey = (typeof SettingsKeys)[keyof typeof SettingsKeys];

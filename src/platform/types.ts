@@ -237,6 +237,12 @@ export interface RandomSource {
 
 export type DebugLog = (line: string) => void;
 
+/** What the web view keeps for every page beyond one screen's life. */
+export interface WebViewData {
+  /** Forgets every location grant the web view saved for a page ("retain"). */
+  clearGeolocationGrants(): Promise<void>;
+}
+
 export interface Platform {
   settings: SettingsStore;
   files: DeviceFiles;
@@ -247,6 +253,7 @@ export interface Platform {
   clock: Clock;
   random: RandomSource;
   debugLog: DebugLog;
+  webViewData: WebViewData;
   components: {
     ErpWebView: ComponentType<ErpWebViewProps>;
     ScannerPreview: ComponentType<ScannerPreviewProps>;

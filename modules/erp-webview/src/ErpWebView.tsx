@@ -39,6 +39,7 @@ export interface NativeErpWebViewModule extends DecisionNative {
   copyToDownloads(sourcePath: string, fileName: string): Promise<void>;
   openInOtherApp(url: string): Promise<boolean>;
   appendBase64Slice(path: string, slice: string, offset: number, last: boolean): Promise<number>;
+  clearGeolocationGrants(): Promise<void>;
 }
 
 /** The functions of one native view, reached through its component's ref. */
@@ -318,6 +319,13 @@ export async function openInOtherApp(url: string): Promise<boolean> {
   const native = erpWebViewModule();
   if (!native) throw new Error('The native web view module is not available');
   return (await native.openInOtherApp(url)) === true;
+}
+
+/** Forgets every location grant the web view saved ("retain") for any page. */
+export async function clearGeolocationGrants(): Promise<void> {
+  const native = erpWebViewModule();
+  if (!native) throw new Error('The native web view module is not available');
+  await native.clearGeolocationGrants();
 }
 
 /** Copies a file into the phone's public Downloads folder under `fileName` (or a unique variant). */

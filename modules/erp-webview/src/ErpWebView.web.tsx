@@ -78,6 +78,11 @@ const styles = StyleSheet.create({
   noticeText: { fontSize: 12, color: '#5D4037' },
 });
 
+/** The preview's frame asks the browser, which keeps no grant of its own for the app to clear. */
+export function clearGeolocationGrants(): Promise<void> {
+  return Promise.resolve();
+}
+
 /** The browser keeps the preview's files in memory; there is no downloads folder to copy into. */
 export function copyToDownloads(_sourcePath: string, _fileName: string): Promise<void> {
   return Promise.reject(new Error('The browser preview has no downloads folder'));

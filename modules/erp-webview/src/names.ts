@@ -9,6 +9,7 @@ export const MODULE_FUNCTIONS = [
   'copyToDownloads',
   'openInOtherApp',
   'appendBase64Slice',
+  'clearGeolocationGrants',
 ] as const;
 
 export const VIEW_EVENTS = [

@@ -1,9 +1,10 @@
 import { formatCoordinate, formatLocalDateTime, SettingsKeys } from '../settings';
 
 describe('SettingsKeys', () => {
-  it('holds the six stored key texts', () => {
+  it('holds the stored key texts', () => {
     expect(Object.values(SettingsKeys).sort()).toEqual([
       'active_server_name',
+      'geolocation_grants_server',
       'server_url',
       'ultimo_gps_fecha',
       'ultimo_gps_latitud',

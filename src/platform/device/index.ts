@@ -1,5 +1,10 @@
 // The platform on the phone: every service over its Expo or React Native library.
-import { ErpWebView, appendBase64Slice, copyToDownloads } from '../../../modules/erp-webview';
+import {
+  ErpWebView,
+  appendBase64Slice,
+  clearGeolocationGrants,
+  copyToDownloads,
+} from '../../../modules/erp-webview';
 import type { Platform } from '../types';
 import { AndroidPermissionService } from './AndroidPermissionService';
 import { AsyncStorageSettingsStore } from './AsyncStorageSettingsStore';
@@ -37,6 +42,7 @@ export function createDevicePlatform(): Platform {
     clock: { nowMs: () => Date.now(), nowMicros },
     random: { nextInt: (bound) => Math.floor(Math.random() * bound) },
     debugLog: (line) => console.log(line),
+    webViewData: { clearGeolocationGrants },
     components: { ErpWebView, ScannerPreview },
   };
 }

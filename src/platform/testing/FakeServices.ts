@@ -13,6 +13,7 @@ import {
   type ScannedCode,
   type ScannerCamera,
   type ScannerCameraFactory,
+  type WebViewData,
 } from '../types';
 import { ScriptedFailures } from './failures';
 
@@ -290,5 +291,21 @@ export class FakeRandom implements RandomSource {
     this.bounds.push(bound);
     const value = this.queue.length > 0 ? this.queue.shift()! : this.fallback;
     return value % bound;
+  }
+}
+
+/** Counts the clears of the web view's saved location grants. */
+export class FakeWebViewData implements WebViewData {
+  geolocationClears = 0;
+  readonly failures = new ScriptedFailures<'clearGeolocationGrants'>('webViewData');
+
+  clearGeolocationGrants(): Promise<void> {
+    try {
+      this.failures.check('clearGeolocationGrants');
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    this.geolocationClears += 1;
+    return Promise.resolve();
   }
 }

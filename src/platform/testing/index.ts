@@ -8,6 +8,7 @@ import {
   FakePermissionService,
   FakeRandom,
   FakeScannerFactory,
+  FakeWebViewData,
 } from './FakeServices';
 import { FakeSettingsStore, type SettingValue } from './FakeSettingsStore';
 
@@ -40,6 +41,7 @@ export interface FakePlatform extends Platform {
   log: string[];
   /** Every fake web view mounted, in order. */
   webViews: FakeWebViewHost[];
+  webViewData: FakeWebViewData;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -47,6 +49,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const disk = new FakeDisk(() => clock.nowMs());
   const log: string[] = [];
   const webViews: FakeWebViewHost[] = [];
+  const webViewData = new FakeWebViewData();
   return {
     settings: new FakeSettingsStore(options.settings),
     files: new FakeDeviceFiles(disk, options),
@@ -59,6 +62,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     debugLog: (line: string) => {
       log.push(line);
     },
+    webViewData,
     log,
     webViews,
     components: {

@@ -1,7 +1,7 @@
 // The platform of the browser preview: the phone's services over the browser's own APIs, with
 // the ERP web view as an iframe (the module's web variant). Only the web build reaches this folder (through the device
 // entry's .web variant), so none of it enters the Android bundle.
-import { ErpWebView } from '../../../modules/erp-webview';
+import { ErpWebView, clearGeolocationGrants } from '../../../modules/erp-webview';
 import { AsyncStorageSettingsStore } from '../device/AsyncStorageSettingsStore';
 import type { Platform } from '../types';
 import { installPreviewStyles } from './previewStyles';
@@ -30,6 +30,7 @@ export function createWebPlatform(): Platform {
     clock: { nowMs: () => Date.now(), nowMicros },
     random: { nextInt: (bound) => Math.floor(Math.random() * bound) },
     debugLog: (line) => console.log(line),
+    webViewData: { clearGeolocationGrants },
     components: { ErpWebView, ScannerPreview: WebScannerPreview },
   };
 }

@@ -37,6 +37,7 @@ import type {
   WebViewControl,
   WebViewRequest,
 } from '@/platform/types';
+import { clearGeolocationGrants, noteGeolocationGrantsServer } from '@/ui/geolocationGrants';
 import type { UiHost } from '@/ui/host';
 import type { MutableMessageHostKey } from '@/ui/MessageHost';
 import type { AppNavigator } from '@/ui/navigation';
@@ -183,6 +184,7 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
     if (this.started) return;
     this.started = true;
     this.location.start();
+    void noteGeolocationGrantsServer(this.platform, this.url);
   }
 
   /** The component has gone, and with it the page that may have been sending a file. */
@@ -498,6 +500,8 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
       // What was removed stays removed; the screen stays as it is.
       return;
     }
+    // The location grants of this server go with it.
+    await clearGeolocationGrants(this.platform);
     this._replaceWithSetup();
   }
 

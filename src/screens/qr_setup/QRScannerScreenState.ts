@@ -28,6 +28,7 @@ import { isServerUrl, SERVER_URL_MESSAGE } from '@/core/serverUrl';
 import { SettingsKeys } from '@/core/settings';
 import type { Platform, SettingsStore } from '@/platform/types';
 import { DialogAction } from '@/ui/DialogAction';
+import { clearGeolocationGrants } from '@/ui/geolocationGrants';
 import type { DialogHandle, UiHost } from '@/ui/host';
 import type { AppNavigator } from '@/ui/navigation';
 import { TextFieldController } from '@/ui/TextFieldController';
@@ -260,13 +261,20 @@ export class QRScannerScreenState extends VersionedObservable {
         // The server is still selected; only its place in the history is lost this time.
         this.platform.debugLog(HISTORY_NOT_WRITTEN_LOG);
       }
+      // Stored as it is opened: the rule that gave the URL its powers reads it trimmed.
+      const opened = trimBlank(url);
+      const previous = storedActiveUrl(store);
       await store.setText(SettingsKeys.activeServerName, name);
-      await store.setText(SettingsKeys.serverUrl, url);
+      await store.setText(SettingsKeys.serverUrl, opened);
+      // Another server: the location grants given under the last one go.
+      if (previous !== undefined && trimBlank(previous) !== opened) {
+        await clearGeolocationGrants(this.platform);
+      }
       if (!this.mounted) return;
       // This screen's dialogs do not float on over the browser screen.
       [...this.openDialogs].forEach((dialog) => dialog.dismiss());
       this.inBrowser = true;
-      this.navigator.openBrowser(trimBlank(url), name);
+      this.navigator.openBrowser(opened, name);
     }).finally(() => {
       this.selecting = false;
     });
@@ -326,6 +334,7 @@ export class QRScannerScreenState extends VersionedObservable {
           // The next start opens the server as edited, under its new name.
           await store.setText(SettingsKeys.serverUrl, result.url);
           await store.setText(SettingsKeys.activeServerName, result.list[at].get('name') ?? '');
+          if (result.url !== result.previousUrl) await clearGeolocationGrants(this.platform);
         }
         dialog?.dismiss();
         return true;

@@ -366,7 +366,9 @@ describe('disconnect', () => {
     close();
     await waitFor(() => expect(screen.queryByText('Cerrar Conexión')).toBeNull());
     expect(routes()).toEqual(['Setup', 'Browser']);
-    expect(platform.settings.writes).toEqual([]);
+    // Only the note the screen made at its start of whose server the location grants are.
+    expect(platform.settings.writes.map((w) => w.key)).toEqual(['geolocation_grants_server']);
+    expect(platform.webViewData.geolocationClears).toBe(0);
   });
 
   it.each(['title bar', 'error panel'] as const)(

@@ -618,9 +618,10 @@ describe('_resetUrlConfig', () => {
     await done;
     expect(navigator.replacements).toBe(0);
     expect(platform.settings.writes).toEqual([]);
+    expect(platform.webViewData.geolocationClears).toBe(0);
   });
 
-  it('removes both keys in order, keeps the history, then replaces the screen', async () => {
+  it('removes both keys in order, keeps the history, clears the location grants, then replaces the screen', async () => {
     const { state, host, navigator, platform } = setup();
     const done = state._resetUrlConfig();
     host.openDialog!.answer(true);
@@ -628,7 +629,9 @@ describe('_resetUrlConfig', () => {
     expect(platform.settings.writes).toEqual([
       { op: 'remove', key: 'server_url' },
       { op: 'remove', key: 'active_server_name' },
+      { op: 'remove', key: 'geolocation_grants_server' },
     ]);
+    expect(platform.webViewData.geolocationClears).toBe(1);
     expect(platform.settings.stored('url_history_v2')).toHaveLength(1);
     expect(navigator.replacements).toBe(1);
   });
@@ -664,7 +667,7 @@ describe('_resetUrlConfig', () => {
     const third = state._resetUrlConfig();
     expect(host.dialogs).toHaveLength(1);
     await Promise.all([first, second, third]);
-    expect(platform.settings.writes).toHaveLength(2);
+    expect(platform.settings.writes).toHaveLength(3);
     expect(navigator.replacements).toBe(1);
   });
 
@@ -674,7 +677,7 @@ describe('_resetUrlConfig', () => {
     state.dispose();
     host.openDialog!.answer(true);
     await done;
-    expect(platform.settings.writes).toHaveLength(2);
+    expect(platform.settings.writes).toHaveLength(3);
     expect(navigator.replacements).toBe(0);
   });
 });

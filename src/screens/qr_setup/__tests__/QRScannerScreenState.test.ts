@@ -106,7 +106,20 @@ describe('loading the history', () => {
 });
 
 describe('save-and-select', () => {
-  it('writes the history, the name and the URL in that order, then opens the browser', async () => {
+  it.each([
+    ['another server', 'http://viejo', 1],
+    ['the same server, typed with blanks', ' http://10.0.2.2 ', 0],
+    ['no server before', undefined, 0],
+  ])('clears the location grants when it replaces %s', async (_case, before, clears) => {
+    const { state, platform } = await setup();
+    if (before !== undefined) {
+      await (await platform.settings.open()).setText('server_url', before);
+    }
+    await state._saveAndNavigate('Oficina', 'http://10.0.2.2');
+    expect(platform.webViewData.geolocationClears).toBe(clears);
+  });
+
+  it('writes the history, the name and the URL (trimmed) in that order, then opens the browser', async () => {
     const { state, platform, navigator } = await setup();
     const release = platform.settings.holdWrites();
     const done = state._saveAndNavigate(' Oficina ', ' http://10.0.2.2 ');
@@ -119,7 +132,8 @@ describe('save-and-select', () => {
     expect(platform.settings.writes).toEqual([
       { op: 'setTextList', key: HISTORY, value: ['{"name":"Oficina","url":"http://10.0.2.2"}'] },
       { op: 'setText', key: 'active_server_name', value: ' Oficina ' },
-      { op: 'setText', key: 'server_url', value: ' http://10.0.2.2 ' },
+      // Stored as it is opened: trimmed, so that it keeps the ERP's powers after a restart.
+      { op: 'setText', key: 'server_url', value: 'http://10.0.2.2' },
     ]);
     expect(navigator.calls).toEqual([
       { op: 'openBrowser', url: 'http://10.0.2.2', name: ' Oficina ' },
@@ -404,7 +418,7 @@ describe('the add dialog', () => {
     expect(ui.openDialog!.options).toEqual({ dismissable: true });
   });
 
-  it('refuses an empty URL and saves an empty name as "Servidor", untrimmed', async () => {
+  it('refuses an empty URL and saves an empty name as "Servidor", the URL trimmed', async () => {
     const { state, ui, platform, navigator } = await setup();
     state._showManualDialog();
     state._nameController.text = 'N';
@@ -418,7 +432,7 @@ describe('the add dialog', () => {
     expect(navigator.calls).toEqual([]);
     await flushAsync();
     expect(platform.settings.stored('active_server_name')).toBe('Servidor');
-    expect(platform.settings.stored('server_url')).toBe(' http://n ');
+    expect(platform.settings.stored('server_url')).toBe('http://n');
     expect(navigator.calls).toEqual([{ op: 'openBrowser', url: 'http://n', name: 'Servidor' }]);
   });
 

@@ -17,8 +17,14 @@ import java.io.IOException
 
 /** Copies a file of the app into the public Downloads folder. */
 internal object DownloadsCopier {
-  fun copy(context: Context, sourcePath: String, fileName: String) {
-    val source = File(plainPath(sourcePath))
+  /**
+   * Copies the file at [sourcePath], which must lie inside one of the app's own directories
+   * ([roots]): whatever names the file, no other file of the phone is copied out where every app
+   * can read it.
+   */
+  fun copy(context: Context, sourcePath: String, fileName: String, roots: () -> List<File>) {
+    val source = sourceInside(plainPath(sourcePath), roots)
+      ?: throw CodedException("ERR_COPY_SOURCE", "Not a file of the app: $sourcePath", null)
     if (!source.isFile) {
       throw CodedException("ERR_COPY_SOURCE", "No file at $sourcePath", null)
     }
@@ -32,6 +38,16 @@ internal object DownloadsCopier {
     } else {
       copyIntoPublicFolder(context, source, name, mimeType)
     }
+  }
+
+  private fun sourceInside(path: String, roots: () -> List<File>): File? {
+    val allowed = try {
+      roots()
+    } catch (e: RuntimeException) {
+      // The app's context is gone: there is nothing to check the path against.
+      return null
+    }
+    return SliceTargets.fileInside(path, allowed, ::isSymbolicLink)
   }
 
   private fun plainPath(path: String): String {

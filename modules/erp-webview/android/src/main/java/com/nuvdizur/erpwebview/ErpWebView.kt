@@ -53,6 +53,7 @@ private const val LOG_TAG = "ErpWebView"
 private const val DROPPED_CALL = "Llamada al puente descartada: no viene de una página del ERP en el marco principal ("
 private const val NO_BRIDGE = "Puente no instalado: la dirección del servidor no da un origen válido ("
 private const val FOREIGN_PERMISSION = "Permiso de página denegado: el origen no es el del ERP ("
+private const val DROPPED_REPLY = "Respuesta del puente descartada: la página que hizo la llamada ya no está (llamada "
 private const val RENDERER_GONE = "El proceso de la página terminó; la vista se descarta (fallo: "
 
 // Must match BRIDGE_TOKEN_SUFFIX of the page bridge script: the window property that hands the
@@ -80,7 +81,9 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   internal var bridgeChannel: String? = null
   internal var bridgeScript: String? = null
 
-  private val webView = WebView(context)
+  // Dropped once the view has ended: after its renderer has gone a WebView may not be called
+  // again, and nothing may keep it.
+  private var webView: WebView? = null
   private val mainHandler = Handler(Looper.getMainLooper())
   private var module: ErpWebViewModule? = null
   private var started = false
@@ -113,6 +116,8 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
 
   private val probeSlots = ProbeSlots(MAX_NEW_WINDOW_PROBES)
   private val newWindowProbes = HashMap<Int, NewWindowProbe>()
+  private val mainFrameReports = MainFrameReports()
+  private val fallbackRoutes = FallbackRoutes()
 
   /** A geolocation prompt is answered for the origin it was shown for, or not at all. */
   private class GeolocationPrompt(val origin: String, val callback: GeolocationPermissions.Callback)
@@ -124,31 +129,34 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   )
 
   init {
-    applySettings()
-    webView.setWebViewClient(Client())
-    webView.setWebChromeClient(ChromeClient())
-    webView.setDownloadListener { url, _, contentDisposition, mimeType, contentLength ->
+    val view = WebView(context)
+    webView = view
+    applySettings(view)
+    view.setWebViewClient(Client())
+    view.setWebChromeClient(ChromeClient())
+    view.setDownloadListener { url, _, contentDisposition, mimeType, contentLength ->
       emitDownloadStart(url, contentDisposition, mimeType, contentLength)
     }
     addView(
-      webView,
+      view,
       ViewGroup.LayoutParams(ViewGroup.LayoutParams.MATCH_PARENT, ViewGroup.LayoutParams.MATCH_PARENT)
     )
   }
 
   @Suppress("DEPRECATION")
-  private fun applySettings() {
-    val settings = webView.settings
+  private fun applySettings(view: WebView) {
+    val settings = view.settings
     settings.setJavaScriptEnabled(true)
     settings.setSupportMultipleWindows(true)
     settings.setJavaScriptCanOpenWindowsAutomatically(true)
     settings.setGeolocationEnabled(true)
     settings.setDomStorageEnabled(true)
     settings.setDatabaseEnabled(true)
-    settings.setAllowFileAccess(true)
-    settings.setAllowContentAccess(true)
-    // Nothing the app loads is a file: page, and such a page must never read the app's files or
-    // reach other origins.
+    // Nothing the app loads is a file: or content: page. The file chooser's answers and the
+    // camera's photo reach the page through the chooser's callback, which needs neither.
+    settings.setAllowFileAccess(false)
+    settings.setAllowContentAccess(false)
+    // And were one loaded, it must never read the app's files or reach other origins.
     settings.setAllowFileAccessFromFileURLs(false)
     settings.setAllowUniversalAccessFromFileURLs(false)
     settings.setMediaPlaybackRequiresUserGesture(true)
@@ -167,7 +175,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
 
     val cookies = CookieManager.getInstance()
     cookies.setAcceptCookie(true)
-    cookies.setAcceptThirdPartyCookies(webView, true)
+    cookies.setAcceptThirdPartyCookies(view, true)
   }
 
   /** Runs once every prop has arrived: the bridge must be in place before the first load. */
@@ -190,6 +198,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   }
 
   private fun installBridge(channel: String, script: String) {
+    val view = webView ?: return
     val erp = erpOrigin
     if (erp == null) {
       // Without an origin to allow, no page gets the bridge; the pages still show.
@@ -198,7 +207,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     }
     if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
       usesInterfaceChannel = true
-      webView.addJavascriptInterface(InterfaceChannel(), channel)
+      view.addJavascriptInterface(InterfaceChannel(), channel)
       // No document-start script here: it would run in every frame and hand each the token.
       // The bridge comes with each page start instead, which reaches the main frame only.
       return
@@ -207,10 +216,10 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     // message is checked again when it arrives.
     val rules = Origins.allowedOriginRules(erp)
     try {
-      WebViewCompat.addWebMessageListener(webView, channel, rules, MessageListener())
+      WebViewCompat.addWebMessageListener(view, channel, rules, MessageListener())
       if (WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
         // The script leaves frames inside the page without a bridge by itself.
-        WebViewCompat.addDocumentStartJavaScript(webView, script, rules)
+        WebViewCompat.addDocumentStartJavaScript(view, script, rules)
         documentStartScriptInstalled = true
       }
     } catch (e: IllegalArgumentException) {
@@ -229,9 +238,13 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   }
 
   private fun loadMainDocument(url: String) {
+    val view = webView ?: return
     mainDocumentUrl = url
-    webView.loadUrl(url)
+    view.loadUrl(url)
   }
+
+  /** Whether the main frame shows a page of the ERP's origin: the page a request comes from. */
+  private fun pageIsErp(): Boolean = Origins.isErp(erpOrigin, webView?.url)
 
   // ---------------------------------------------------------------------------------------
   // Operations called from JavaScript (always on the main thread)
@@ -246,29 +259,29 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   }
 
   fun reload() {
-    if (destroyed) {
-      return
-    }
-    mainDocumentUrl = webView.url ?: mainDocumentUrl
-    webView.reload()
+    val view = webView ?: return
+    mainDocumentUrl = view.url ?: mainDocumentUrl
+    view.reload()
   }
 
-  fun canGoBack(): Boolean = !destroyed && webView.canGoBack()
+  fun canGoBack(): Boolean = webView?.canGoBack() == true
 
   fun goBack() {
-    if (!destroyed && webView.canGoBack()) {
-      webView.goBack()
+    val view = webView ?: return
+    if (view.canGoBack()) {
+      view.goBack()
     }
   }
 
   /** Settles once the page has run the script; fails when the view is gone or goes first. */
   fun evaluateJavascript(source: String, promise: Promise) {
-    if (destroyed) {
+    val view = webView
+    if (destroyed || view == null) {
       promise.reject(VIEW_GONE, "The web view has been destroyed", null)
       return
     }
     pendingEvaluations.add(promise)
-    webView.evaluateJavascript(source) { _ ->
+    view.evaluateJavascript(source) { _ ->
       if (pendingEvaluations.remove(promise)) {
         promise.resolve()
       }
@@ -296,7 +309,8 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     val prompt = geolocationPrompts.remove(requestId) ?: return
     // The platform matches the answer against the prompt's own origin.
     val answered = if (origin.isEmpty()) prompt.origin else origin
-    prompt.callback.invoke(answered, allow, retain)
+    // Only the ERP's answer is remembered, and the app clears it when its server goes.
+    prompt.callback.invoke(answered, allow, retain && Origins.isErp(erpOrigin, answered))
   }
 
   /** JavaScript has asked for the camera (granted or not); the chooser opens now. */
@@ -308,7 +322,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       return
     }
     // The chooser checks the permission itself; a refusal still offers documents and gallery.
-    owner.showFileChooser(pending.params, pending.callback, ::emitCameraPhotoTaken)
+    owner.showFileChooser(this, pending.params, pending.callback, ::emitCameraPhotoTaken)
   }
 
   /** The camera of this view's file chooser has written the photo the app gave it the path of. */
@@ -324,31 +338,28 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   // Lifecycle of the app, called by the module on the main thread.
 
   internal fun pauseWebView() {
-    if (!destroyed) {
-      webView.onPause()
-    }
+    webView?.onPause()
   }
 
   internal fun resumeWebView() {
-    if (!destroyed) {
-      webView.onResume()
-    }
+    webView?.onResume()
   }
 
   /** Pauses the timers of every web view of the process, not only this one's. */
   internal fun pauseAllTimers() {
-    if (!destroyed) {
-      webView.pauseTimers()
-    }
+    webView?.pauseTimers()
   }
 
-  internal fun resumeAllTimers() {
-    webView.resumeTimers()
+  /** Resumes every web view's timers through this one; false when this view can no longer. */
+  internal fun resumeAllTimers(): Boolean {
+    val view = webView ?: return false
+    view.resumeTimers()
+    return true
   }
 
   fun replyScriptMessage(callId: Int, reply: String) {
     val route = scriptReplies.remove(callId) ?: return
-    route.send(reply)
+    route.send(callId, reply)
   }
 
   fun destroyWebView() {
@@ -365,8 +376,11 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     }
     destroyed = true
     interfaceToken = null
-    // Before the view goes, so that the module can still resume the process's timers through it.
-    module?.viewGone(this)
+    // Before the reference goes, so that the module can still resume the process's timers
+    // through this view, unless its renderer has gone with it.
+    module?.viewGone(this, canResumeTimers = !rendererGone)
+    val view = webView
+    webView = null
     // Copied first: an answer may bring the platform's next callback in before the loop ends.
     val requests = ArrayList(permissionRequests.values)
     permissionRequests.clear()
@@ -380,6 +394,8 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       prompt.callback.invoke(prompt.origin, false, false)
     }
     scriptReplies.clear()
+    fallbackRoutes.clear()
+    mainFrameReports.clear()
     val evaluations = ArrayList(pendingEvaluations)
     pendingEvaluations.clear()
     for (promise in evaluations) {
@@ -393,13 +409,18 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     for (probe in ArrayList(newWindowProbes.values)) {
       probe.report(null)
     }
-    module?.cancelFileChooser()
-    if (!rendererGone) {
-      webView.stopLoading()
+    // Only the chooser this view opened; another view's stays open.
+    module?.cancelFileChooser(this)
+    if (view == null) {
+      return
     }
-    webView.setWebChromeClient(null)
-    removeView(webView)
-    webView.destroy()
+    // A view whose renderer has gone is only removed and destroyed, never called otherwise.
+    if (!rendererGone) {
+      view.stopLoading()
+      view.setWebChromeClient(null)
+    }
+    removeView(view)
+    view.destroy()
   }
 
   // ---------------------------------------------------------------------------------------
@@ -421,6 +442,8 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       body["mimeType"] = mimeType
     }
     body["contentLength"] = contentLength.toDouble()
+    // The page that started it: the view does not say whether a tap did.
+    body["pageIsErp"] = pageIsErp()
     onDownloadStart(body)
   }
 
@@ -521,13 +544,15 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     onRenderProcessGone(body)
   }
 
-  private fun emitScriptMessage(message: String, route: ScriptReply) {
+  /** Hands a page call to JavaScript; answers the call's id. */
+  private fun emitScriptMessage(message: String, route: ScriptReply): Int {
     val id = nextLocalId++
     scriptReplies[id] = route
     val body = baseEvent()
     body["callId"] = id
     body["message"] = message
     onScriptMessage(body)
+    return id
   }
 
   /**
@@ -536,14 +561,14 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
    */
   private fun shouldCancelNavigation(request: WebResourceRequest, url: String?): Boolean {
     val owner = module ?: return LinkRules.cancelUnanswered(url)
-    val facts = NavigationFacts(request.isForMainFrame, request.hasGesture(), request.isRedirect)
+    val facts = NavigationFacts(request.isForMainFrame, request.hasGesture(), request.isRedirect, pageIsErp())
     val answer = owner.askNavigation(viewKey ?: "", url, facts, DECISION_WAIT_MS)
       ?: return LinkRules.cancelUnanswered(url)
     return answer == "cancel"
   }
 
-  private fun reportNewWindow(url: String?, hasGesture: Boolean) {
-    module?.reportNewWindow(viewKey ?: "", url, hasGesture)
+  private fun reportNewWindow(url: String?, hasGesture: Boolean, fromMainFrame: Boolean, pageIsErp: Boolean) {
+    module?.reportNewWindow(viewKey ?: "", url, WindowFacts(hasGesture, fromMainFrame, pageIsErp))
   }
 
   private fun isMainDocumentFailure(failedUrl: String?): Boolean =
@@ -565,6 +590,10 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?) {
       val pageUrl = url ?: ""
       mainDocumentUrl = pageUrl
+      // What the last page asked for and reported ends with it: no reply of its calls on the
+      // fallback channel reaches the new page, and none of its taps vouches for a new window.
+      fallbackRoutes.pageStarted()
+      mainFrameReports.clear()
       if (usesInterfaceChannel) {
         // A new token for every page load, and only for the ERP's own pages: a token that one
         // page has seen is worth nothing once it has gone.
@@ -632,8 +661,11 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       val transport = resultMsg.obj as? WebView.WebViewTransport ?: return false
       // Refused while every probe is still waiting: the page's window.open() gets no window.
       val id = probeSlots.take() ?: return false
+      // Who asked is known only now: what the ERP main frame reported just before, and the page
+      // the main frame shows. The window's URL comes later.
+      val reported = mainFrameReports.before(nowMs())
       val probe = WebView(view.context)
-      val catcher = NewWindowProbe(id, probe, isUserGesture)
+      val catcher = NewWindowProbe(id, probe, isUserGesture, reported, pageIsErp())
       probe.setWebViewClient(catcher)
       probe.setWebChromeClient(ProbeChromeClient(catcher))
       newWindowProbes[id] = catcher
@@ -687,7 +719,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
         emitFileChooserCameraRequest(fileChooserParams, filePathCallback)
         return true
       }
-      owner.showFileChooser(fileChooserParams, filePathCallback, ::emitCameraPhotoTaken)
+      owner.showFileChooser(this@ErpWebView, fileChooserParams, filePathCallback, ::emitCameraPhotoTaken)
       return true
     }
   }
@@ -699,7 +731,9 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   private inner class NewWindowProbe(
     private val id: Int,
     private val probe: WebView,
-    private val hasGesture: Boolean
+    private val hasGesture: Boolean,
+    private val reported: List<MainFrameReports.Report>,
+    private val pageIsErp: Boolean
   ) : WebViewClient() {
     val timeLimit = Runnable { report(null) }
 
@@ -710,7 +744,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       newWindowProbes.remove(id)
       mainHandler.removeCallbacks(timeLimit)
       if (!destroyed) {
-        reportNewWindow(url, hasGesture)
+        reportNewWindow(url, hasGesture, mainFrameReports.vouch(reported, url), pageIsErp)
       }
       // Not destroyed inside its own callback.
       mainHandler.post { probe.destroy() }
@@ -747,7 +781,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
 
   /** Where the answer to one page call goes. */
   internal fun interface ScriptReply {
-    fun send(reply: String)
+    fun send(callId: Int, reply: String)
   }
 
   private inner class MessageListener : WebViewCompat.WebMessageListener {
@@ -769,7 +803,10 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
         return
       }
       val text = message.data ?: return
-      emitScriptMessage(text) { reply -> replyProxy.postMessage(reply) }
+      if (mainFrameReports.record(text, nowMs())) {
+        return
+      }
+      emitScriptMessage(text) { _, reply -> replyProxy.postMessage(reply) }
     }
   }
 
@@ -785,7 +822,12 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
         Log.w(LOG_TAG, DROPPED_CALL + "sin su clave)")
         return
       }
-      if (text == null) {
+      if (text == null || token == null) {
+        return
+      }
+      // Recorded at once, on the web view's bridge thread: the page's call waits for this, so the
+      // report is in before the window that follows it opens.
+      if (mainFrameReports.record(text, nowMs())) {
         return
       }
       // JavaScript interfaces are called on a background thread of the web view.
@@ -793,20 +835,38 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
         if (destroyed) {
           return@post
         }
-        val pageUrl = webView.url ?: return@post
+        // A page started since the call was made has a token of its own.
+        if (!PageRules.tokenAccepted(interfaceToken, token)) {
+          Log.w(LOG_TAG, DROPPED_CALL + "de una página anterior)")
+          return@post
+        }
+        val pageUrl = webView?.url ?: return@post
         if (!Origins.isErp(erpOrigin, pageUrl)) {
           Log.w(LOG_TAG, DROPPED_CALL + pageUrl + ")")
           return@post
         }
-        emitScriptMessage(text) { reply -> deliverToMainFrame(reply) }
+        val callId = emitScriptMessage(text) { id, reply -> deliverFallbackReply(id, reply) }
+        fallbackRoutes.open(callId, token)
       }
     }
   }
 
+  /** Only to the page load that made the call, and only while the main frame shows the ERP. */
+  private fun deliverFallbackReply(callId: Int, reply: String) {
+    if (!fallbackRoutes.deliverable(callId, interfaceToken, pageIsErp())) {
+      Log.w(LOG_TAG, DROPPED_REPLY + callId + ")")
+      return
+    }
+    deliverToMainFrame(reply)
+  }
+
   private fun deliverToMainFrame(reply: String) {
+    val view = webView ?: return
     val name = bridgeName ?: return
     val script = "(function(){var b=window[" + JSONObject.quote(name) + "];" +
       "if(b&&b._receive){b._receive(" + JSONObject.quote(reply) + ");}})();"
-    webView.evaluateJavascript(script, null)
+    view.evaluateJavascript(script, null)
   }
+
+  private fun nowMs(): Long = System.nanoTime() / 1_000_000L
 }

@@ -6,6 +6,7 @@ import android.net.Uri
 import android.os.Handler
 import android.os.Looper
 import android.webkit.CookieManager
+import android.webkit.GeolocationPermissions
 import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
 import expo.modules.kotlin.Promise
@@ -13,14 +14,26 @@ import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import java.util.concurrent.LinkedBlockingQueue
+import java.util.concurrent.RejectedExecutionException
+import java.util.concurrent.ThreadPoolExecutor
+import java.util.concurrent.TimeUnit
 
 class ErpWebViewModule : Module() {
   private val decisions = PendingDecisions()
+
+  // The open file chooser and the view that opened it; touched on the main thread only.
   private var fileChooser: FileChooserSession? = null
+  private var fileChooserOwner: ErpWebView? = null
 
   // The views that are shown now; touched on the main thread only.
   private val liveViews = LinkedHashSet<ErpWebView>()
   private var timersPaused = false
+  private var inBackground = false
+
+  // The cookie store's flush writes to disk, which the UI thread must not wait for. At most one
+  // thread, which ends after a while without work.
+  private val cookieFlusher = ThreadPoolExecutor(0, 1, 30L, TimeUnit.SECONDS, LinkedBlockingQueue())
 
   override fun definition() = ModuleDefinition {
     Name("ErpWebView")
@@ -39,8 +52,17 @@ class ErpWebViewModule : Module() {
 
     AsyncFunction("copyToDownloads") { sourcePath: String, fileName: String ->
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
-      DownloadsCopier.copy(context, sourcePath, fileName)
+      // Only a file of the app's own may be copied out where every app can read it.
+      DownloadsCopier.copy(context, sourcePath, fileName) {
+        listOf(appContext.cacheDirectory, appContext.persistentFilesDirectory)
+      }
     }
+
+    // Location grants belong to the server they were given under: the app clears them when the
+    // user disconnects or changes the server.
+    AsyncFunction("clearGeolocationGrants") {
+      GeolocationPermissions.getInstance().clearAll()
+    }.runOnQueue(Queues.MAIN)
 
     // A slice of a file that a page hands over: checked, decoded and appended off the UI
     // thread, one after the other on a queue of the appender's own, so that a large file holds
@@ -56,20 +78,30 @@ class ErpWebViewModule : Module() {
       if (payload.requestCode != FILE_CHOOSER_REQUEST_CODE) {
         return@OnActivityResult
       }
-      val session = fileChooser ?: return@OnActivityResult
-      fileChooser = null
-      session.finish(payload.resultCode, payload.data)
+      val resultCode = payload.resultCode
+      val data = payload.data
+      // The page's callback and the chooser's state belong to the main thread.
+      onMainThread {
+        val session = fileChooser ?: return@onMainThread
+        fileChooser = null
+        fileChooserOwner = null
+        session.finish(resultCode, data)
+      }
     }
 
+    // React Native ends its instance on a background thread: what touches the chooser or a web
+    // view goes to the main thread from here.
     OnDestroy {
       decisions.releaseAll()
-      cancelFileChooser()
+      onMainThread { cancelFileChooser(null) }
+      slices.shutdown()
+      cookieFlusher.shutdown()
     }
 
     // The login lives in the cookie store, which writes to disk only now and then: an app
     // killed in the background must not lose it. The pages stop running meanwhile.
     OnActivityEntersBackground {
-      CookieManager.getInstance().flush()
+      flushCookies()
       onMainThread { pauseViews() }
     }
 
@@ -175,25 +207,34 @@ class ErpWebViewModule : Module() {
     body["isForMainFrame"] = facts.isForMainFrame
     body["hasGesture"] = facts.hasGesture
     body["isRedirect"] = facts.isRedirect
+    body["pageIsErp"] = facts.pageIsErp
     sendEvent("onShouldOverrideUrlLoading", body)
     return decisions.await(requestId, timeoutMs)
   }
 
   internal fun viewStarted(view: ErpWebView) {
     liveViews.add(view)
+    // The timers of a view that went with its renderer could not be resumed through it.
+    if (timersPaused && !inBackground && view.resumeAllTimers()) {
+      timersPaused = false
+    }
   }
 
-  internal fun viewGone(view: ErpWebView) {
+  /**
+   * [view] has ended. Timers are paused for every web view of the process, so the next screen's
+   * view must not start without them: they are resumed through a live view, the going one while
+   * it may still be called ([canResumeTimers] false once its renderer has gone), or else the next
+   * one that starts.
+   */
+  internal fun viewGone(view: ErpWebView, canResumeTimers: Boolean) {
     liveViews.remove(view)
-    // Timers are paused for every web view of the process: the next screen's view must not
-    // start without them.
-    if (liveViews.isEmpty() && timersPaused) {
-      view.resumeAllTimers()
+    if (timersPaused && liveViews.isEmpty() && canResumeTimers && view.resumeAllTimers()) {
       timersPaused = false
     }
   }
 
   private fun pauseViews() {
+    inBackground = true
     val first = liveViews.firstOrNull() ?: return
     for (view in liveViews) {
       view.pauseWebView()
@@ -203,12 +244,20 @@ class ErpWebViewModule : Module() {
   }
 
   private fun resumeViews() {
+    inBackground = false
     for (view in liveViews) {
       view.resumeWebView()
     }
-    if (timersPaused) {
-      liveViews.firstOrNull()?.resumeAllTimers()
+    if (timersPaused && liveViews.any { it.resumeAllTimers() }) {
       timersPaused = false
+    }
+  }
+
+  private fun flushCookies() {
+    try {
+      cookieFlusher.execute { CookieManager.getInstance().flush() }
+    } catch (e: RejectedExecutionException) {
+      // The module is ending; the store writes by itself later.
     }
   }
 
@@ -266,23 +315,27 @@ class ErpWebViewModule : Module() {
    * The new window has been caught in a throwaway view that is already gone, so nothing waits
    * here: whatever JavaScript answers, no second window opens.
    */
-  internal fun reportNewWindow(viewKey: String, url: String?, hasGesture: Boolean) {
+  internal fun reportNewWindow(viewKey: String, url: String?, facts: WindowFacts) {
     val body = HashMap<String, Any?>()
     body["requestId"] = decisions.nextRequestId()
     body["viewKey"] = viewKey
     if (url != null) {
       body["url"] = url
     }
-    body["hasGesture"] = hasGesture
+    body["hasGesture"] = facts.hasGesture
+    body["fromMainFrame"] = facts.fromMainFrame
+    body["pageIsErp"] = facts.pageIsErp
     sendEvent("onCreateWindow", body)
   }
 
+  /** On the main thread: the system shows one chooser at a time, so a new one ends the last. */
   internal fun showFileChooser(
+    owner: ErpWebView,
     params: WebChromeClient.FileChooserParams?,
     callback: ValueCallback<Array<Uri>>,
     onPhotoTaken: PhotoTaken? = null
   ) {
-    cancelFileChooser()
+    cancelFileChooser(null)
     val activity = appContext.currentActivity
     if (activity == null) {
       callback.onReceiveValue(null)
@@ -290,16 +343,26 @@ class ErpWebViewModule : Module() {
     }
     try {
       fileChooser = FileChooser.launch(activity, params, callback, onPhotoTaken)
+      fileChooserOwner = owner
     } catch (e: Exception) {
       // No app can pick files (or the activity went away): the page must still hear back.
       fileChooser = null
+      fileChooserOwner = null
       callback.onReceiveValue(null)
     }
   }
 
-  internal fun cancelFileChooser() {
+  /**
+   * On the main thread: cancels the open chooser when [owner] opened it, or whichever is open
+   * when [owner] is null (the module ends).
+   */
+  internal fun cancelFileChooser(owner: ErpWebView?) {
     val session = fileChooser ?: return
+    if (owner != null && fileChooserOwner !== owner) {
+      return
+    }
     fileChooser = null
+    fileChooserOwner = null
     session.cancel()
   }
 }

@@ -59,4 +59,19 @@ internal object LinkRules {
  * frame inside the page, a redirect or a navigation no tap started may not start a download or
  * open another app the way a tap in the main frame may.
  */
-internal data class NavigationFacts(val isForMainFrame: Boolean, val hasGesture: Boolean, val isRedirect: Boolean)
+internal data class NavigationFacts(
+  val isForMainFrame: Boolean,
+  val hasGesture: Boolean,
+  val isRedirect: Boolean,
+  /** Whether the main frame shows a page of the ERP's origin: the page the request comes from. */
+  val pageIsErp: Boolean
+)
+
+/** What the view knows of a new window besides its URL. */
+internal data class WindowFacts(
+  val hasGesture: Boolean,
+  /** Whether the ERP main frame's page script reported the window just before it opened. */
+  val fromMainFrame: Boolean,
+  /** Whether the main frame showed a page of the ERP's origin as the window opened. */
+  val pageIsErp: Boolean
+)

@@ -1,5 +1,7 @@
 package com.nuvdizur.erpwebview
 
+import java.net.IDN
+
 /**
  * Origins compared the way browsers do: scheme, host and port, with a missing port read as the
  * scheme's default one, so that `https://h` and `https://h:443` are the same origin. Plain
@@ -28,14 +30,17 @@ internal object Origins {
    * The origin of [url]; null for a URL without a host (about:, data:, a relative text) or with
    * a port that is no port. Read as a browser reads http(s) URLs: any run of "/" and "\" after
    * the scheme, an authority that ends at the first "/", "\", "?" or "#", and a user part up to
-   * the last "@". A `blob:` URL has the origin of the URL inside it.
+   * the last "@". A `blob:` URL has the origin of the URL inside it, unless that is a `blob:`
+   * URL itself, which has none in a browser. A host is compared in its ASCII (punycode) form, the
+   * one the web view reports: `bücher.example` is `xn--bcher-kva.example`.
    */
   fun originOf(url: String): Origin? {
     val match = SCHEME.find(url) ?: return null
     val scheme = match.groupValues[1].lowercase()
     var rest = url.substring(match.value.length)
     if (scheme == "blob") {
-      return originOf(rest)
+      val inner = SCHEME.find(rest)?.groupValues?.get(1)?.lowercase()
+      return if (inner == "blob") null else originOf(rest)
     }
     var slashes = 0
     while (slashes < rest.length && (rest[slashes] == '/' || rest[slashes] == '\\')) {
@@ -74,7 +79,7 @@ internal object Origins {
       host = if (colon < 0) authority else authority.substring(0, colon)
       portText = if (colon < 0) "" else authority.substring(colon + 1)
     }
-    val lowerHost = host.lowercase()
+    val lowerHost = asciiHost(host) ?: return null
     if (lowerHost.isEmpty()) {
       return null
     }
@@ -89,6 +94,18 @@ internal object Origins {
       }
     }
     return Origin(scheme, lowerHost, port)
+  }
+
+  /** [host] in lower case, and in punycode when it is not ASCII; null when it is no host name. */
+  private fun asciiHost(host: String): String? {
+    if (host.startsWith("[") || host.all { it.code < 0x80 }) {
+      return host.lowercase()
+    }
+    return try {
+      IDN.toASCII(host).lowercase()
+    } catch (e: IllegalArgumentException) {
+      null
+    }
   }
 
   fun sameOrigin(a: String, b: String): Boolean {

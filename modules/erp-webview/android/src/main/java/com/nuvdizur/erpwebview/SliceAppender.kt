@@ -1,10 +1,14 @@
 package com.nuvdizur.erpwebview
 
+import android.system.ErrnoException
+import android.system.Os
+import android.system.OsConstants
 import android.util.Log
 import expo.modules.kotlin.exception.CodedException
 import kotlinx.coroutines.CoroutineScope
 import kotlinx.coroutines.SupervisorJob
 import kotlinx.coroutines.asCoroutineDispatcher
+import kotlinx.coroutines.cancel
 import java.io.File
 import java.io.FileOutputStream
 import java.io.IOException
@@ -40,10 +44,17 @@ private const val SLICE_LOG_TAG = "ErpWebView"
 internal class SliceAppender(private val roots: () -> List<File>) {
   private val decoder = Base64SliceDecoder()
 
-  // At most one thread, which ends after a while without work: nothing to shut down.
+  // At most one thread, which ends after a while without work. Expo does not shut a module's
+  // own queue down; the module does, when it ends.
   private val executor = ThreadPoolExecutor(0, 1, 30L, TimeUnit.SECONDS, LinkedBlockingQueue())
 
   val queue = CoroutineScope(executor.asCoroutineDispatcher() + SupervisorJob())
+
+  /** Takes no more slices; one being written ends first. */
+  fun shutdown() {
+    queue.cancel()
+    executor.shutdown()
+  }
 
   /**
    * Checks [slice] as the [offset]-th character on of a Base64 text ([last] when it ends the text)
@@ -65,7 +76,7 @@ internal class SliceAppender(private val roots: () -> List<File>) {
       Log.w(SLICE_LOG_TAG, "No app directories for a slice", e)
       throw SliceTargetException()
     }
-    val file = SliceTargets.fileInside(path, allowed) ?: throw SliceTargetException()
+    val file = SliceTargets.fileInside(path, allowed, ::isSymbolicLink) ?: throw SliceTargetException()
     val length = try {
       decoder.decode(slice, offset.toLong(), last)
     } catch (e: Base64SliceRefused) {
@@ -96,6 +107,17 @@ internal class SliceAppender(private val roots: () -> List<File>) {
     return length
   }
 }
+
+/**
+ * Whether [file] is a symbolic link, dangling or not, told without following it. A path that
+ * names nothing yet is none; any other failure to tell counts as one.
+ */
+internal fun isSymbolicLink(file: File): Boolean =
+  try {
+    OsConstants.S_ISLNK(Os.lstat(file.path).st_mode)
+  } catch (e: ErrnoException) {
+    e.errno != OsConstants.ENOENT
+  }
 
 /** The appender the module definition keeps, over the directories [roots] gives. */
 internal fun sliceAppender(roots: () -> List<File>): SliceAppender = SliceAppender(roots)

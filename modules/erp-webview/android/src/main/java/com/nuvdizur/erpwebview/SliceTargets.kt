@@ -10,10 +10,12 @@ import java.io.IOException
 object SliceTargets {
   /**
    * The file at [path] when it is an absolute path strictly inside one of [roots] (after links
-   * and ".." are resolved) whose directory exists and that is not itself a directory; otherwise
-   * null.
+   * and ".." are resolved) whose directory exists, that is not itself a directory and that is no
+   * symbolic link ([isLink] tells, without following it); otherwise null. A dangling link cannot
+   * be resolved, so it would pass the check on its own name, and writing to it would follow it
+   * out of the app's directories.
    */
-  fun fileInside(path: String, roots: List<File>): File? {
+  fun fileInside(path: String, roots: List<File>, isLink: (File) -> Boolean): File? {
     if (path.isEmpty() || path.indexOf('\u0000') >= 0) {
       return null
     }
@@ -22,13 +24,16 @@ object SliceTargets {
       return null
     }
     return try {
+      if (isLink(given)) {
+        return null
+      }
       val target = given.canonicalFile
       val inside = roots.any { root ->
         val base = root.canonicalFile.path
         target.path.startsWith(base + File.separator) && target.path.length > base.length + 1
       }
       val parent = target.parentFile
-      if (inside && parent != null && parent.isDirectory && !target.isDirectory) target else null
+      if (inside && parent != null && parent.isDirectory && !target.isDirectory && !isLink(target)) target else null
     } catch (e: IOException) {
       null
     } catch (e: SecurityException) {
