@@ -15,6 +15,7 @@ import android.webkit.WebChromeClient
 import androidx.core.content.ContextCompat
 import androidx.core.content.FileProvider
 import java.io.File
+import java.util.concurrent.atomic.AtomicBoolean
 
 internal const val FILE_CHOOSER_REQUEST_CODE = 4817
 
@@ -33,13 +34,13 @@ internal class FileChooserSession(
   private val photoUri: Uri?,
   private val onPhotoTaken: PhotoTaken? = null
 ) {
-  private var finished = false
+  // The activity's result and a cancel may race; the page's callback is called once only.
+  private val finished = AtomicBoolean(false)
 
   fun finish(resultCode: Int, data: Intent?) {
-    if (finished) {
+    if (!finished.compareAndSet(false, true)) {
       return
     }
-    finished = true
     if (resultCode != Activity.RESULT_OK) {
       discardEmptyPhoto()
       callback.onReceiveValue(null)

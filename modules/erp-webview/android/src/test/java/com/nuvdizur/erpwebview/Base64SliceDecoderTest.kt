@@ -8,6 +8,7 @@ import java.util.Random
 import org.junit.Assert.assertArrayEquals
 import org.junit.Assert.assertEquals
 import org.junit.Assert.assertNotNull
+import org.junit.Assert.assertFalse
 import org.junit.Assert.assertNull
 import org.junit.Assert.assertTrue
 import org.junit.Assert.fail
@@ -109,9 +110,9 @@ class Base64SliceDecoderTest {
       File(cache, "sub").mkdirs()
       val outside = File(base, "cache2").also { it.mkdirs() }
       val roots = listOf(cache, documents)
-      assertEquals(File(cache, "a.pdf"), SliceTargets.fileInside("${cache.path}/a.pdf", roots))
-      assertEquals(File(documents, "b.png"), SliceTargets.fileInside("${documents.path}/b.png", roots))
-      assertNotNull(SliceTargets.fileInside("${cache.path}/sub/../c.bin", roots))
+      assertEquals(File(cache, "a.pdf"), SliceTargets.fileInside("${cache.path}/a.pdf", roots, jvmLink))
+      assertEquals(File(documents, "b.png"), SliceTargets.fileInside("${documents.path}/b.png", roots, jvmLink))
+      assertNotNull(SliceTargets.fileInside("${cache.path}/sub/../c.bin", roots, jvmLink))
       for (refused in listOf(
         "${cache.path}/../files2/x.pdf",
         "${cache.path}/../cache2/x.pdf",
@@ -123,13 +124,13 @@ class Base64SliceDecoderTest {
         "",
         "${cache.path}/a\u0000.pdf"
       )) {
-        assertNull(refused, SliceTargets.fileInside(refused, roots))
+        assertNull(refused, SliceTargets.fileInside(refused, roots, jvmLink))
       }
       // A link inside the cache that leads out of it is followed before the check.
       val link = File(cache, "out")
       try {
         Files.createSymbolicLink(link.toPath(), outside.toPath())
-        assertNull(SliceTargets.fileInside("${link.path}/x.pdf", roots))
+        assertNull(SliceTargets.fileInside("${link.path}/x.pdf", roots, jvmLink))
       } catch (e: UnsupportedOperationException) {
         // No links on this file system.
       }
@@ -137,6 +138,36 @@ class Base64SliceDecoderTest {
       base.deleteRecursively()
     }
   }
+
+  @Test
+  fun refusesATargetThatIsALinkDanglingOrNot() {
+    val base = Files.createTempDirectory("slices").toFile().canonicalFile
+    try {
+      val cache = File(base, "cache").also { it.mkdirs() }
+      val outside = File(base, "outside").also { it.mkdirs() }
+      val roots = listOf(cache)
+      // Dangling: its target does not exist yet, so the name cannot be resolved, and writing to
+      // it would create the file out there.
+      val dangling = File(cache, "informe.pdf")
+      val inner = File(cache, "dentro.pdf").also { it.writeText("") }
+      val toInside = File(cache, "enlace.pdf")
+      try {
+        Files.createSymbolicLink(dangling.toPath(), File(outside, "robado.pdf").toPath())
+        Files.createSymbolicLink(toInside.toPath(), inner.toPath())
+      } catch (e: UnsupportedOperationException) {
+        return
+      }
+      assertNull(SliceTargets.fileInside(dangling.path, roots, jvmLink))
+      assertNull(SliceTargets.fileInside(toInside.path, roots, jvmLink))
+      assertNotNull(SliceTargets.fileInside(inner.path, roots, jvmLink))
+      assertFalse(File(outside, "robado.pdf").exists())
+    } finally {
+      base.deleteRecursively()
+    }
+  }
+
+  // What Os.lstat tells on the phone, on this JVM: a link, without following it.
+  private val jvmLink: (File) -> Boolean = { file -> Files.isSymbolicLink(file.toPath()) }
 }
 
 /** Finds the table of slice cases that the TypeScript tests read too. */
