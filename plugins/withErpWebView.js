@@ -73,6 +73,9 @@ function modifyManifest(manifest) {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
   // The example ERP servers speak plain http.
   application.$['android:usesCleartextTraffic'] = 'true';
+  // The login cookies, the pages' storage and the saved files stay on the phone: none of it goes
+  // into the device's backups, from which another phone would restore the session.
+  application.$['android:allowBackup'] = 'false';
   ensureProvider(application);
   return manifest;
 }

@@ -1,10 +1,19 @@
-// Expo config plugin: the main activity is not recreated when the font size, the screen density
-// or the language changes. React Native drops the answer to a permission request when the
-// activity that asked is recreated, so a font-size change while a permission dialog is open
+// Expo config plugin: the main activity is not recreated when the font size or weight (Android
+// 12's bold text), the screen density, the language, the layout direction, the navigation
+// device or the colour mode changes. React Native drops the answer to a permission request when
+// the activity that asked is recreated, so such a change while a permission dialog is open
 // would leave that request, and every one queued behind it, without an answer.
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
-const KEPT_CHANGES = ['fontScale', 'density', 'locale'];
+const KEPT_CHANGES = [
+  'fontScale',
+  'fontWeightAdjustment',
+  'density',
+  'locale',
+  'layoutDirection',
+  'navigation',
+  'colorMode',
+];
 
 function keepActivityOnChanges(manifest) {
   const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
@@ -22,3 +31,4 @@ const withKeptActivity = (config) =>
 
 module.exports = withKeptActivity;
 module.exports.keepActivityOnChanges = keepActivityOnChanges;
+module.exports.KEPT_CHANGES = KEPT_CHANGES;

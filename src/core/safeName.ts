@@ -110,14 +110,17 @@ export function safeFileName(name: string): string {
 
 /**
  * The name itself when it is free, otherwise the first of "base (1).ext", "base (2).ext", ...
- * that `taken` does not hold, each cut to fit the name limit with its extension kept. A stored
- * file is never replaced: two reports with one name are two files.
+ * that `taken` does not hold. Every answer fits the name limit of 255 bytes: the base is cut,
+ * the extension kept unless it is too long to be one. A stored file is never replaced: two
+ * reports with one name are two files.
  */
 export function uniqueFileName(name: string, taken: (candidate: string) => boolean): string {
-  if (!taken(name)) return name;
-  const dot = name.lastIndexOf('.');
-  const extension = dot > 0 ? name.slice(dot) : '';
-  const base = name.slice(0, name.length - extension.length);
+  const fitted = fitFileName(name);
+  if (!taken(fitted)) return fitted;
+  const dot = fitted.lastIndexOf('.');
+  let extension = dot > 0 ? fitted.slice(dot) : '';
+  if (utf8Length(extension) > MAX_EXTENSION_BYTES) extension = '';
+  const base = fitted.slice(0, fitted.length - extension.length);
   for (let counter = 1; ; counter += 1) {
     const suffix = ` (${counter})${extension}`;
     const candidate = cutToBytes(base, MAX_FILE_NAME_BYTES - utf8Length(suffix)) + suffix;

@@ -14,7 +14,11 @@ import {
   VIEW_FUNCTIONS,
   VIEW_PROPS,
 } from '../../modules/erp-webview/src/names';
-import { BRIDGE_TOKEN_SUFFIX } from '../../modules/erp-webview/src/pageBridge';
+import {
+  BRIDGE_TOKEN_SUFFIX,
+  OPEN_REPORT,
+  TAP_REPORT,
+} from '../../modules/erp-webview/src/pageBridge';
 import { KOTLIN_ROOT } from './kotlinSource';
 
 const SOURCE_DIR = path.join(KOTLIN_ROOT, 'main/java/com/nuvdizur/erpwebview');
@@ -121,6 +125,16 @@ describe('the page bridge reaches the main frame only', () => {
   it('hands the fallback token under the name the bridge script reads', () => {
     const suffix = /const val BRIDGE_TOKEN_SUFFIX = "([^"]*)"/.exec(viewSource);
     expect(suffix?.[1]).toBe(BRIDGE_TOKEN_SUFFIX);
+  });
+
+  it.each([
+    ['TAP_REPORT', TAP_REPORT],
+    ['OPEN_REPORT', OPEN_REPORT],
+  ])('reads the main frame report %s with the prefix the bridge script sends', (name, prefix) => {
+    const reports = kotlin('MainFrameReports.kt');
+    expect(new RegExp(`const val ${name} = "([^"]*)"`).exec(reports)?.[1]).toBe(prefix);
+    // A report can never be taken for a call, which is JSON.
+    expect(prefix.startsWith('{')).toBe(false);
   });
 
   it('drops listener messages from frames other than the main frame before anything else', () => {

@@ -45,9 +45,16 @@ describe('what the Kotlin module does with the app lifecycle', () => {
   const module = kotlin('ErpWebViewModule.kt');
   const definition = block(module, module.search(/\bModuleDefinition\s*\{/));
 
-  it('flushes the cookie store when the app goes to the background', () => {
+  it('flushes the cookie store off the UI thread when the app goes to the background', () => {
     const background = block(definition, definition.indexOf('OnActivityEntersBackground'));
-    expect(background).toMatch(/CookieManager\.getInstance\(\)\.flush\(\)/);
+    expect(background).toMatch(/\.execute\s*\{\s*CookieManager\.getInstance\(\)\.flush\(\)\s*\}/);
+  });
+
+  it('ends its own queues and sends chooser work to the main thread when it is destroyed', () => {
+    const destroy = block(definition, definition.indexOf('OnDestroy'));
+    expect(destroy).toMatch(/onMainThread\s*\{\s*cancelFileChooser\(null\)\s*\}/);
+    expect(destroy).toMatch(/slices\.shutdown\(\)/);
+    expect(destroy).toMatch(/cookieFlusher\.shutdown\(\)/);
   });
 });
 

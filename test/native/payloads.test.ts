@@ -88,12 +88,14 @@ describe('payloads and parameters between the Kotlin module and the TypeScript s
     const sent = reader.moduleEventPayloads().get(event) ?? [];
     expect(sent.length).toBeGreaterThan(0);
     for (const payload of sent) {
-      // A navigation's event adds its frame and redirect to what both events carry.
+      // A navigation's event adds its frame and redirect to what both events carry, a new
+      // window's who opened it.
       const keys = [
         ...interfaceKeys(decisions, 'DecisionEvent'),
-        ...(event === 'onShouldOverrideUrlLoading'
-          ? interfaceKeys(decisions, 'NavigationEvent')
-          : []),
+        ...interfaceKeys(
+          decisions,
+          event === 'onShouldOverrideUrlLoading' ? 'NavigationEvent' : 'NewWindowEvent',
+        ),
       ];
       expect(payloadProblems(payload, keys)).toEqual([]);
     }

@@ -178,9 +178,23 @@ async function checkReleaseManifest(project, config) {
     );
   }
   const changes = (mainActivity.$['android:configChanges'] ?? '').split('|');
-  for (const change of ['fontScale', 'density', 'locale', 'orientation', 'screenSize']) {
+  for (const change of [
+    'fontScale',
+    'fontWeightAdjustment',
+    'density',
+    'locale',
+    'layoutDirection',
+    'navigation',
+    'colorMode',
+    'orientation',
+    'screenSize',
+  ]) {
     check(changes.includes(change), `the main activity handles ${change} changes itself`);
   }
+  check(
+    main.manifest.application?.[0]?.$?.['android:allowBackup'] === 'false',
+    'the application keeps its cookies, storage and files out of device backups (allowBackup false)',
+  );
 }
 
 function checkAutolinking(project) {

@@ -1,6 +1,6 @@
 import { webFileName } from '../downloads';
 import { keptFile } from '../keptFiles';
-import { cutToBytes, fitFileName, safeFileName, utf8Length } from '../safeName';
+import { cutToBytes, fitFileName, safeFileName, uniqueFileName, utf8Length } from '../safeName';
 
 const bytesOf = (text: string) => Buffer.byteLength(text, 'utf8');
 
@@ -99,5 +99,20 @@ describe('names the intake writes', () => {
     const stored = keptFile({ ruleName: '4711_' + 'a'.repeat(250), sniffed: 'zip' });
     expect(stored.storedExtension).toBe('zip');
     expect(bytesOf(`${stored.baseName}.zip`)).toBe(255);
+  });
+});
+
+describe('uniqueFileName', () => {
+  const long = (bytes: number) => 'ñ'.repeat(bytes / 2);
+  it.each([
+    ['a free name', 'informe.pdf', [], 'informe.pdf'],
+    ['a taken one', 'informe.pdf', ['informe.pdf', 'informe (1).pdf'], 'informe (2).pdf'],
+    ['a free name over the limit', `${long(300)}.pdf`, [], `${long(250)}.pdf`],
+    ['a taken name at the limit', `${long(250)}.pdf`, [`${long(250)}.pdf`], `${long(246)} (1).pdf`],
+    ['an extension too long to keep', `a.${long(254)}`, [`a.${long(252)}`], `a.${long(248)} (1)`],
+  ])('%s', (_label, name, taken, expected) => {
+    const result = uniqueFileName(name, (candidate) => taken.includes(candidate));
+    expect(result).toBe(expected);
+    expect(utf8Length(result)).toBeLessThanOrEqual(255);
   });
 });

@@ -14,8 +14,8 @@ import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import java.io.File
 import java.util.concurrent.LinkedBlockingQueue
-import java.util.concurrent.RejectedExecutionException
 import java.util.concurrent.ThreadPoolExecutor
 import java.util.concurrent.TimeUnit
 
@@ -32,8 +32,16 @@ class ErpWebViewModule : Module() {
   private var inBackground = false
 
   // The cookie store's flush writes to disk, which the UI thread must not wait for. At most one
-  // thread, which ends after a while without work.
-  private val cookieFlusher = ThreadPoolExecutor(0, 1, 30L, TimeUnit.SECONDS, LinkedBlockingQueue())
+  // thread, which ends after a while without work; once the module has ended a flush is dropped,
+  // and the store writes by itself later.
+  private val cookieFlusher = ThreadPoolExecutor(
+    0,
+    1,
+    30L,
+    TimeUnit.SECONDS,
+    LinkedBlockingQueue(),
+    ThreadPoolExecutor.DiscardPolicy()
+  )
 
   override fun definition() = ModuleDefinition {
     Name("ErpWebView")
@@ -53,23 +61,19 @@ class ErpWebViewModule : Module() {
     AsyncFunction("copyToDownloads") { sourcePath: String, fileName: String ->
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
       // Only a file of the app's own may be copied out where every app can read it.
-      DownloadsCopier.copy(context, sourcePath, fileName) {
-        listOf(appContext.cacheDirectory, appContext.persistentFilesDirectory)
-      }
+      DownloadsCopier.copy(context, sourcePath, fileName, ::appFolders)
     }
 
     // Location grants belong to the server they were given under: the app clears them when the
     // user disconnects or changes the server.
     AsyncFunction("clearGeolocationGrants") {
-      GeolocationPermissions.getInstance().clearAll()
+      clearGeolocationGrants()
     }.runOnQueue(Queues.MAIN)
 
     // A slice of a file that a page hands over: checked, decoded and appended off the UI
     // thread, one after the other on a queue of the appender's own, so that a large file holds
     // up neither the screen nor the module's other calls. Only the app's own directories.
-    val slices = sliceAppender {
-      listOf(appContext.cacheDirectory, appContext.persistentFilesDirectory)
-    }
+    val slices = sliceAppender(::appFolders)
     AsyncFunction("appendBase64Slice") { path: String, slice: String, offset: Double, last: Boolean ->
       slices.appendSliceToFile(path, slice, offset, last)
     }.runOnQueue(slices.queue)
@@ -101,7 +105,8 @@ class ErpWebViewModule : Module() {
     // The login lives in the cookie store, which writes to disk only now and then: an app
     // killed in the background must not lose it. The pages stop running meanwhile.
     OnActivityEntersBackground {
-      flushCookies()
+      // Off the UI thread: the flush writes to disk.
+      cookieFlusher.execute { CookieManager.getInstance().flush() }
       onMainThread { pauseViews() }
     }
 
@@ -195,6 +200,13 @@ class ErpWebViewModule : Module() {
     }
   }
 
+  /** The app's own directories: the only ones the module writes in or copies out of. */
+  private fun appFolders(): List<File> = listOf(appContext.cacheDirectory, appContext.persistentFilesDirectory)
+
+  private fun clearGeolocationGrants() {
+    GeolocationPermissions.getInstance().clearAll()
+  }
+
   /** On the UI thread: sends the question and waits at most [timeoutMs] for the answer. */
   internal fun askNavigation(viewKey: String, url: String?, facts: NavigationFacts, timeoutMs: Long): String? {
     val requestId = decisions.open()
@@ -253,13 +265,7 @@ class ErpWebViewModule : Module() {
     }
   }
 
-  private fun flushCookies() {
-    try {
-      cookieFlusher.execute { CookieManager.getInstance().flush() }
-    } catch (e: RejectedExecutionException) {
-      // The module is ending; the store writes by itself later.
-    }
-  }
+
 
   private fun onMainThread(block: () -> Unit) {
     if (Looper.myLooper() == Looper.getMainLooper()) {
