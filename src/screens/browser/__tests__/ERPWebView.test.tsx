@@ -193,7 +193,9 @@ describe('panels', () => {
       view().created();
       view().progress(20);
     });
-    act(() => view().navigate('http://erp.example.com/doc.pdf'));
+    act(() => {
+      view().navigate('http://erp.example.com/doc.pdf');
+    });
     await act(async () => undefined);
     act(() => view().loadError(URL));
     expect(screen.queryByTestId('loading-panel')).toBeNull();
@@ -421,7 +423,9 @@ describe('the download overlay', () => {
     });
     platform.files.holdDownloads();
     act(() => view().created());
-    act(() => view().navigate('http://erp.example.com/informe.pdf'));
+    act(() => {
+      view().navigate('http://erp.example.com/informe.pdf');
+    });
     await act(async () => undefined);
 
     const overlay = within(screen.getByTestId('download-overlay'));
@@ -452,7 +456,9 @@ describe('the download overlay', () => {
     platform.files.serve('http://erp.example.com/informe.pdf', { body: '%PDF-1.7 informe' });
     platform.files.holdDownloads();
     act(() => view().created());
-    act(() => view().navigate('http://erp.example.com/informe.pdf'));
+    act(() => {
+      view().navigate('http://erp.example.com/informe.pdf');
+    });
     await act(async () => undefined);
     expect(screen.getByText('50%')).toBeTruthy();
 
