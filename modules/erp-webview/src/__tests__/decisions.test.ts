@@ -20,7 +20,8 @@ function fakeNative(waiting: (id: number) => boolean = () => true) {
       return { remove: () => listeners.delete(name) };
     },
   };
-  const emit = (name: string, event: NavigationEvent & NewWindowEvent) => listeners.get(name)?.(event);
+  const emit = (name: string, event: NavigationEvent & NewWindowEvent) =>
+    listeners.get(name)?.(event);
   return { native, answers, listeners, emit };
 }
 
