@@ -31,8 +31,8 @@ const ROWS = [
   ],
   [
     'ErpWebViewModule.kt',
-    '.runOnQueue(Queues.MAIN)',
-    '.runOnQueue(Queues.UI)',
+    '  openInOtherApp(url)\n    }.runOnQueue(Queues.MAIN)',
+    '  openInOtherApp(url)\n    }.runOnQueue(Queues.UI)',
     both("unresolved reference 'UI'"),
   ],
   [
@@ -63,8 +63,8 @@ const ROWS = [
   ],
   [
     'ErpWebView.kt',
-    'webView.setWebViewClient(Client())',
-    'webView.setWebViewClient(null)',
+    'view.setWebViewClient(Client())',
+    'view.setWebViewClient(null)',
     { lenient: null, strict: 'null' },
   ],
   [
