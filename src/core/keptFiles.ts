@@ -409,10 +409,3 @@ export function keptFile({ ruleName, givenName, mimeType, sniffed }: KeptFileInp
   const openAs = extension === '' ? fallback : openMimeType(`x.${lower}`, fallback);
   return kept(base, extension, kind, false, openAs);
 }
-
-/** The download overlay's text for the file on its way; a PDF is named as one. */
-export function downloadOverlayText(fileName: string | undefined): string {
-  return fileName !== undefined && fileName.toLowerCase().endsWith('.pdf')
-    ? 'Descargando archivo PDF...'
-    : 'Descargando archivo...';
-}

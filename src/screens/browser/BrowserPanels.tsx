@@ -5,7 +5,7 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, ProgressBar, Text } from 'react-native-paper';
 
-import { downloadOverlayText } from '@/core/keptFiles';
+import { downloadOverlayText } from '@/core/fileKinds';
 import { progressFigures, type DownloadProgress } from '@/core/transfer';
 
 import { browserColors } from './browserColors';

@@ -11,7 +11,8 @@ import { FakeNavigator } from '@/ui/testing/FakeNavigator';
 import { flushAsync, renderWithProviders } from '@test/support';
 
 import { QRScannerScreen, reorderArguments } from '../QRScannerScreen';
-import type { QRScannerScreenState } from '../QRScannerScreenState';
+import { deletedNoticeTexts } from '../DeletedServerNotice';
+import { UNDO_MS, type QRScannerScreenState } from '../QRScannerScreenState';
 
 const stored = (name: string, url: string) => serializeServerEntry(newServerEntry(name, url));
 
@@ -227,7 +228,7 @@ describe('QRScannerScreen', () => {
     expect(list.props.cellAnimations).toEqual({ opacity: 1 });
   });
 
-  it('deletes at once and shows the notice for half a second', async () => {
+  it('deletes at once, offers "Deshacer" for a few seconds, then closes the notice', async () => {
     jest.useFakeTimers();
     await renderScreen([stored('A', 'http://a'), stored('B', 'http://b')]);
     fireEvent.press(screen.getAllByLabelText('Mostrar menú')[0]);
@@ -236,11 +237,50 @@ describe('QRScannerScreen', () => {
     await flushAsync();
     expect(screen.queryByText('A')).toBeNull();
     expect(screen.getByText('Servidor eliminado')).toBeOnTheScreen();
-    fireEvent.press(screen.getByTestId('modal-backdrop'));
-    act(() => jest.advanceTimersByTime(499));
+    expect(screen.getByText('Deshacer')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(UNDO_MS - 1));
     expect(screen.getByText('Servidor eliminado')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('Servidor eliminado')).toBeNull();
+  });
+
+  it('puts a deleted server back in its place, on screen and in storage, with "Deshacer"', async () => {
+    const before = [
+      stored('A', 'http://a'),
+      '{"url":"http://b","name":"B","extra":"x"}',
+      stored('C', 'http://c'),
+    ];
+    const { platform, state } = await renderScreen(before);
+    await platform.settings.setText('server_url', 'http://b');
+    await platform.settings.setText('active_server_name', 'B');
+    const storage = () =>
+      ['url_history_v2', 'server_url', 'active_server_name'].map((k) =>
+        platform.settings.stored(k),
+      );
+    const storageBefore = storage();
+
+    fireEvent.press(screen.getAllByLabelText('Mostrar menú')[1]);
+    fireEvent.press(screen.getByText('Eliminar'));
+    await flushAsync();
+    expect(platform.settings.stored('url_history_v2')).toEqual([before[0], before[2]]);
+    // The active server's card: the notice says that the app still opens it.
+    expect(screen.getByText(deletedNoticeTexts.wasActive)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Deshacer'));
+    await flushAsync();
+    expect(screen.queryByText('Servidor eliminado')).toBeNull();
+    expect(cards().map((card) => within(card).getAllByText(/./)[0].props.children)).toEqual([
+      'A',
+      'B',
+      'C',
+    ]);
+    expect(state._servers.map((e) => Object.fromEntries(e))[1]).toEqual({
+      url: 'http://b',
+      name: 'B',
+      extra: 'x',
+    });
+    expect(storage()).toEqual(storageBefore);
+    expect(storageBefore[0]).toEqual(before);
   });
 
   it.each([
