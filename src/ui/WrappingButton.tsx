@@ -51,7 +51,7 @@ export function WrappingButton({
         borderless
         accessibilityRole="button"
         accessibilityState={{ disabled, busy: loading }}
-        style={styles.shape}
+        style={[styles.shape, styles.fill]}
         testID={testID}
       >
         <View style={[styles.content, contained ? styles.containedContent : styles.textContent]}>
@@ -71,6 +71,8 @@ export function WrappingButton({
 
 const styles = StyleSheet.create({
   shape: { borderRadius: 20, overflow: 'hidden' },
+  // The whole button takes the touch, however tall its container makes it.
+  fill: { flexGrow: 1, justifyContent: 'center' },
   // Fingers need 48 dp, more than the 40 dp a button draws.
   content: {
     minHeight: 48,

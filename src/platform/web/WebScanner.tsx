@@ -3,11 +3,11 @@
 // where the code's text can be pasted, which only the preview has.
 import { createElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { ScannerSession } from '../ScannerSession';
 import type { ScannedCode, ScannerCameraFactory, ScannerPreviewProps } from '../types';
 import { ScannerErrorPanel } from '@/ui/ScannerErrorPanel';
+import { WrappingButton } from '@/ui/WrappingButton';
 import { SCANNER_PASTE_BUTTON, SCANNER_PASTE_HINT, SCANNER_PASTE_LABEL } from './previewTexts';
 import { previewPermissionQueue } from './WebPermissions';
 
@@ -147,14 +147,13 @@ function PasteField({
             autoCorrect={false}
             style={styles.input}
           />
-          <Button
+          <WrappingButton
             mode="contained"
             disabled={text === '' || !camera.active}
-            contentStyle={styles.buttonContent}
             onPress={() => camera.detected([{ rawValue: text }])}
           >
             {SCANNER_PASTE_BUTTON}
-          </Button>
+          </WrappingButton>
         </View>
       </View>
     </View>
@@ -169,10 +168,11 @@ const styles = StyleSheet.create({
   pasteLayer: { backgroundColor: 'transparent', padding: 12, zIndex: 1 },
   pasteBox: { backgroundColor: '#fff', borderRadius: 8, padding: 12, gap: 8 },
   hint: { fontSize: 13, color: '#444' },
-  pasteRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // The field takes the whole width, the button goes under it: beside it, a large label would
+  // squeeze the field to nothing.
+  pasteRow: { flexDirection: 'column', alignItems: 'stretch', gap: 8 },
   input: {
-    flex: 1,
-    minWidth: 0,
+    alignSelf: 'stretch',
     minHeight: 48,
     borderWidth: 1,
     borderColor: '#999',
@@ -181,5 +181,4 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: '#000',
   },
-  buttonContent: { minHeight: 48 },
 });

@@ -59,13 +59,13 @@ describe('QRScannerScreen', () => {
     expect(screen.getByText('S0')).toBeOnTheScreen();
   });
 
-  it('shows cards with their texts, one-line URLs and empty texts for missing members', async () => {
+  it('shows cards with their texts, one-line URLs cut in the middle and empty texts for missing members', async () => {
     const long = 'http://' + 'x'.repeat(300) + '.example';
     await renderScreen([stored('A', long), stored('A twin', long), '{"other":"x"}']);
     expect(cards()).toHaveLength(3);
     const url = screen.getAllByText(long)[0];
     expect(url.props.numberOfLines).toBe(1);
-    expect(url.props.ellipsizeMode).toBe('tail');
+    expect(url.props.ellipsizeMode).toBe('middle');
     expect(within(cards()[2]).queryAllByText(/./)).toHaveLength(0);
   });
 
