@@ -268,8 +268,6 @@ describe('setting up and browsing the demo ERP', () => {
     // Named only by the server's Content-Disposition.
     await erp().locator('#xlsx-link').click();
     await expectOneCompletionDialog(/^Ventas_mayo_2026\.xlsx$/);
-    await decline();
-
     // The badge follows the kind: a spreadsheet's, not the PDF's.
     await expect(badgeGlyph()).resolves.toBe(glyphOf('file-excel-box'));
     await decline();
@@ -644,9 +642,15 @@ describe('the setup screen under touch and at its narrowest', () => {
     const input = page.getByLabel('Texto del código QR', { exact: true });
     const hint = await input.evaluate((el) => getComputedStyle(el, '::placeholder').color);
     expect(hint).toBe('rgb(107, 107, 107)');
-    const pasteBox = (await input.locator('xpath=../..').boundingBox())!;
-    const mark = (await page.getByTestId('scanner-overlay-mark').first().boundingBox())!;
-    expect(pasteBox.y + pasteBox.height).toBeLessThan(mark.y);
+    // The hint above the window, the field and its button under it: the frame shows between.
+    const hintBox = (await page.getByTestId('scanner-paste-hint').boundingBox())!;
+    const fieldBox = (await page.getByTestId('scanner-paste-field').boundingBox())!;
+    const marks = page.getByTestId('scanner-overlay-mark');
+    const top = (await marks.first().boundingBox())!;
+    const bottom = (await marks.last().boundingBox())!;
+    expect(hintBox.y + hintBox.height).toBeLessThan(top.y);
+    expect(fieldBox.y).toBeGreaterThan(bottom.y + bottom.height);
+    expect(fieldBox.width).toBeGreaterThan(200);
     await expect(page.getByTestId('scanner-overlay-mark').first().isVisible()).resolves.toBe(true);
   });
 });

@@ -61,12 +61,13 @@ export function CompletionDialog({
   return (
     <>
       <View style={styles.titleRow}>
-        <MaterialCommunityIcons
-          name={badge.icon as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
-          size={28}
-          color={badge.color}
-          testID="completion-badge"
-        />
+        <View testID="completion-badge">
+          <MaterialCommunityIcons
+            name={badge.icon as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
+            size={28}
+            color={badge.color}
+          />
+        </View>
         <Text variant="titleLarge" style={styles.title}>
           {isImage ? completionTexts.imageTitle : completionTexts.documentTitle}
         </Text>
