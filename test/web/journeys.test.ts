@@ -31,7 +31,7 @@ jest.setTimeout(60_000);
 const ROOT = path.resolve(__dirname, '../..');
 const DIST = process.env.WEB_DIST ?? path.join(ROOT, 'dist-web');
 const SHOTS = path.join(ROOT, 'test-results', 'web');
-/** With UPDATE_README_SHOTS=1 the three README pictures are written again. */
+/** With UPDATE_README_SHOTS=1 the README's pictures are written again. */
 const README_SHOTS = process.env.UPDATE_README_SHOTS === '1' ? path.join(ROOT, 'docs') : undefined;
 
 const PHONE = { width: 360, height: 740 };
@@ -725,8 +725,8 @@ describe('on a 320 px phone at twice the text size', () => {
   }
 
   /** The screen's picture, then the layout checks on what it shows. */
-  async function look(name: string): Promise<void> {
-    await shot(name);
+  async function look(name: string, readme = false): Promise<void> {
+    await shot(name, readme);
     await expectSoundLayout(page, name);
   }
 
@@ -742,7 +742,7 @@ describe('on a 320 px phone at twice the text size', () => {
     await expect(page.title()).resolves.toBe('NUV Dizur');
     await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe('es');
     await largeText();
-    await look('look-320-2x-setup');
+    await look('look-320-2x-setup', true);
 
     await page.getByTestId('manual-add-button').click();
     await seen('Agregar Servidor').waitFor();
@@ -759,7 +759,7 @@ describe('on a 320 px phone at twice the text size', () => {
     await button('ESCANEAR QR').click();
     await seen('Escanear Código QR').waitFor();
     await page.waitForTimeout(500);
-    await look('look-320-2x-scanner');
+    await look('look-320-2x-scanner', true);
     await button('Volver').click();
     await seen('SERVIDORES RECIENTES').waitFor();
 
@@ -822,7 +822,7 @@ describe('on a 320 px phone at twice the text size', () => {
 
     await erp().locator('#pdf-link').click();
     await seen('Descarga Completa').waitFor();
-    await look('look-320-2x-completion-dialog');
+    await look('look-320-2x-completion-dialog', true);
     await button('No').click();
     await gone('Descarga Completa');
 
