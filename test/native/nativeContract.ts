@@ -104,6 +104,7 @@ export function tsTypeOf(kotlinType: KNode | undefined): string | undefined {
     case 'List':
     case 'Collection':
       return typeArgs?.[0] && `${typeArgs[0]}[]`;
+    case undefined:
     default:
       return undefined;
   }
