@@ -809,6 +809,14 @@ describe('on a 320 px phone at twice the text size', () => {
     await button('Volver').click();
     await seen('SERVIDORES RECIENTES').waitFor();
 
+    // The edit dialog, filled with the server's long name.
+    await page.getByLabel('Mostrar menú').filter({ visible: true }).nth(1).click();
+    await menuItem('Editar').click();
+    await seen('Editar Servidor').waitFor();
+    await look('look-320-2x-edit-dialog');
+    await button('Cancelar').click();
+    await gone('Editar Servidor');
+
     // The card's menu, then the notice of a removal: a rounded box on the dimmed screen.
     await page.getByLabel('Mostrar menú').filter({ visible: true }).nth(1).click();
     await menuItem('Eliminar').waitFor();

@@ -140,7 +140,7 @@ export function QRScannerScreen({
   );
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="setup-screen">
       <SetupTitleBar
         title="NUV Dizur"
         leading={<Image source={logo} style={styles.logo} resizeMode="contain" testID="app-logo" />}

@@ -11,6 +11,7 @@ import {
 import { Button, Dialog, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { useDialogActionStatus, type DialogAction } from '@/ui/DialogAction';
+import { dialogActionsStyle } from '@/ui/theme';
 import { TextFieldController, useControllerText } from '@/ui/TextFieldController';
 
 export const NAME_HINT = 'Nombre (Ej: Oficina)';
@@ -166,8 +167,9 @@ function DialogButtons({
 }) {
   const status = useDialogActionStatus(action);
   const busy = status === 'busy';
+  // At a large font scale the buttons go to a second line rather than past the dialog's edge.
   return (
-    <Dialog.Actions>
+    <Dialog.Actions style={dialogActionsStyle}>
       <Button
         mode="text"
         disabled={busy}

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import ReorderableList from 'react-native-reorderable-list';
 
 import { newServerEntry, serializeServerEntry } from '@/core/serverHistory';
@@ -10,7 +11,15 @@ import { MessageHost } from '@/ui/MessageHost';
 import { FakeNavigator } from '@/ui/testing/FakeNavigator';
 import { flushAsync, renderWithProviders } from '@test/support';
 
-import { QRScannerScreen, reorderArguments } from '../QRScannerScreen';
+import { contrastRatio, MIN_TEXT_CONTRAST } from '@/ui/contrast';
+
+import {
+  EMPTY_HINT,
+  EMPTY_TEXT,
+  MANUAL_ADD_LABEL,
+  QRScannerScreen,
+  reorderArguments,
+} from '../QRScannerScreen';
 import { deletedNoticeTexts } from '../DeletedServerNotice';
 import { UNDO_MS, type QRScannerScreenState } from '../QRScannerScreenState';
 
@@ -49,6 +58,18 @@ describe('QRScannerScreen', () => {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
     expect(screen.getByTestId('app-logo')).toBeOnTheScreen();
+  });
+
+  it('says on first start how to add a server, naming both buttons, in text that reads at AA', async () => {
+    await renderScreen();
+    expect(screen.getByText(EMPTY_HINT)).toBeOnTheScreen();
+    expect(EMPTY_HINT).toContain('«ESCANEAR QR»');
+    expect(EMPTY_HINT).toContain(`«${MANUAL_ADD_LABEL}»`);
+    const page = StyleSheet.flatten(screen.getByTestId('setup-screen').props.style).backgroundColor;
+    for (const text of [EMPTY_TEXT, EMPTY_HINT]) {
+      const color = StyleSheet.flatten(screen.getByText(text).props.style).color as string;
+      expect(contrastRatio(color, page as string)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+    }
   });
 
   it('renders only a screenful of cards for 10,000 stored servers', async () => {
