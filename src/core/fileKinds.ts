@@ -58,15 +58,12 @@ export function downloadOverlayText(fileName: string | undefined): string {
   return OVERLAY_TEXTS[fileFamily(fileName)];
 }
 
-/**
- * The completion dialog's badge for each kind: a glyph of the icon font the app ships
- * (Material Community Icons) and its colour. Graphics need 3:1 against the dialog's surface.
- */
-export const FILE_BADGES: Readonly<Record<FileFamily, { icon: string; color: string }>> = {
-  pdf: { icon: 'file-pdf-box', color: '#C62828' },
-  spreadsheet: { icon: 'file-excel-box', color: '#2E7D32' },
-  text: { icon: 'file-delimited-outline', color: '#455A64' },
-  archive: { icon: 'folder-zip', color: '#8D6E00' },
-  picture: { icon: 'image', color: '#1976D2' },
-  other: { icon: 'file-outline', color: '#455A64' },
+/** The completion dialog's badge for each kind: a glyph of Material Community Icons. */
+export const FILE_BADGE_ICONS: Readonly<Record<FileFamily, string>> = {
+  pdf: 'file-pdf-box',
+  spreadsheet: 'file-excel-box',
+  text: 'file-delimited-outline',
+  archive: 'folder-zip',
+  picture: 'image',
+  other: 'file-outline',
 };

@@ -1,4 +1,4 @@
-import { downloadOverlayText, FILE_BADGES, fileFamily, type FileFamily } from '../fileKinds';
+import { downloadOverlayText, FILE_BADGE_ICONS, fileFamily, type FileFamily } from '../fileKinds';
 
 describe('words and badge by file kind', () => {
   it.each<[string | undefined, FileFamily, string, string]>([
@@ -18,6 +18,6 @@ describe('words and badge by file kind', () => {
   ])('%p is %p', (name, family, overlay, icon) => {
     expect(fileFamily(name)).toBe(family);
     expect(downloadOverlayText(name)).toBe(overlay);
-    expect(FILE_BADGES[family].icon).toBe(icon);
+    expect(FILE_BADGE_ICONS[family]).toBe(icon);
   });
 });

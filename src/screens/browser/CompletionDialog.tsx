@@ -5,7 +5,7 @@ import React from 'react';
 import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
-import { FILE_BADGES, fileFamily, type FileFamily } from '@/core/fileKinds';
+import { FILE_BADGE_ICONS, fileFamily, type FileFamily } from '@/core/fileKinds';
 import { appColors, dialogActionsStyle, primaryBlue } from '@/ui/theme';
 import { WrappingButton } from '@/ui/WrappingButton';
 
@@ -28,6 +28,19 @@ export const completionColors = {
   nameBox: '#EEEEEE',
 } as const;
 const colors = completionColors;
+
+/**
+ * The badge's colour for each kind of file, the font's glyph drawn in it: the red of the PDF, the
+ * brand blue of pictures, and shades that keep 3:1 on the dialog for the rest.
+ */
+export const badgeColors: Readonly<Record<FileFamily, string>> = {
+  pdf: appColors.errorRed,
+  spreadsheet: '#2E7D32',
+  text: '#455A64',
+  archive: '#8D6E00',
+  picture: primaryBlue,
+  other: '#455A64',
+};
 
 export interface CompletionDialogProps {
   isImage: boolean;
@@ -57,15 +70,19 @@ export function CompletionDialog({
     : fromCamera
       ? completionTexts.imageLine
       : completionTexts.pictureLine;
-  const badge = FILE_BADGES[isImage ? 'picture' : (kind ?? fileFamily(fileName))];
+  const family = isImage ? 'picture' : (kind ?? fileFamily(fileName));
   return (
     <>
       <View style={styles.titleRow}>
         <View testID="completion-badge">
           <MaterialCommunityIcons
-            name={badge.icon as React.ComponentProps<typeof MaterialCommunityIcons>['name']}
+            name={
+              FILE_BADGE_ICONS[family] as React.ComponentProps<
+                typeof MaterialCommunityIcons
+              >['name']
+            }
             size={28}
-            color={badge.color}
+            color={badgeColors[family]}
           />
         </View>
         <Text variant="titleLarge" style={styles.title}>

@@ -5,9 +5,10 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import { appColors } from '@/ui/theme';
 import { WrappingButton } from '@/ui/WrappingButton';
 
-export const NOTICE_RED = '#C62828';
+export const NOTICE_RED = appColors.errorRed;
 
 export const deletedNoticeTexts = {
   deleted: 'Servidor eliminado',

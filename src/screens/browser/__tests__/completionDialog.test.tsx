@@ -6,11 +6,11 @@ import type { DialogHandle, UiHost } from '@/ui/host';
 import { MessageHost } from '@/ui/MessageHost';
 import { renderWithProviders } from '@test/support';
 
-import { FILE_BADGES, type FileFamily } from '@/core/fileKinds';
+import { FILE_BADGE_ICONS, type FileFamily } from '@/core/fileKinds';
 import { contrastRatio } from '@/ui/contrast';
 import { appTheme } from '@/ui/theme';
 
-import { CompletionDialog, type CompletionDialogProps } from '../CompletionDialog';
+import { badgeColors, CompletionDialog, type CompletionDialogProps } from '../CompletionDialog';
 
 // Icons draw as their names and colours; their font loading is no part of these tests.
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
@@ -109,13 +109,13 @@ describe('CompletionDialog', () => {
     expect(screen.getByText(icon, { includeHiddenElements: true })).toBeTruthy();
   });
 
-  it.each(Object.entries(FILE_BADGES))(
+  it.each(Object.entries(FILE_BADGE_ICONS) as [FileFamily, string][])(
     'draws the %s badge with a glyph the font has, at 3:1 on the dialog',
-    (_family, badge) => {
-      expect((glyphs as Record<string, number>)[badge.icon]).toBeDefined();
-      expect(contrastRatio(badge.color, appTheme.colors.elevation.level3)).toBeGreaterThanOrEqual(
-        3,
-      );
+    (family, icon) => {
+      expect((glyphs as Record<string, number>)[icon]).toBeDefined();
+      expect(
+        contrastRatio(badgeColors[family], appTheme.colors.elevation.level3),
+      ).toBeGreaterThanOrEqual(3);
     },
   );
 
