@@ -11,7 +11,12 @@ import {
   storedFileName,
   temporaryFileName,
 } from '@/core/fileNames';
-import { DownloadTimeoutError } from '@/core/downloadErrors';
+import {
+  DownloadTimeoutError,
+  HttpStatusError,
+  NotDownloadableError,
+  TooManyRedirectsError,
+} from '@/core/transferErrors';
 import { isRedirectStatus, MAX_REDIRECTS, resolveLocation } from '@/core/redirects';
 import { uniqueFileName } from '@/core/safeName';
 import { shortUrl } from '@/core/text';
@@ -195,7 +200,7 @@ export class ExpoDeviceFiles implements DeviceFiles {
     headers: Record<string, string> = {},
     transfer: TransferOptions = {},
   ): Promise<DownloadedFile> {
-    if (!isHttpUrl(url)) throw new Error(`Not an http(s) URL: ${shortUrl(url)}`);
+    if (!isHttpUrl(url)) throw NotDownloadableError.notHttp(shortUrl(url));
     const { signal } = transfer;
     if (signal?.aborted) throw new DownloadCancelledError();
     const target = fileAt(path);
@@ -273,14 +278,14 @@ export class ExpoDeviceFiles implements DeviceFiles {
         if (next === undefined) {
           throw new Error(`Redirect without a usable Location from ${shortUrl(current)}`);
         }
-        if (!isHttpUrl(next)) throw new Error(`Redirect to a non-http(s) URL: ${shortUrl(next)}`);
-        if (hop >= MAX_REDIRECTS) throw new Error(`Too many redirects from ${shortUrl(url)}`);
+        if (!isHttpUrl(next)) throw NotDownloadableError.redirectNotHttp(shortUrl(next));
+        if (hop >= MAX_REDIRECTS) throw new TooManyRedirectsError(shortUrl(url));
         current = next;
         continue;
       }
       if (response.status < 200 || response.status > 299) {
         void response.body?.cancel().catch(() => undefined);
-        throw new Error(`Unable to download a file: response has status: ${response.status}`);
+        throw new HttpStatusError(response.status);
       }
       await this.writeBody(response, temp, onProgress, abort, idle);
       const answer: DownloadedFile = {};

@@ -8,13 +8,15 @@ import {
   UserFacingError,
   userErrorText,
 } from '@/core/downloadErrors';
-import { captureFileName, isWebPageAnswer, safeFileName, webFileName } from '@/core/downloads';
+import { captureFileName, isWebPageAnswer, safeFileName, webFileBaseName } from '@/core/downloads';
+import { fileFamily, type FileFamily } from '@/core/fileKinds';
 import {
   dataUrlFileName,
   dataUrlHeader,
   givenFileName,
   isKeptDataUrl,
   keptFile,
+  linkFileName,
   percentDataAsBase64,
   routeDownloadStart,
 } from '@/core/keptFiles';
@@ -47,8 +49,8 @@ import { isErpUrl } from '@/core/origin';
 import { errorText, shortUrl } from '@/core/text';
 import { DownloadCancelledError, type DownloadProgress } from '@/core/transfer';
 import type { UiHost } from '@/ui/host';
+import { barColors, cancelledBar, errorBar, savedBar } from '@/ui/messageBars';
 
-import { browserColors } from './browserColors';
 import { BLOB_LINK_NAME, BLOB_NAVIGATION_NAME, blobFetchScript } from './pageScripts';
 import type { IsMounted, MessageHostKey, WebViewHandle } from './screenParts';
 
@@ -69,9 +71,9 @@ export function pageGivenName(raw: unknown): string | undefined {
 }
 
 export const downloadColors = {
-  errorRed: '#C62828',
-  savedGreen: browserColors.savedGreen,
-  cancelledGrey: '#455A64',
+  errorRed: barColors.error,
+  savedGreen: barColors.saved,
+  cancelledGrey: barColors.cancelled,
 } as const;
 
 export const downloadTexts = {
@@ -96,8 +98,6 @@ export const downloadTexts = {
   downloadStartFailed: 'Error al recibir la descarga: ',
   foreignPageFile: '🚫 Archivo rechazado: lo empezó una página que no es del ERP: ',
 } as const;
-
-const BAR_MS = 4000;
 
 /** What the download overlay shows; the screen holds it and redraws on every change. */
 export interface DownloadOverlayState {
@@ -133,6 +133,10 @@ export interface CompletionOffer {
   isImage: boolean;
   savedToGallery: boolean;
   fileName: string;
+  /** What the stored file is, for the dialog's badge. */
+  kind: FileFamily;
+  /** A picture the page captured itself, handed over without a name of its own. */
+  fromCamera: boolean;
 }
 
 /** Shows the completion dialog on `host`; true when the user chose to open the file. */
@@ -209,18 +213,8 @@ export class IntakeRun {
     if (!this.deps.mounted()) return;
     this.deps.hostKey.current?.showMessageBar(
       cancelled
-        ? {
-            text: downloadTexts.cancelledBar,
-            backgroundColor: downloadColors.cancelledGrey,
-            floating: true,
-            durationMs: BAR_MS,
-          }
-        : {
-            text: downloadTexts.intakeFailedBar + userErrorText(error),
-            backgroundColor: downloadColors.errorRed,
-            floating: true,
-            durationMs: BAR_MS,
-          },
+        ? cancelledBar(downloadTexts.cancelledBar)
+        : errorBar(downloadTexts.intakeFailedBar + userErrorText(error)),
     );
   }
 }
@@ -376,6 +370,8 @@ export class DownloadIntake {
       let sniffed: SniffedFileType | undefined;
       let givenName = pageName;
       let mimeType = hints.mimeType;
+      // A picture the page built itself and handed over unnamed is the page's camera capture.
+      let fromCamera = false;
 
       if (url.startsWith('blob:')) {
         platform.debugLog(downloadTexts.blobDetected);
@@ -390,6 +386,7 @@ export class DownloadIntake {
       }
 
       if (isKeptDataUrl(url)) {
+        fromCamera = pageName === undefined;
         ruleName = dataUrlFileName(url, platform.clock.nowMs());
         if (pageName === undefined) this.deps.overlay.setDownloadName?.(ruleName);
         mimeType = dataUrlHeader(url).mimeType || mimeType;
@@ -397,12 +394,28 @@ export class DownloadIntake {
         await writeDataUrl(platform, run, url, savePath);
         sniffed = sniffFileType(await platform.files.readHead(savePath, FILE_HEAD_LENGTH));
       } else {
-        const named = hints.named === true ? givenFileName(suggestedName) : undefined;
+        let named = hints.named === true ? givenFileName(suggestedName) : undefined;
+        let nameFromUrl = hints.nameFromUrl === true;
+        if (hints.named === undefined) {
+          // A link followed in the page is named as a download start is: by the server's
+          // Content-Disposition (below), else by its URL, else by the app's default name.
+          named = linkFileName(url);
+          nameFromUrl = named !== undefined;
+        }
         if (named !== undefined) givenName = named;
-        // The name the file is known by until its bytes are in; the temporary copy carries the
-        // random number too, so that it never lands on a file left there before.
-        ruleName = named ?? webFileName(url, suggestedName, randomInt);
-        savePath = `${tempDir}/${named === undefined ? ruleName : fitFileName(`${randomInt}_${named}`)}`;
+        // The name the file is known by until its bytes are in; only the temporary copy carries
+        // the random number, so that it never lands on a file left there before.
+        ruleName = named ?? webFileBaseName(url, suggestedName);
+        savePath = `${tempDir}/${fitFileName(`${randomInt}_${ruleName}`)}`;
+        // The overlay names the file as closely as is known before its bytes come: a picture
+        // link is not announced as the PDF of the app's default name.
+        const overlayName =
+          named !== undefined && fileFamily(named) !== 'other'
+            ? named
+            : webFileBaseName(url, suggestedName);
+        if (pageName === undefined && overlayName !== suggestedName) {
+          this.deps.overlay.setDownloadName?.(overlayName);
+        }
         const control = this.deps.webView.current;
         const response = await platform.files.downloadToFile(
           url,
@@ -428,10 +441,12 @@ export class DownloadIntake {
         sniffed = await refuseWebPage(platform.files, savePath, response, mimeType);
         // The response's own header names the file where the start gave no server name.
         const fromResponse = contentDispositionFileName(response.contentDisposition);
-        if (fromResponse !== undefined && (givenName === undefined || hints.nameFromUrl)) {
+        if (fromResponse !== undefined && (givenName === undefined || nameFromUrl)) {
           givenName = fromResponse;
         }
         mimeType = mimeType ?? response.contentType;
+        // A picture fetched from the server keeps the server's name too, with its bytes' extension.
+        if (givenName !== undefined) ruleName = givenName;
       }
 
       // A cancel tapped while the last bytes went in still stands: the file is not kept.
@@ -447,6 +462,7 @@ export class DownloadIntake {
         () => run.release(),
         givenName,
         mimeType,
+        fromCamera,
       );
     } catch (error) {
       run.fail(error);
@@ -467,6 +483,7 @@ export class DownloadIntake {
     release: () => void,
     givenName?: string,
     mimeType?: string,
+    fromCamera = false,
   ): Promise<void> {
     const { files, debugLog } = this.deps.platform;
     const kept = keptFile({ ruleName, givenName, mimeType, sniffed });
@@ -522,6 +539,8 @@ export class DownloadIntake {
         isImage: kept.isImage,
         savedToGallery: kept.isImage && !galleryFailed,
         fileName: displayName,
+        kind: kept.isImage ? 'picture' : fileFamily(kept.name),
+        fromCamera: kept.isImage && fromCamera,
       });
       if (answer !== true) return;
       try {
@@ -531,12 +550,7 @@ export class DownloadIntake {
         // The file is stored all the same; the user only has to hear that nothing opens it.
         debugLog(downloadTexts.noAppLog + errorText(error));
         if (this.deps.mounted()) {
-          this.deps.hostKey.current?.showMessageBar({
-            text: STORED_WITHOUT_APP_TEXT,
-            backgroundColor: downloadColors.cancelledGrey,
-            floating: true,
-            durationMs: BAR_MS,
-          });
+          this.deps.hostKey.current?.showMessageBar(cancelledBar(STORED_WITHOUT_APP_TEXT));
         }
         return;
       }
@@ -652,12 +666,7 @@ export class DownloadIntake {
       await files.copyToDownloads(picture, pictureName);
       run.release();
       if (!this.deps.mounted()) return;
-      this.deps.hostKey.current?.showMessageBar({
-        text: downloadTexts.imageSaved,
-        backgroundColor: downloadColors.savedGreen,
-        floating: false,
-        durationMs: BAR_MS,
-      });
+      this.deps.hostKey.current?.showMessageBar(savedBar(downloadTexts.imageSaved));
     } catch (error) {
       if (run.cancelled && path !== undefined) await removePartial(files, path);
       debugLog(downloadTexts.imageSaveFailed + errorText(error));
