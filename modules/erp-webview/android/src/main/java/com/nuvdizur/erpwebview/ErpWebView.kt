@@ -765,6 +765,10 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
         Log.w(LOG_TAG, DROPPED_CALL + sourceOrigin.toString() + ")")
         return
       }
+      // A file's slices go to the module's transfer, off this thread, and never reach JavaScript.
+      if (module?.sliceTransfers?.offer(message) { reply -> onUiThread { replyProxy.postMessage(reply) } } == true) {
+        return
+      }
       if (message.type != WebMessageCompat.TYPE_STRING) {
         return
       }
@@ -798,7 +802,19 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
           Log.w(LOG_TAG, DROPPED_CALL + pageUrl + ")")
           return@post
         }
+        if (module?.sliceTransfers?.offerText(text) { reply -> onUiThread { deliverToMainFrame(reply) } } == true) {
+          return@post
+        }
         emitScriptMessage(text) { reply -> deliverToMainFrame(reply) }
+      }
+    }
+  }
+
+  /** Runs [block] on the UI thread while the view lives: a transfer answers from its own thread. */
+  private fun onUiThread(block: () -> Unit) {
+    mainHandler.post {
+      if (!destroyed) {
+        block()
       }
     }
   }

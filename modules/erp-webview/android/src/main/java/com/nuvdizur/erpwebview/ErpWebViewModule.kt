@@ -8,11 +8,13 @@ import android.os.Looper
 import android.webkit.CookieManager
 import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
+import androidx.webkit.WebViewFeature
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import kotlinx.coroutines.launch
 
 class ErpWebViewModule : Module() {
   private val decisions = PendingDecisions()
@@ -22,10 +24,74 @@ class ErpWebViewModule : Module() {
   private val liveViews = LinkedHashSet<ErpWebView>()
   private var timersPaused = false
 
+  @Volatile
+  private var rawSlices = false
+
+  internal val sliceTransfers: SliceTransfers by lazy {
+    SliceTransfers(
+      roots = { listOf(appContext.cacheDirectory, appContext.persistentFilesDirectory) },
+      events = TransferEvents()
+    )
+  }
+
+  private val downloads: NativeDownloads by lazy {
+    NativeDownloads(
+      cacheDir = { appContext.cacheDirectory },
+      cookies = { url -> CookieManager.getInstance().getCookie(url) },
+      listener = { downloadId, receivedBytes, totalBytes ->
+        emitDownloadProgress(downloadId, receivedBytes, totalBytes)
+      }
+    )
+  }
+
+  private fun emitDownloadProgress(downloadId: String, receivedBytes: Long, totalBytes: Long) {
+    val body = HashMap<String, Any?>()
+    body["downloadId"] = downloadId
+    body["receivedBytes"] = receivedBytes.toDouble()
+    // -1 when the server did not say.
+    body["totalBytes"] = totalBytes.toDouble()
+    sendEvent("onDownloadProgress", body)
+  }
+
+  /** The transfer's reports, as module events: they reach the JavaScript thread straight away. */
+  private inner class TransferEvents : SliceTransferEvents {
+    override fun progress(transferId: String, receivedBytes: Long, totalBytes: Long) {
+      val body = HashMap<String, Any?>()
+      body["transferId"] = transferId
+      body["receivedBytes"] = receivedBytes.toDouble()
+      body["totalBytes"] = totalBytes.toDouble()
+      sendEvent("onSliceTransferProgress", body)
+    }
+
+    override fun failed(transferId: String, code: String, message: String) {
+      val body = HashMap<String, Any?>()
+      body["transferId"] = transferId
+      body["code"] = code
+      body["message"] = message
+      sendEvent("onSliceTransferFailed", body)
+    }
+
+    override fun complete(transferId: String, receivedBytes: Long) {
+      val body = HashMap<String, Any?>()
+      body["transferId"] = transferId
+      body["receivedBytes"] = receivedBytes.toDouble()
+      sendEvent("onSliceTransferComplete", body)
+    }
+  }
+
+  private fun takesRawSlices(): Boolean = rawSlices
+
   override fun definition() = ModuleDefinition {
     Name("ErpWebView")
 
-    Events("onShouldOverrideUrlLoading", "onCreateWindow")
+    Events(
+      "onShouldOverrideUrlLoading",
+      "onCreateWindow",
+      "onSliceTransferProgress",
+      "onSliceTransferFailed",
+      "onSliceTransferComplete",
+      "onDownloadProgress"
+    )
 
     // Called by JavaScript on its own thread while the UI thread may be waiting for it. The
     // result tells JavaScript whether its answer was taken, and so whether to act on it.
@@ -52,6 +118,35 @@ class ErpWebViewModule : Module() {
       slices.appendSliceToFile(path, slice, offset, last)
     }.runOnQueue(slices.queue)
 
+    // A page's file in slices: JavaScript opens the transfer once it has decided to take the
+    // file, the web view hands every slice straight to it, and JavaScript ends it. All three run
+    // on the transfer's own thread, in turn with the slices.
+    AsyncFunction("openSliceTransfer") { transferId: String, path: String, size: Double ->
+      sliceTransfers.open(transferId, path, size)
+    }.runOnQueue(sliceTransfers.queue)
+
+    AsyncFunction("finishSliceTransfer") { transferId: String, count: Double ->
+      sliceTransfers.finish(transferId, count)
+    }.runOnQueue(sliceTransfers.queue)
+
+    AsyncFunction("cancelSliceTransfer") { transferId: String ->
+      sliceTransfers.cancel(transferId)
+    }.runOnQueue(sliceTransfers.queue)
+
+    // Whether the page may send its slices as raw bytes; known once a view has started.
+    Function("sliceTransferTakesBytes") {
+      takesRawSlices()
+    }
+
+    // A server file, fetched into the cache folder on a thread of the downloads' own.
+    AsyncFunction("downloadFile") { downloadId: String, url: String, path: String, headers: List<String>, webViewCookies: Boolean ->
+      downloads.download(downloadId, url, path, headers, webViewCookies)
+    }.runOnQueue(downloads.queue)
+
+    Function("cancelDownload") { downloadId: String ->
+      downloads.cancelDownload(downloadId)
+    }
+
     OnActivityResult { _, payload ->
       if (payload.requestCode != FILE_CHOOSER_REQUEST_CODE) {
         return@OnActivityResult
@@ -63,6 +158,7 @@ class ErpWebViewModule : Module() {
 
     OnDestroy {
       decisions.releaseAll()
+      sliceTransfers.queue.launch { sliceTransfers.cancelAll() }
       cancelFileChooser()
     }
 
@@ -181,6 +277,10 @@ class ErpWebViewModule : Module() {
 
   internal fun viewStarted(view: ErpWebView) {
     liveViews.add(view)
+    // Asked on the UI thread, where the web view's features are known. Raw bytes come only
+    // through the message listener, never through the fallback channel.
+    rawSlices = WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER) &&
+      WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_ARRAY_BUFFER)
   }
 
   internal fun viewGone(view: ErpWebView) {
