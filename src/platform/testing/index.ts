@@ -1,4 +1,5 @@
 // In-memory doubles of every platform service, for tests only.
+import { ScriptSliceTransfers } from '../ScriptSliceTransfers';
 import type { Platform } from '../types';
 import { makeFakeErpWebView, FakeScannerPreview, type FakeWebViewHost } from './FakeErpWebView';
 import { FakeDeviceFiles, FakeDisk, FakeFileSystem } from './FakeFiles';
@@ -31,6 +32,7 @@ export interface FakePlatform extends Platform {
   settings: FakeSettingsStore;
   files: FakeDeviceFiles;
   fileSystem: FakeFileSystem;
+  pageFiles: ScriptSliceTransfers;
   permissions: FakePermissionService;
   location: FakeLocationService;
   scanner: FakeScannerFactory;
@@ -47,10 +49,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const disk = new FakeDisk(() => clock.nowMs());
   const log: string[] = [];
   const webViews: FakeWebViewHost[] = [];
+  const files = new FakeDeviceFiles(disk, options);
+  const fileSystem = new FakeFileSystem(disk);
   return {
     settings: new FakeSettingsStore(options.settings),
-    files: new FakeDeviceFiles(disk, options),
-    fileSystem: new FakeFileSystem(disk),
+    files,
+    fileSystem,
+    // The transfers as the preview takes them; FakeSliceModule stands in for the phone's module.
+    pageFiles: new ScriptSliceTransfers(fileSystem, files),
     permissions: new FakePermissionService(),
     location: new FakeLocationService(),
     scanner: new FakeScannerFactory(),

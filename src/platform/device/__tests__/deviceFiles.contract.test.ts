@@ -3,6 +3,7 @@ import { DownloadCancelledError } from '@/core/transfer';
 import { createFakePlatform } from '../../testing';
 import type { DeviceFiles, FileSystemAccess } from '../../types';
 import { ExpoDeviceFiles, ExpoFileSystemAccess } from '../ExpoDeviceFiles';
+import { hopDownload } from '../testing/hopDownload';
 import {
   disk,
   gallery,
@@ -80,7 +81,7 @@ function deviceSubject(): Subject {
         },
       },
       undefined,
-      { fetcher: memoryFetch },
+      { download: hopDownload({ fetcher: memoryFetch }) },
     ),
     fs: new ExpoFileSystemAccess(),
     documentDir: '/data/user/0/app/files',
@@ -396,7 +397,7 @@ describe('ExpoDeviceFiles head reads and download answers', () => {
 
   it("passes on the response's Content-Type and Content-Disposition, and none unsent", async () => {
     const files = new ExpoDeviceFiles({ copyToDownloads: async () => {} }, undefined, {
-      fetcher: memoryFetch,
+      download: hopDownload({ fetcher: memoryFetch }),
     });
     const contentDisposition = 'attachment; filename="Ventas.xlsx"';
     disk.responses.set('https://erp.example/r', {

@@ -122,15 +122,15 @@ class ErpWebViewModule : Module() {
     // file, the web view hands every slice straight to it, and JavaScript ends it. All three run
     // on the transfer's own thread, in turn with the slices.
     AsyncFunction("openSliceTransfer") { transferId: String, path: String, size: Double ->
-      sliceTransfers.open(transferId, path, size)
+      sliceTransfers.openTransfer(transferId, path, size)
     }.runOnQueue(sliceTransfers.queue)
 
     AsyncFunction("finishSliceTransfer") { transferId: String, count: Double ->
-      sliceTransfers.finish(transferId, count)
+      sliceTransfers.finishTransfer(transferId, count)
     }.runOnQueue(sliceTransfers.queue)
 
     AsyncFunction("cancelSliceTransfer") { transferId: String ->
-      sliceTransfers.cancel(transferId)
+      sliceTransfers.cancelTransfer(transferId)
     }.runOnQueue(sliceTransfers.queue)
 
     // Whether the page may send its slices as raw bytes; known once a view has started.
@@ -140,7 +140,7 @@ class ErpWebViewModule : Module() {
 
     // A server file, fetched into the cache folder on a thread of the downloads' own.
     AsyncFunction("downloadFile") { downloadId: String, url: String, path: String, headers: List<String>, webViewCookies: Boolean ->
-      downloads.download(downloadId, url, path, headers, webViewCookies)
+      downloads.downloadToCache(downloadId, url, path, headers, webViewCookies)
     }.runOnQueue(downloads.queue)
 
     Function("cancelDownload") { downloadId: String ->

@@ -22,7 +22,7 @@ import java.util.concurrent.TimeUnit
 
 /** The Cookie header the web view itself would send for [url]; null or empty when it has none. */
 internal fun interface CookieSource {
-  fun cookieHeader(url: String): String?
+  fun cookiesFor(url: String): String?
 }
 
 /** Bytes written so far, and the size when the server gave one (else -1). */
@@ -100,7 +100,7 @@ internal class NativeDownloads(
    * response's Content-Type, Content-Disposition and Content-Length, each only when sent. A
    * failure leaves no file at [path] and no partial file beside it.
    */
-  fun download(
+  fun downloadToCache(
     downloadId: String,
     url: String,
     path: String,
@@ -171,7 +171,7 @@ internal class NativeDownloads(
     var hop = 0
     while (true) {
       checkCancelled(run)
-      val cookie = if (webViewCookies) cookies.cookieHeader(current.toString()) else if (hop == 0) firstCookie else null
+      val cookie = if (webViewCookies) cookies.cookiesFor(current.toString()) else if (hop == 0) firstCookie else null
       val connection = try {
         open(current, plain, cookie)
       } catch (e: IOException) {
@@ -252,7 +252,6 @@ internal class NativeDownloads(
     val buffer = ByteArray(BUFFER_BYTES)
     var received = 0L
     var reported = 0L
-    listener.progress(downloadId, 0L, total)
     try {
       input.use { body ->
         FileOutputStream(temp).use { out ->
@@ -281,7 +280,9 @@ internal class NativeDownloads(
       throw DownloadException(DownloadCodes.WRITE, "Writing the download failed: ${e.message}", e)
     }
     // The whole body is in: its size is known now even where the server did not say it.
-    listener.progress(downloadId, received, if (total >= 0) total else received)
+    if (received != reported || total < 0) {
+      listener.progress(downloadId, received, if (total >= 0) total else received)
+    }
   }
 
   private fun moveInto(temp: File, target: File) {

@@ -66,7 +66,7 @@ private const val MAX_SAFE_NUMBER = 9007199254740991.0
  * never reach the JavaScript thread. The transfer takes slices only for the open transfer, in
  * order, within its announced size, one at a time, as Base64 text (checked by the strict rules)
  * or as raw bytes, and appends them to its file. Progress and a refused slice are reported as
- * [events]; JavaScript ends the transfer with [finish] or [cancel].
+ * [events]; JavaScript ends the transfer with [finishTransfer] or [cancelTransfer].
  *
  * Everything but [offerText] and [offerBytes] runs on [executor], one task after the other, so
  * the state below has one thread; the module's functions for JavaScript run on [queue], the same
@@ -103,7 +103,7 @@ internal class SliceTransfers(
    * own directories; the file is created, or emptied. Any transfer still open is closed first,
    * and its partial file removed: the app runs one at a time.
    */
-  fun open(id: String, path: String, size: Double) {
+  fun openTransfer(id: String, path: String, size: Double) {
     if (!(size >= 0.0 && size <= MAX_SAFE_NUMBER && size % 1.0 == 0.0)) {
       throw SliceTransferException(SliceTransferTexts.CODE_TRANSFER, SliceTransferTexts.BAD_SIZE)
     }
@@ -133,7 +133,7 @@ internal class SliceTransfers(
    * closes with its file whole and answers the bytes written; otherwise it is removed and this
    * throws the text of what is missing.
    */
-  fun finish(id: String, count: Double): Double {
+  fun finishTransfer(id: String, count: Double): Double {
     val transfer = current(id)
     if (count != transfer.nextIndex.toDouble() || transfer.receivedBytes != transfer.size) {
       val message = SliceTransferTexts.missing(transfer.receivedBytes, transfer.size)
@@ -155,7 +155,7 @@ internal class SliceTransfers(
   }
 
   /** Closes [id] if it is open and removes its partial file; its next slice is refused. */
-  fun cancel(id: String) {
+  fun cancelTransfer(id: String) {
     val transfer = active ?: return
     if (transfer.id == id) {
       close(transfer, SliceTransferTexts.CANCELLED)

@@ -92,7 +92,7 @@ class SliceTransfersTest {
         val transfers = SliceTransfers({ listOf(dir) }, events, Executor { it.run() })
         val file = File(dir, "f.pdf")
         if (case["open"] != false) {
-          transfers.open("t1", file.path, (case["size"] as Long).toDouble())
+          transfers.openTransfer("t1", file.path, (case["size"] as Long).toDouble())
         }
         val replies = ArrayList<String?>()
         for ((i, step) in (case["slices"] as List<*>).withIndex()) {
@@ -126,10 +126,10 @@ class SliceTransfersTest {
       val events = RecordedEvents()
       val transfers = SliceTransfers({ listOf(dir) }, events, Executor { it.run() })
       val file = File(dir, "f.pdf")
-      transfers.open("t1", file.path, 5.0)
+      transfers.openTransfer("t1", file.path, 5.0)
       transfers.offerText(textCall(1, "t1", 0, "QUJD")) {}
       transfers.offerBytes(rawCall(2, "t1", 1, hex("4445"))) {}
-      assertEquals(5.0, transfers.finish("t1", 2.0), 0.0)
+      assertEquals(5.0, transfers.finishTransfer("t1", 2.0), 0.0)
       assertEquals(listOf("progress t1 3/5", "progress t1 5/5", "complete t1 5"), events.lines)
       assertEquals("ABCDE", file.readText())
     }
@@ -140,10 +140,10 @@ class SliceTransfersTest {
     inFolder { dir ->
       val transfers = SliceTransfers({ listOf(dir) }, RecordedEvents(), Executor { it.run() })
       val file = File(dir, "f.pdf")
-      transfers.open("t1", file.path, 6.0)
+      transfers.openTransfer("t1", file.path, 6.0)
       transfers.offerText(textCall(1, "t1", 0, "QUJD")) {}
       try {
-        transfers.finish("t1", 1.0)
+        transfers.finishTransfer("t1", 1.0)
         fail("an end with bytes missing was taken")
       } catch (e: SliceTransferException) {
         assertEquals("faltan tramos: llegaron 3 de 6 bytes", e.message)
@@ -158,9 +158,9 @@ class SliceTransfersTest {
       val events = RecordedEvents()
       val transfers = SliceTransfers({ listOf(dir) }, events, Executor { it.run() })
       val file = File(dir, "f.pdf")
-      transfers.open("t1", file.path, 6.0)
+      transfers.openTransfer("t1", file.path, 6.0)
       transfers.offerBytes(rawCall(1, "t1", 0, hex("414243"))) {}
-      transfers.cancel("t1")
+      transfers.cancelTransfer("t1")
       assertFalse(file.exists())
       var reply = ""
       transfers.offerBytes(rawCall(2, "t1", 1, hex("444546"))) { reply = it }
@@ -178,7 +178,7 @@ class SliceTransfersTest {
       val held = HeldExecutor()
       val transfers = SliceTransfers({ listOf(dir) }, events, held)
       val file = File(dir, "f.pdf")
-      held.execute { transfers.open("t1", file.path, 6.0) }
+      held.execute { transfers.openTransfer("t1", file.path, 6.0) }
       held.runAll()
       val replies = ArrayList<String>()
       transfers.offerText(textCall(1, "t1", 0, "QUJD")) { replies.add(it) }
@@ -209,7 +209,7 @@ class SliceTransfersTest {
     inFolder { dir ->
       val transfers = SliceTransfers({ listOf(File(dir, "cache").also { it.mkdirs() }) }, RecordedEvents(), Executor { it.run() })
       try {
-        transfers.open("t1", File(dir, "fuera.pdf").path, 3.0)
+        transfers.openTransfer("t1", File(dir, "fuera.pdf").path, 3.0)
         fail("a file outside the app's folders was opened")
       } catch (e: SliceTransferException) {
         assertEquals("el archivo no está en una carpeta de la app", e.message)
