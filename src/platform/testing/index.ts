@@ -1,6 +1,6 @@
 // In-memory doubles of every platform service, for tests only.
 import { ScriptSliceTransfers } from '../ScriptSliceTransfers';
-import type { Platform } from '../types';
+import type { PageFileTransfers, Platform } from '../types';
 import { makeFakeErpWebView, FakeScannerPreview, type FakeWebViewHost } from './FakeErpWebView';
 import { FakeDeviceFiles, FakeDisk, FakeFileSystem } from './FakeFiles';
 import {
@@ -32,7 +32,8 @@ export interface FakePlatform extends Platform {
   settings: FakeSettingsStore;
   files: FakeDeviceFiles;
   fileSystem: FakeFileSystem;
-  pageFiles: ScriptSliceTransfers;
+  /** The preview's transfers unless a test puts the module's fake (FakeSliceModule) here. */
+  pageFiles: PageFileTransfers;
   permissions: FakePermissionService;
   location: FakeLocationService;
   scanner: FakeScannerFactory;
@@ -73,3 +74,4 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
   };
 }
+export { FakeSliceModule, type SliceReply } from './FakeSliceModule';
