@@ -18,6 +18,28 @@ const FAKES = {
   message: 'Only tests import fakes and the test harness.',
 };
 
+// Screens and the UI take the device and the preview through the Platform, by alias or by
+// relative path alike.
+const PLATFORM_ONLY = [
+  {
+    group: [
+      '@/platform/device',
+      '@/platform/device/*',
+      '@/platform/web',
+      '@/platform/web/*',
+      '**/platform/device',
+      '**/platform/device/*',
+      '**/platform/web',
+      '**/platform/web/*',
+    ],
+    message: 'Screens take the device and the preview through the Platform they are given.',
+  },
+  {
+    group: ['**/modules/*', 'erp-webview'],
+    message: "The web view module comes through '@/platform/types' and the Platform.",
+  },
+];
+
 /** The rule for the app's own files: the icon rule, the fakes rule, and a zone's own. */
 function restrictedImports(...patterns) {
   return ['error', { paths: [ICON_ROOT], patterns: [FAKES, ...patterns] }];
@@ -31,7 +53,7 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
   },
   {
-    files: ['scripts/**', '.ci/**'],
+    files: ['scripts/**', '.ci/**', 'plugins/**', '*.config.js', 'eslint.config.js'],
     languageOptions: { globals: globals.node },
   },
   // The layers, kept by the linter. Each block gives the whole rule (a later block replaces an
@@ -57,19 +79,19 @@ module.exports = defineConfig([
   },
   {
     // Screens and the UI reach the phone through the platform's interfaces only.
-    files: ['src/screens/**', 'src/ui/**'],
+    files: ['src/screens/**'],
+    ignores: [...TESTS, '**/testing/**'],
+    rules: { 'no-restricted-imports': restrictedImports(...PLATFORM_ONLY) },
+  },
+  {
+    // The UI sits below the screens: the screens build on it, never the other way round.
+    files: ['src/ui/**'],
     ignores: [...TESTS, '**/testing/**'],
     rules: {
-      'no-restricted-imports': restrictedImports(
-        {
-          group: ['@/platform/device', '@/platform/device/*', '@/platform/web', '@/platform/web/*'],
-          message: 'Screens take the device and the preview through the Platform they are given.',
-        },
-        {
-          group: ['**/modules/*', 'erp-webview'],
-          message: "The web view module comes through '@/platform/types' and the Platform.",
-        },
-      ),
+      'no-restricted-imports': restrictedImports(...PLATFORM_ONLY, {
+        group: ['@/screens', '@/screens/*', '**/screens', '**/screens/*'],
+        message: 'The UI serves the screens and imports none of them.',
+      }),
     },
   },
   {
@@ -80,6 +102,19 @@ module.exports = defineConfig([
         group: ['@/*', '../../src/*', '../../../src/*', '../../../../src/*'],
         message: 'The module imports nothing of the app.',
       }),
+    },
+  },
+  {
+    // Correctness leans on promises that are awaited or handed off on purpose (`void` with its
+    // own catch) and on switches that cover every case of a union: the type checker sees both.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
     },
   },
   {

@@ -16,7 +16,7 @@ const http = require('node:http');
 const os = require('node:os');
 const path = require('node:path');
 
-const { ROOT, median, registerTypeScript, runWithGc } = require('./benchSupport');
+const { ROOT, gc, median, registerTypeScript, runWithGc } = require('./benchSupport');
 const { jvmSliceDecoderFigure } = require('./benchJvm');
 
 const MIB = 1024 * 1024;
@@ -46,7 +46,9 @@ const mark = (ok) => (ok ? 'met' : 'NOT MET');
 function loadApp() {
   registerTypeScript();
   const theme = path.join(ROOT, 'src/ui/theme.ts');
-  require.cache[theme] = { id: theme, filename: theme, loaded: true, exports: THEME_STAND_IN };
+  require.cache[theme] = /** @type {NodeJS.Module} */ (
+    /** @type {unknown} */ ({ id: theme, filename: theme, loaded: true, exports: THEME_STAND_IN })
+  );
   return {
     bridge: require(path.join(ROOT, 'src/core/bridge.ts')),
     platformTypes: require(path.join(ROOT, 'src/platform/types.ts')),
@@ -117,8 +119,9 @@ async function serve(sourceFile, bridge) {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     res.end(page);
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { origin: `http://127.0.0.1:${server.address().port}`, close: () => server.close() };
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(undefined)));
+  const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
+  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
 /**
@@ -219,7 +222,7 @@ async function runTransfer(app, browser, origin, bridge, dir, measure) {
     () => {
       if (!measure) return;
       // Read while the slice (and the message it came in) is still held: the live peak.
-      global.gc();
+      gc();
       appPeak = Math.max(appPeak, process.memoryUsage().heapUsed - appBaseline);
     },
     writeMs,
@@ -282,8 +285,9 @@ async function runTransfer(app, browser, origin, bridge, dir, measure) {
   await page.evaluate(async () => {
     const response = await fetch('/file');
     const blob = await response.blob();
-    window.__blobUrl = URL.createObjectURL(blob);
-    document.getElementById('link').href = window.__blobUrl;
+    const page = /** @type {any} */ (window);
+    page.__blobUrl = URL.createObjectURL(blob);
+    /** @type {HTMLAnchorElement} */ (document.getElementById('link')).href = page.__blobUrl;
   });
   await page.evaluate(app.pageScripts.CLICK_SCRIPT);
 
@@ -300,7 +304,7 @@ async function runTransfer(app, browser, origin, bridge, dir, measure) {
   let poller = Promise.resolve();
   if (measure) {
     pageBaseline = await pageHeap();
-    global.gc();
+    gc();
     appBaseline = process.memoryUsage().heapUsed;
     polling = true;
     poller = (async () => {
@@ -315,7 +319,7 @@ async function runTransfer(app, browser, origin, bridge, dir, measure) {
   await finished;
   polling = false;
   await poller;
-  const roundTripMs = await page.evaluate(() => window.__roundTripMs);
+  const roundTripMs = await page.evaluate(() => /** @type {any} */ (window).__roundTripMs);
   const stored = storedFiles[storedFiles.length - 1];
   const result = {
     totalMs: ended - clicked,
@@ -348,7 +352,7 @@ async function runWholeRead(browser, origin) {
   await page.goto(`${origin}/`);
   await page.evaluate(async () => {
     const response = await fetch('/file');
-    window.__blob = await response.blob();
+    /** @type {any} */ (window).__blob = await response.blob();
   });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -359,10 +363,10 @@ async function runWholeRead(browser, origin) {
         const start = performance.now();
         const reader = new FileReader();
         reader.onloadend = () => {
-          window.__whole = reader.result;
+          /** @type {any} */ (window).__whole = reader.result;
           resolve(performance.now() - start);
         };
-        reader.readAsDataURL(window.__blob);
+        reader.readAsDataURL(/** @type {any} */ (window).__blob);
       }),
   );
   await cdp.send('HeapProfiler.collectGarbage');
@@ -611,7 +615,7 @@ function runHermes(app, dir) {
       },
     );
   const out = run('timed');
-  const result = JSON.parse(out.split('\n').find((line) => line.startsWith('{')));
+  const result = JSON.parse(out.split('\n').find((line) => line.startsWith('{')) ?? '');
   if (result.error)
     return { reason: `the script failed in Hermes: ${result.error.split('\n')[0]}` };
   const sliceCpuMs =
@@ -647,12 +651,12 @@ async function navigationFigures(app, dir) {
       dir,
       () => {
         if (!measure) return;
-        global.gc();
+        gc();
         peak = Math.max(peak, process.memoryUsage().heapUsed - before);
       },
       writeMs,
     );
-    global.gc();
+    gc();
     before = process.memoryUsage().heapUsed;
     const start = performance.now();
     await side.intake.descargarArchivoNativo(event.url, 'archivo_erp.pdf');
@@ -761,7 +765,9 @@ async function main() {
     try {
       hermes = runHermes(app, dir);
     } catch (error) {
-      hermes = { reason: `hermes did not run: ${String(error && error.message).split('\n')[0]}` };
+      hermes = {
+        reason: `hermes did not run: ${String(error && /** @type {Error} */ (error).message).split('\n')[0]}`,
+      };
     }
     let hermesOk;
     const perMiB = (value) => (value / hermes.fileMiB).toFixed(1);
@@ -798,7 +804,7 @@ async function main() {
 
     console.log('[JVM] the native slice decoder');
     const jvm = jvmSliceDecoderFigure(dir);
-    if (jvm.reason) {
+    if (jvm.reason !== undefined) {
       console.log(`  not taken: ${jvm.reason}; this is no failure of the decoder`);
       summary.push(`not taken [JVM] slice decoder against java.util.Base64: ${jvm.reason}`);
     } else {

@@ -12,7 +12,7 @@
 const { fork } = require('node:child_process');
 const path = require('node:path');
 
-const { ROOT, median, registerTypeScript, runWithGc } = require('./benchSupport');
+const { ROOT, gc, median, registerTypeScript, runWithGc } = require('./benchSupport');
 const RUNS = 9;
 
 function core(name) {
@@ -44,7 +44,7 @@ const SECTIONS = [
 ];
 
 async function timeOnce(fn) {
-  global.gc();
+  gc();
   const start = process.hrtime.bigint();
   await fn();
   return Number(process.hrtime.bigint() - start) / 1e6;
@@ -89,7 +89,9 @@ async function main() {
     try {
       results.push(await runSection(section));
     } catch (error) {
-      console.log(`${section.title}\n  failed: ${error && error.stack ? error.stack : error}`);
+      console.log(
+        `${section.title}\n  failed: ${error && /** @type {Error} */ (error).stack ? /** @type {Error} */ (error).stack : error}`,
+      );
     }
   }
   console.log('summary');

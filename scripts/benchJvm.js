@@ -40,6 +40,8 @@ function firstLine(error) {
  * Compiles and runs the decoder's benchmark in `dir`. Answers `{ line, compileMs, runMs }`, where
  * `line` is the benchmark's own verdict line (it begins with "met" or "NOT MET"), or `{ reason }`
  * when the figure could not be taken here.
+ * @returns {{ reason: string } | { reason?: undefined, line: string, java: string, mib: number,
+ *   rounds: number, compileMs: number, runMs: number }}
  */
 function jvmSliceDecoderFigure(dir, { mib = 96, rounds = 9 } = {}) {
   const missing = ['java', 'javac'].filter((tool) => !onPath(tool));

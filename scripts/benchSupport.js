@@ -30,9 +30,14 @@ function runWithGc(script, main, report) {
   }
 }
 
+/** Collects the heap; the benches run in a child started with --expose-gc (see runWithGc). */
+function gc() {
+  /** @type {() => void} */ (global.gc)();
+}
+
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-module.exports = { ROOT, registerTypeScript, median, runWithGc };
+module.exports = { ROOT, gc, registerTypeScript, median, runWithGc };

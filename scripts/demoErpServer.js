@@ -69,6 +69,8 @@ function notFound(res) {
  * Starts the server on 127.0.0.1; resolves to { origin, close }. With `dist` (a web export) it
  * serves the app there and the demo ERP under /demo-erp/, on one origin; without it the demo ERP
  * alone, at the root. `slowBannerMs` delays the demo start page's banner image.
+ * @param {{ dist?: string, port?: number, slowBannerMs?: number, demoDir?: string }} [options]
+ * @returns {Promise<{ origin: string, close: () => Promise<void> }>}
  */
 function startDemoErpServer({ dist, port = 0, slowBannerMs = 0, demoDir = DEMO_DIR } = {}) {
   const pagesDir = path.resolve(demoDir);
@@ -127,7 +129,8 @@ function startDemoErpServer({ dist, port = 0, slowBannerMs = 0, demoDir = DEMO_D
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
-      const origin = `http://127.0.0.1:${server.address().port}`;
+      const { port: bound } = /** @type {import('node:net').AddressInfo} */ (server.address());
+      const origin = `http://127.0.0.1:${bound}`;
       resolve({
         origin,
         close: () =>

@@ -10,7 +10,10 @@ const ROOT = path.resolve(__dirname, '..');
 /** The banner of the demo ERP's start page comes this late, so the loading figure shows. */
 const SLOW_BANNER_MS = 1200;
 
-/** Starts the preview; resolves to { origin, close }. */
+/**
+ * Starts the preview; resolves to { origin, close }.
+ * @param {{ dist?: string, port?: number, slowBannerMs?: number }} [options]
+ */
 function startPreviewServer({ dist, port = 0, slowBannerMs = SLOW_BANNER_MS } = {}) {
   return startDemoErpServer({
     dist: dist ?? path.join(ROOT, 'dist-web'),
@@ -29,12 +32,19 @@ function busyPortMessage(port) {
   );
 }
 
-/** Resolves when `port` can be listened on, rejects with the hint when it is taken. */
+/**
+ * Resolves when `port` can be listened on, rejects with the hint when it is taken.
+ * @returns {Promise<void>}
+ */
 function checkPortFree(port) {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', (error) =>
-      reject(error.code === 'EADDRINUSE' ? new Error(busyPortMessage(port)) : error),
+      reject(
+        /** @type {NodeJS.ErrnoException} */ (error).code === 'EADDRINUSE'
+          ? new Error(busyPortMessage(port))
+          : error,
+      ),
     );
     probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
   });

@@ -8,7 +8,7 @@ import {
 } from '@react-navigation/native-stack';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import React, { createContext, useContext, useEffect, useState } from 'react';
+import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { I18nManager, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -204,10 +204,13 @@ export function main(options: MainOptions = {}): React.ComponentType {
 
   return function Root() {
     const [start, setStart] = useState<StartValues | undefined>(undefined);
+    const reading = useRef<Promise<StartValues> | undefined>(undefined);
 
     useEffect(() => {
       let live = true;
-      void readStartValues(platform).then((values) => {
+      // One read for the app's life: StrictMode's second mount waits for the first one's.
+      reading.current ??= readStartValues(platform);
+      void reading.current.then((values) => {
         if (live) setStart(values);
       });
       return () => {

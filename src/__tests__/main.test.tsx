@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { StrictMode } from 'react';
 
 import { main, STORED_URL_REFUSED_LOG } from '@/main';
 import { createFakePlatform, type FakePlatform, type SettingValue } from '@/platform/testing';
@@ -16,7 +16,11 @@ async function start(settings: Record<string, SettingValue>, prepare?: (p: FakeP
   const platform = createFakePlatform({ settings });
   prepare?.(platform);
   const Root = main({ createPlatform: () => platform });
-  render(<Root />);
+  render(
+    <StrictMode>
+      <Root />
+    </StrictMode>,
+  );
   await act(async () => {});
   return platform;
 }
@@ -99,7 +103,11 @@ describe('start-up that cannot read its values', () => {
     const platform = createFakePlatform({ settings: { server_url: 'http://a' } });
     const release = platform.settings.holdOpen();
     const Root = main({ createPlatform: () => platform });
-    render(<Root />);
+    render(
+      <StrictMode>
+        <Root />
+      </StrictMode>,
+    );
     await act(async () => {});
     expect(screen.toJSON()).toBeNull();
     release();
@@ -124,7 +132,11 @@ it('hands the setup screen the scan flow it was given', async () => {
   const scanFlow = jest.fn();
   const platform = createFakePlatform();
   const Root = main({ createPlatform: () => platform, scanFlow });
-  render(<Root />);
+  render(
+    <StrictMode>
+      <Root />
+    </StrictMode>,
+  );
   await act(async () => {});
   fireEvent.press(screen.getByText('ESCANEAR QR'));
   expect(scanFlow).toHaveBeenCalledTimes(1);

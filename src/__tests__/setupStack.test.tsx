@@ -2,7 +2,7 @@
 // disconnect leaves one setup screen, back on it leaves the app, and what it changes is made to
 // the stored history as it stands.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import React from 'react';
+import React, { StrictMode } from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { newServerEntry, serializeServerEntry } from '@/core/serverHistory';
@@ -47,7 +47,11 @@ async function disconnect() {
 it('keeps one setup screen, leaves the app on back, and deletes from the stored history', async () => {
   const platform = createFakePlatform();
   const Root = main({ createPlatform: () => platform });
-  render(<Root />);
+  render(
+    <StrictMode>
+      <Root />
+    </StrictMode>,
+  );
   await flushAsync();
   const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
 
@@ -81,7 +85,11 @@ it('keeps one setup screen, leaves the app on back, and deletes from the stored 
 it('reads the stored history again when the setup screen shows again after the scanner', async () => {
   const platform = createFakePlatform({ settings: { url_history_v2: [stored('A', 'http://a')] } });
   const Root = main({ createPlatform: () => platform });
-  render(<Root />);
+  render(
+    <StrictMode>
+      <Root />
+    </StrictMode>,
+  );
   await flushAsync();
   fireEvent.press(screen.getByText('ESCANEAR QR'));
   await screen.findByText('Escanear Código QR');

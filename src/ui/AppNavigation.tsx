@@ -58,5 +58,17 @@ export function useCloseScanner(): (result?: string) => void {
 export function useScannerRequestCleanup(): void {
   const route = useRoute<RouteProp<RootStackParamList, 'Scanner'>>();
   const requestId = route.params?.requestId;
-  useEffect(() => () => settleScannerRequest(requestId, undefined), [requestId]);
+  /** The request of the mount that is live; undefined between a clean-up and the next mount. */
+  const live = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    live.current = requestId;
+    return () => {
+      live.current = undefined;
+      // StrictMode mounts again straight after its clean-up, in the same task: only a clean-up
+      // that no mount of the same request follows is the route going.
+      void Promise.resolve().then(() => {
+        if (live.current !== requestId) settleScannerRequest(requestId, undefined);
+      });
+    };
+  }, [requestId]);
 }

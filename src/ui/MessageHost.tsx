@@ -115,6 +115,14 @@ export class MessageHostModel extends Observable implements UiHost {
     if (this.snapshot.bar?.id === id) this.update({ bar: undefined });
   }
 
+  /**
+   * Takes dialogs and bars again after dispose(): the host that mounts again (StrictMode mounts,
+   * unmounts and remounts every component) is the same model, and must show what it is asked to.
+   */
+  open(): void {
+    this.disposed = false;
+  }
+
   /** Closes every dialog with no result and refuses new ones; used when the host unmounts. */
   dispose(): void {
     this.disposed = true;
@@ -146,13 +154,14 @@ export function MessageHost({ hostKey, onReady, style, children }: MessageHostPr
   const { dialogs, bar } = useSyncExternalStore(model.subscribe, model.getSnapshot);
 
   useEffect(() => {
+    model.open();
     const unbind = bindHostKey(hostKey, model);
     onReady?.(model);
     return () => {
       unbind();
       model.dispose();
     };
-    // The host binds once, for its whole life.
+    // The host binds on each mount (StrictMode mounts twice), never on a re-render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -33,6 +33,7 @@ interface Job {
 const text = fs.readFileSync(WORKFLOW_FILE, 'utf8');
 const workflow = YAML.parse(text) as { env: Record<string, string>; jobs: Record<string, Job> };
 const packageJson = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+const ciRun = fs.readFileSync(path.join(ROOT, '.ci/run'), 'utf8');
 
 const runs = (job: Job) => job.steps.map((s) => s.run ?? '').join('\n');
 const action = (job: Job, name: string) => job.steps.find((s) => s.uses?.startsWith(`${name}@`));
@@ -55,8 +56,9 @@ describe('the Android workflow', () => {
     }
   });
 
-  it('checks, builds and walks the journeys, the journeys after the build', () => {
+  it('checks, builds and walks the journeys, each after the one before', () => {
     expect(Object.keys(workflow.jobs)).toEqual(['check', 'build', 'journeys']);
+    expect(workflow.jobs.build.needs).toBe('check');
     expect(workflow.jobs.journeys.needs).toBe('build');
   });
 
@@ -69,11 +71,27 @@ describe('the Android workflow', () => {
     expect(action(job, 'actions/setup-java')?.with?.['java-version']).toBe(
       '${{ env.JAVA_VERSION }}',
     );
-    expect(runs(job)).toMatch(/^npm ci$/m);
+    const installs = name === 'check' ? ciRun : runs(job);
+    expect(installs).toMatch(/^npm ci\b/m);
   });
 
-  it('runs the whole test suite in the check job', () => {
-    expect(runs(workflow.jobs.check)).toMatch(/^\s*npm test$/m);
+  it('runs the checks of .ci/run in the check job, the whole suite among them', () => {
+    expect(runs(workflow.jobs.check)).toMatch(/^\s*bash \.ci\/run$/m);
+    for (const check of [
+      'npm test',
+      'npm run test:kotlin',
+      'npm run test:web',
+      'node test/native/prebuild-check.js',
+    ]) {
+      expect(ciRun).toMatch(new RegExp(`^${check.replace(/[.:/]/g, '\\$&')}$`, 'm'));
+    }
+  });
+
+  it('names the same Node in the workflow, .nvmrc and the engines of package.json', () => {
+    expect(fs.readFileSync(path.join(ROOT, '.nvmrc'), 'utf8').trim()).toBe(
+      workflow.env.NODE_VERSION,
+    );
+    expect(packageJson.engines.node).toMatch(new RegExp(`^\\^${workflow.env.NODE_VERSION}\\.`));
   });
 
   it('prebuilds with the pinned template of package.json and the prebuild check', () => {

@@ -8,11 +8,14 @@ const fs = require('fs');
 const os = require('os');
 const path = require('path');
 
-const MAIN_ROOT = process.env.MAIN_ROOT;
+/** A path that run.sh sets before it starts this script. */
+const fromRun = (name) => /** @type {string} */ (process.env[name]);
+const MAIN_ROOT = fromRun('MAIN_ROOT');
 const PKG = 'com/nuvdizur/erpwebview';
 const both = (want) => ({ lenient: want, strict: want });
 
 // [file, original text, broken text, { mode: a piece of the expected error, or null for "compiles" }]
+/** @type {[string, string, string, Record<string, string | null>][]} */
 const ROWS = [
   [
     'ErpWebView.kt',
@@ -91,10 +94,10 @@ function kotlinFilesUnder(dir) {
 }
 
 function compile(mode, root, out) {
-  const cp = mode === 'strict' ? process.env.CP_STRICT : process.env.CP_LENIENT;
+  const cp = fromRun(mode === 'strict' ? 'CP_STRICT' : 'CP_LENIENT');
   const args = ['-jvm-target', '17', '-no-stdlib', '-module-name', 'erp-webview', '-cp', cp];
   return new Promise((resolve) => {
-    const child = spawn(process.env.KOTLINC, [...args, ...kotlinFilesUnder(root), '-d', out]);
+    const child = spawn(fromRun('KOTLINC'), [...args, ...kotlinFilesUnder(root), '-d', out]);
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -126,7 +129,7 @@ async function main() {
     lines[row] = [];
     Object.entries(expected).forEach(([mode, want], index) => {
       jobs.push(async () => {
-        const out = path.join(process.env.WORK, `fault-${row}-${mode}`);
+        const out = path.join(fromRun('WORK'), `fault-${row}-${mode}`);
         const { status, errors } = await compile(mode, copy, out);
         const ok =
           want === null

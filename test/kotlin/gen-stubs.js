@@ -51,7 +51,7 @@ function leadingAnnotations(text) {
   const names = [];
   let rest = text.trim();
   while (rest.startsWith('@')) {
-    const name = /^@([\w.]+)/.exec(rest)[1];
+    const name = /** @type {RegExpExecArray} */ (/^@([\w.]+)/.exec(rest))[1];
     rest = rest.slice(name.length + 1);
     if (rest.startsWith('(')) {
       let depth = 0;
@@ -156,7 +156,7 @@ for (const file of walk(API_DIR, '.txt').sort()) {
         typeParams,
         extends: kind === 'interface' ? [] : list(extendsText),
         interfaces: kind === 'interface' ? list(extendsText) : list(implementsText),
-        members: [],
+        members: /** @type {string[]} */ ([]),
         source: path.basename(file),
         kotlinNulls,
       };
@@ -173,7 +173,7 @@ const known = new Set(classes.keys());
 for (const dir of handDirs) {
   for (const file of walk(dir, '.java')) {
     const source = fs.readFileSync(file, 'utf8');
-    const pkg = /^package ([\w.]+);/m.exec(source)[1];
+    const pkg = /** @type {RegExpExecArray} */ (/^package ([\w.]+);/m.exec(source))[1];
     const top = path.basename(file, '.java');
     if (classes.has(`${pkg}.${top}`) && classes.get(`${pkg}.${top}`).kind !== '@interface') {
       throw new Error(`${file} is written by hand and generated from the API files: keep one`);
@@ -232,7 +232,7 @@ function superCall(cls) {
   if (generated) {
     const ctors = generated.members.filter((m) => m.startsWith('ctor '));
     if (ctors.length === 0 || ctors.some((c) => /\(\)$/.test(c))) return '';
-    const args = /\((.*)\)$/.exec(ctors[0])[1];
+    const args = /** @type {RegExpExecArray} */ (/\((.*)\)$/.exec(ctors[0]))[1];
     return `super(${params(args, false)
       .map((t) => `(${t.replace(/^@\w+ /, '')}) ${defaultValue(t.replace(/^@\w+ /, ''))}`)
       .join(', ')}); `;
@@ -251,7 +251,7 @@ function member(cls, line, dropped) {
   const simple = cls.name.split('.').pop();
   const isInterface = cls.kind === 'interface';
   let m = /^(ctor|method|field|enum_constant) (.*)$/.exec(line);
-  const [, what, rest0] = m;
+  const [, what, rest0] = /** @type {RegExpExecArray} */ (m);
   const [annotations, rest] = leadingAnnotations(rest0);
   // Experimental AndroidX API needs an opt-in the module does not give; leave it out.
   if (annotations.includes('SuppressCompatibility')) {
@@ -259,13 +259,14 @@ function member(cls, line, dropped) {
     return null;
   }
   const prefix = `${deprecated(annotations)}`;
-  if (what === 'enum_constant') return { constant: /(\w+)$/.exec(rest)[1] };
+  if (what === 'enum_constant')
+    return { constant: /** @type {RegExpExecArray} */ (/(\w+)$/.exec(rest))[1] };
   if (what === 'field') {
     m =
       /^((?:(?:public|protected|static|final|transient|volatile)\s+)*)(.+?)\s+(\w+)(?:\s*=\s*(.*))?$/.exec(
         rest,
       );
-    const [, modifiers, rawType, name, value] = m;
+    const [, modifiers, rawType, name, value] = /** @type {RegExpExecArray} */ (m);
     const [names, type] = javaType(annotations, rawType);
     const isFinal = /\bfinal\b/.test(modifiers);
     const isStatic = /\bstatic\b/.test(modifiers);
@@ -279,7 +280,7 @@ function member(cls, line, dropped) {
   }
   if (what === 'ctor') {
     m = /^((?:(?:public|protected)\s+)*)[\w.]+\((.*)\)(\s+throws\s+.*)?$/.exec(rest);
-    const [, modifiers, args, throwsText = ''] = m;
+    const [, modifiers, args, throwsText = ''] = /** @type {RegExpExecArray} */ (m);
     return {
       code: `${prefix}${modifiers}${simple}(${params(args, true).join(', ')})${throwsText} { ${superCall(cls)}throw new RuntimeException("Stub!"); }`,
       ctor: true,

@@ -106,6 +106,7 @@ export function tsTypeOf(kotlinType: KNode | undefined): string | undefined {
       return typeArgs?.[0] && `${typeArgs[0]}[]`;
     case 'Map':
       return typeArgs?.[0] && typeArgs[1] && `Record<${typeArgs[0]}, ${typeArgs[1]}>`;
+    case undefined:
     default:
       return undefined;
   }

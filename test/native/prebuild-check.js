@@ -99,7 +99,11 @@ async function checkManifest(project) {
     'the application is drawn left to right (no right-to-left support)',
   );
 
-  const provider = (application.provider ?? []).find(
+  // The manifest's types leave out providers, which the module's plugin adds.
+  const { provider: providers } = /** @type {{ provider?: { $: Record<string, string> }[] }} */ (
+    application
+  );
+  const provider = (providers ?? []).find(
     (p) => p.$['android:name'] === 'com.nuvdizur.erpwebview.ErpWebViewFileProvider',
   );
   check(provider, 'the web view file provider is declared');
@@ -217,6 +221,7 @@ function resPath(project, ...parts) {
   return path.join(project, 'android/app/src/main/res', ...parts);
 }
 
+/** @returns {Promise<any>} the parsed document, loosely shaped as XML is */
 async function readXml(file) {
   if (!fs.existsSync(file)) return undefined;
   return XML.readXMLAsync({ path: file });
@@ -277,10 +282,12 @@ async function checkLauncherIcon(project, config) {
   // The artwork itself: on transparency, inside the safe zone, one silhouette for both layers.
   const foreground = readPng(path.join(project, adaptive.foregroundImage));
   const monochrome = readPng(path.join(project, adaptive.monochromeImage));
-  for (const [image, label] of [
+  /** @type {[typeof foreground, string][]} */
+  const artwork = [
     [foreground, 'adaptive icon foreground artwork'],
     [monochrome, 'adaptive icon monochrome artwork'],
-  ]) {
+  ];
+  for (const [image, label] of artwork) {
     check(image.width === image.height && image.width >= 432, `${label} is square, 432 px or more`);
     checkInsideCircle(image, ADAPTIVE_SAFE_REACH, label);
   }

@@ -159,9 +159,6 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
       onRenderProcessGone: (control, gone) => this._onRenderProcessGone(control, gone),
       onCameraPhotoTaken: (_control, path) => void this._guardarUltimaCaptura(path),
     };
-    if (urlScheme(url) !== 'https' && !isLoopbackUrl(url)) {
-      platform.debugLog(PLAIN_HTTP_LOG + shortUrl(url));
-    }
   }
 
   // -------------------------------------------------------------------------------------------
@@ -169,10 +166,14 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
 
   /**
    * Called from the component's effect once it is shown (again, after a strict-mode remount).
-   * The location start-up tasks run once for the screen, however often it is shown.
+   * The https warning and the location start-up tasks come once for the screen, however often
+   * it is shown; the constructor writes nothing, as StrictMode builds the state twice.
    */
   start(): void {
     this.mounted = true;
+    if (!this.started && urlScheme(this.url) !== 'https' && !isLoopbackUrl(this.url)) {
+      this.platform.debugLog(PLAIN_HTTP_LOG + shortUrl(this.url));
+    }
     // A remount re-arms the time limit that the unmount stopped, while no page has come.
     if (!this.pageArrived && !this._hasError && this.firstLoadTimer === undefined) {
       this.watchFirstLoad();

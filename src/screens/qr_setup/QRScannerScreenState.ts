@@ -118,8 +118,12 @@ export class QRScannerScreenState extends VersionedObservable {
 
   // --- life and redraws -----------------------------------------------------------------------
 
-  /** Called once the screen is shown: loads the history. */
+  /**
+   * Called once the screen is shown, and again after StrictMode's remount (after a dispose()):
+   * loads the history.
+   */
   start(): void {
+    this.mounted = true;
     void this._loadHistory();
   }
 

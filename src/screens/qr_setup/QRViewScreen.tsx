@@ -1,6 +1,6 @@
 // The camera scanner screen: a title bar with the torch button, the live preview filling the body
 // and the dimmed frame over it. It closes itself with the first code that carries text.
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -20,7 +20,11 @@ export function QRViewScreen() {
   const platform = usePlatform();
   const close = useCloseScanner();
   const [state] = useState(() => new QRViewScreenState({ scanner: platform.scanner, close }));
-  useEffect(() => () => state.dispose(), [state]);
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
 
   const { ScannerPreview } = platform.components;
   return (

@@ -1,5 +1,6 @@
 // The scanner screen's state: it owns the camera for the screen's life and turns the first code
 // with text into the screen's result.
+import { VersionedObservable } from '@/core/observable';
 import type { ScannedCode, ScannerCamera, ScannerCameraFactory } from '@/platform/types';
 
 export interface QRViewScreenDeps {
@@ -18,21 +19,42 @@ function ignoreFailure(run: () => Promise<void>): void {
   }
 }
 
-export class QRViewScreenState {
-  /** Created with the state, before the screen is first shown, and released when it goes. */
-  readonly _scannerController: ScannerCamera;
+export class QRViewScreenState extends VersionedObservable {
+  private camera: ScannerCamera;
 
   /** False once the screen has gone. */
   mounted = true;
 
+  private readonly scanner: QRViewScreenDeps['scanner'];
   private readonly close: (result?: string) => void;
   private resultGiven = false;
-  private readonly stopListening: () => void;
+  private stopListening: () => void;
 
   constructor(deps: QRViewScreenDeps) {
+    super();
+    this.scanner = deps.scanner;
     this.close = deps.close;
-    this._scannerController = deps.scanner.create();
-    this.stopListening = this._scannerController.onDetect(this._onDetect);
+    this.camera = deps.scanner.create();
+    this.stopListening = this.camera.onDetect(this._onDetect);
+  }
+
+  /** Created with the state, before the screen is first shown, and released when it goes. */
+  get _scannerController(): ScannerCamera {
+    return this.camera;
+  }
+
+  /**
+   * Called from the component's effect once the screen is shown. The first mount uses the camera
+   * made with the state; a mount after dispose() (StrictMode mounts, cleans up and mounts again)
+   * finds that camera released and takes a new one, which the preview then shows.
+   */
+  start(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    this.resultGiven = false;
+    this.camera = this.scanner.create();
+    this.stopListening = this.camera.onDetect(this._onDetect);
+    this.notify();
   }
 
   /**

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { useEffect } from 'react';
+import React, { StrictMode, useEffect } from 'react';
 import { Button, Text } from 'react-native';
 
 import { useAppNavigator, useCloseScanner, useScannerRequestCleanup } from '../AppNavigation';
@@ -30,17 +30,18 @@ function Scanner() {
   return <Button title="read" onPress={() => close('NUV|A|B')} />;
 }
 
-function renderStack() {
+function renderStack({ strict = false } = {}) {
   const ref = createNavigationContainerRef<RootStackParamList>();
-  render(
+  const stack = (
     <NavigationContainer ref={ref}>
       <Stack.Navigator>
         <Stack.Screen name="Setup" component={Setup} />
         <Stack.Screen name="Browser" component={Browser} />
         <Stack.Screen name="Scanner" component={Scanner} />
       </Stack.Navigator>
-    </NavigationContainer>,
+    </NavigationContainer>
   );
+  render(strict ? <StrictMode>{stack}</StrictMode> : stack);
   const routes = () => ref.getRootState()!.routes;
   return { ref, routes };
 }
@@ -56,26 +57,33 @@ describe('AppNavigator over React Navigation', () => {
     expect(routes()[0].key).not.toBe(firstKey);
   });
 
-  it('resolves openScanner with the first result and closes the scanner', async () => {
-    const { routes } = renderStack();
-    let result!: Promise<string | undefined>;
-    act(() => {
-      result = setupNavigator().openScanner();
-    });
-    expect(routes().map((r) => r.name)).toEqual(['Setup', 'Scanner']);
-    fireEvent.press(screen.getByText('read'));
-    await expect(result).resolves.toBe('NUV|A|B');
-    expect(routes().map((r) => r.name)).toEqual(['Setup']);
-  });
+  // StrictMode mounts the scanner, cleans up and mounts it again: the request must wait on.
+  it.each([false, true])(
+    'resolves openScanner with the first result and closes the scanner (strict: %s)',
+    async (strict) => {
+      const { routes } = renderStack({ strict });
+      let result!: Promise<string | undefined>;
+      act(() => {
+        result = setupNavigator().openScanner();
+      });
+      expect(routes().map((r) => r.name)).toEqual(['Setup', 'Scanner']);
+      fireEvent.press(screen.getByText('read'));
+      await expect(result).resolves.toBe('NUV|A|B');
+      expect(routes().map((r) => r.name)).toEqual(['Setup']);
+    },
+  );
 
-  it('resolves with no code when the scanner goes another way', async () => {
-    const { ref, routes } = renderStack();
-    let result!: Promise<string | undefined>;
-    act(() => {
-      result = setupNavigator().openScanner();
-    });
-    act(() => ref.goBack());
-    await expect(result).resolves.toBeUndefined();
-    expect(routes().map((r) => r.name)).toEqual(['Setup']);
-  });
+  it.each([false, true])(
+    'resolves with no code when the scanner goes another way (strict: %s)',
+    async (strict) => {
+      const { ref, routes } = renderStack({ strict });
+      let result!: Promise<string | undefined>;
+      act(() => {
+        result = setupNavigator().openScanner();
+      });
+      act(() => ref.goBack());
+      await expect(result).resolves.toBeUndefined();
+      expect(routes().map((r) => r.name)).toEqual(['Setup']);
+    },
+  );
 });

@@ -6,7 +6,7 @@ import { Button, Text } from 'react-native-paper';
 import type { UiHost } from '../host';
 import { MessageHost, type MutableMessageHostKey } from '../MessageHost';
 
-function renderHost(hostKey?: MutableMessageHostKey) {
+function renderHost(hostKey?: MutableMessageHostKey, { strict = false } = {}) {
   let host!: UiHost;
   const view = renderWithProviders(
     <>
@@ -14,6 +14,7 @@ function renderHost(hostKey?: MutableMessageHostKey) {
         <Text>content</Text>
       </MessageHost>
     </>,
+    { strict },
   );
   return { host, ...view };
 }
@@ -21,6 +22,22 @@ function renderHost(hostKey?: MutableMessageHostKey) {
 describe('MessageHost', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
+
+  // StrictMode mounts, runs the clean-up and mounts again: the host that the second mount hands
+  // out must still show what it is asked to.
+  it('shows bars and dialogs after a StrictMode remount, through its key too', () => {
+    const hostKey: MutableMessageHostKey = { current: undefined };
+    const { host } = renderHost(hostKey, { strict: true });
+    expect(hostKey.current).toBe(host);
+    act(() =>
+      host.showMessageBar({ text: 'Guardado', backgroundColor: '#000000', durationMs: 4000 }),
+    );
+    expect(screen.getByText('Guardado')).toBeTruthy();
+    act(() => {
+      host.showDialog(() => <Text>dialog body</Text>, { dismissable: true });
+    });
+    expect(screen.getByText('dialog body')).toBeTruthy();
+  });
 
   it('resolves a dialog with the result its content closes it with', async () => {
     const { host } = renderHost();

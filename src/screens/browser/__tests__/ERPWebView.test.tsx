@@ -97,7 +97,7 @@ function renderBrowser(
         />
       </Stack.Navigator>
     </NavigationContainer>,
-    { platform, theme: appTheme, metrics },
+    { platform, theme: appTheme, metrics, strict: true },
   );
   if (start === 'fromSetup') {
     act(() =>
@@ -122,6 +122,9 @@ function systemBack(): void {
 }
 
 afterEach(() => jest.restoreAllMocks());
+
+/** The screen renders under StrictMode, which mounts the view, cleans up and mounts it again. */
+const ONE_MOUNT = 2;
 
 describe('panels', () => {
   it('opens on the loading panel at 0%, under the title bar, with one web view', () => {
@@ -193,7 +196,9 @@ describe('panels', () => {
       view().created();
       view().progress(20);
     });
-    act(() => view().navigate('http://erp.example.com/doc.pdf'));
+    act(() => {
+      view().navigate('http://erp.example.com/doc.pdf');
+    });
     await act(async () => undefined);
     act(() => view().loadError(URL));
     expect(screen.queryByTestId('loading-panel')).toBeNull();
@@ -215,7 +220,7 @@ describe('panels', () => {
       view().progress(100);
     });
     expect(platform.webViews).toHaveLength(1);
-    expect(platform.webViews[0].mountCount).toBe(1);
+    expect(platform.webViews[0].mountCount).toBe(ONE_MOUNT);
   });
 
   it('keeps a long server name on one line with an ellipsis', () => {
@@ -421,7 +426,9 @@ describe('the download overlay', () => {
     });
     platform.files.holdDownloads();
     act(() => view().created());
-    act(() => view().navigate('http://erp.example.com/informe.pdf'));
+    act(() => {
+      view().navigate('http://erp.example.com/informe.pdf');
+    });
     await act(async () => undefined);
 
     const overlay = within(screen.getByTestId('download-overlay'));
@@ -452,7 +459,9 @@ describe('the download overlay', () => {
     platform.files.serve('http://erp.example.com/informe.pdf', { body: '%PDF-1.7 informe' });
     platform.files.holdDownloads();
     act(() => view().created());
-    act(() => view().navigate('http://erp.example.com/informe.pdf'));
+    act(() => {
+      view().navigate('http://erp.example.com/informe.pdf');
+    });
     await act(async () => undefined);
     expect(screen.getByText('50%')).toBeTruthy();
 
@@ -521,7 +530,7 @@ describe('the page and the bottom of the screen', () => {
     expect(pageBottom()).toBe(gap);
     // the view lies inside the body that ends there, and was made once
     expect(within(screen.getByTestId('browser-body')).getByTestId('erp-webview')).toBeTruthy();
-    expect(platform.webViews[0].mountCount).toBe(1);
+    expect(platform.webViews[0].mountCount).toBe(ONE_MOUNT);
   });
 
   it('gives the room back when the keyboard closes, without recreating the view', () => {
@@ -532,7 +541,7 @@ describe('the page and the bottom of the screen', () => {
     act(() => keyboard(0, 48));
     expect(pageBottom()).toBe(48);
     expect(platform.webViews).toHaveLength(1);
-    expect(platform.webViews[0].mountCount).toBe(1);
+    expect(platform.webViews[0].mountCount).toBe(ONE_MOUNT);
   });
 });
 

@@ -449,7 +449,14 @@ describe('the server address', () => {
       replaceWithSetup: jest.fn(),
       openScanner: jest.fn(),
     };
-    new ERPWebViewState(platform, navigator, url, NAME);
+    const state = new ERPWebViewState(platform, navigator, url, NAME);
+    // Drawing the screen (twice under StrictMode) logs nothing; showing it does, once.
+    expect(platform.log).toEqual([]);
+    jest.spyOn(state.location, 'start').mockImplementation(() => undefined);
+    state.start();
+    state.dispose();
+    state.start();
+    state.dispose();
     const line =
       '⚠️ Servidor sin https: la ubicación, la cámara y el micrófono de las páginas necesitan https: ' +
       url;

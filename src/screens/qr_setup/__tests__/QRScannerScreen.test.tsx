@@ -25,7 +25,7 @@ async function renderScreen(history: string[] = []) {
         <QRScannerScreen navigator={navigator} onState={(s) => (state = s)} />
       </MessageHost>
     </>,
-    { platform },
+    { platform, strict: true },
   );
   await flushAsync();
   return { platform, navigator, state, ...view };

@@ -69,7 +69,7 @@ function renderScanner() {
         </Stack.Navigator>
       </NavigationContainer>
     </>,
-    { platform, metrics },
+    { platform, metrics, strict: true },
   );
   return { platform, results };
 }

@@ -80,6 +80,22 @@ describe('QRViewScreenState', () => {
     expect(scanner.last?.torchOn).toBe(false);
   });
 
+  it('keeps its camera on the first start, and takes a new one to scan with after a remount', () => {
+    const { scanner, close, state, camera } = setUp();
+    state.start();
+    expect(scanner.cameras).toEqual([camera]);
+    // StrictMode's clean-up and second mount: the first camera stays released.
+    state.dispose();
+    state.start();
+    const second = scanner.last as FakeScannerCamera;
+    expect(second).not.toBe(camera);
+    expect(state._scannerController).toBe(second);
+    expect(camera.released).toBe(true);
+    second.start();
+    second.emit([{ rawValue: 'NUV|A|B' }]);
+    expect(close).toHaveBeenCalledWith('NUV|A|B');
+  });
+
   it('gives no result on back, and releases the camera when the screen goes', () => {
     const { close, state, camera } = setUp();
     state.goBack();

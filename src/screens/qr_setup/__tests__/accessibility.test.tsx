@@ -23,7 +23,7 @@ async function renderSetup() {
         <QRScannerScreen navigator={new FakeNavigator()} />
       </MessageHost>
     </>,
-    { platform },
+    { platform, strict: true },
   );
   await act(async () => {});
 }
