@@ -23,9 +23,6 @@ import {
   type IntakeRun,
 } from './downloads';
 
-export { transferTexts };
-export { MAX_TRANSFER_SLICE_CHARS as MAX_SLICE_CHARS } from '@/platform/ScriptSliceTransfers';
-
 /** Room a transfer leaves free on the phone: a file that would take it is refused at its start. */
 export const FREE_SPACE_MARGIN_BYTES = 64 * 1024 * 1024;
 
