@@ -8,3 +8,11 @@ export const BLOB_HANDLER_NAME = 'blobToBase64';
 export const BLOB_BEGIN_HANDLER_NAME = 'blobTransferBegin';
 export const BLOB_SLICE_HANDLER_NAME = 'blobTransferSlice';
 export const BLOB_END_HANDLER_NAME = 'blobTransferEnd';
+
+// A page the web view refuses the position (one not served over https) gets it from the app
+// through these: one position; a watch's start (the answer is the watch's id), the wait for its
+// next position, and its end.
+export const GEO_POSITION_HANDLER_NAME = 'geolocationPosition';
+export const GEO_WATCH_HANDLER_NAME = 'geolocationWatch';
+export const GEO_WATCH_NEXT_HANDLER_NAME = 'geolocationWatchNext';
+export const GEO_CLEAR_WATCH_HANDLER_NAME = 'geolocationClearWatch';

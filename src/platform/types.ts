@@ -231,17 +231,62 @@ export type LocationAccess = 'Denied' | 'DeniedPermanently' | 'WhileInUse' | 'Al
 export interface GeoPosition {
   latitude: number;
   longitude: number;
+  // What else the device says of a fix; absent where it says nothing. Only pages use these.
+  /** Metres, the radius of uncertainty. */
+  accuracy?: number;
+  /** Metres above the WGS 84 ellipsoid. */
+  altitude?: number;
+  altitudeAccuracy?: number;
+  /** Degrees clockwise from true north. */
+  heading?: number;
+  /** Metres per second. */
+  speed?: number;
+  /** When the fix was taken, ms since the epoch. */
+  timestamp?: number;
 }
 
 /** The error text of a position fix that did not arrive in time. */
 export const LOCATION_TIMEOUT_MESSAGE = 'Tiempo de espera agotado al obtener la ubicación (10 s)';
 
+/** No fix arrived within the service's time limit; the request has been cancelled. */
+export class LocationTimeoutError extends Error {
+  readonly code = 'LOCATION_TIMEOUT';
+  constructor() {
+    super(LOCATION_TIMEOUT_MESSAGE);
+    this.name = 'LocationTimeoutError';
+  }
+}
+
+export interface PositionRequest {
+  /** False lets the device answer with a coarser, cheaper fix. High accuracy unless said. */
+  highAccuracy?: boolean;
+}
+
+export interface PositionListener {
+  onPosition(position: GeoPosition): void;
+  /** The watch could not start or has broken down; no more positions come. */
+  onError(error: Error): void;
+}
+
+/** A running watch of the device's position; `remove` stops it, and may be called again. */
+export interface LocationWatch {
+  remove(): void;
+}
+
 export interface LocationService {
   isServiceEnabled(): Promise<boolean>;
   checkAccess(): Promise<LocationAccess>;
   requestAccess(): Promise<LocationAccess>;
-  /** One high-accuracy fix; after 10 s the request is cancelled and this rejects with a time-out. */
-  currentPosition(): Promise<GeoPosition>;
+  /**
+   * One fix, high-accuracy unless the request says otherwise; after 10 s the request is
+   * cancelled and this rejects with a `LocationTimeoutError`.
+   */
+  currentPosition(request?: PositionRequest): Promise<GeoPosition>;
+  /**
+   * Positions as the device finds them, without a distance filter, until `remove`. Returns at
+   * once: the device may still be starting the watch.
+   */
+  watchPosition(request: PositionRequest, listener: PositionListener): LocationWatch;
   openAppSettingsPage(): Promise<boolean>;
 }
 

@@ -32,6 +32,8 @@ const README_SHOTS = process.env.UPDATE_README_SHOTS === '1' ? path.join(ROOT, '
 
 const PHONE = { width: 360, height: 740 };
 const NAME_HINT = 'Nombre (Ej: Oficina)';
+/** Resolves to 127.0.0.1, where the browser counts pages as secure; under this name they are not. */
+const PLAIN_HOST = 'erp.test';
 const URL_HINT = 'URL (http://10.0.2.2)';
 
 let browser: Browser;
@@ -47,6 +49,8 @@ beforeAll(async () => {
   browser = await launchChromium([
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
+    // A host name for the same server that is no secure context, as an ERP on plain http is.
+    `--host-resolver-rules=MAP ${PLAIN_HOST} 127.0.0.1`,
   ]);
 });
 
@@ -337,6 +341,48 @@ describe('setting up and browsing the demo ERP', () => {
     await erp().locator('#frame-link').click();
     await erp().getByText('Puente en la página: sí').waitFor();
     await erp().frameLocator('#inner-frame').getByText('Puente en el marco interior: no').waitFor();
+  });
+
+  it('gives an ERP on plain http its position through the app, refused and followed too', async () => {
+    // The preview hands the bridge only to an ERP of its own origin, so the app is served under
+    // the plain-http name too. Such a page gets no position from the browser: the preview's
+    // setting stands in for the phone's GPS, as its permission setting stands in for the user.
+    const origin = server.origin.replace('127.0.0.1', PLAIN_HOST);
+    await page.goto(`${origin}/`);
+    await page.evaluate(() => {
+      localStorage.setItem('nuv-vista-previa-permisos', 'conceder');
+      localStorage.setItem('nuv-vista-previa-posicion', '37.3891,-5.9845');
+    });
+    await seen('No hay servidores guardados').waitFor();
+    await addServer('ERP Demo', `${origin}/demo-erp/`);
+    await erp().getByText('ERP Demo · Panel principal').waitFor();
+    await page.getByTestId('loading-panel').waitFor({ state: 'detached' });
+    const frame = page.frame({ url: /\/demo-erp\/$/ })!;
+    await expect(frame.evaluate('window.isSecureContext')).resolves.toBe(false);
+
+    // Not the browser's position (it has one, for secure pages): the one the app gives.
+    await erp().locator('#geo-button').click();
+    await erp().getByText('Posición: 37.3891, -5.9845').waitFor();
+
+    await erp().locator('#follow-button').click();
+    await erp()
+      .getByText(/^Posiciones: [2-9] /)
+      .waitFor({ timeout: 10_000 });
+    await erp().locator('#unfollow-button').click();
+    const stopped = await erp().locator('#follow-result').innerText();
+    expect(stopped).toMatch(/^Detenido tras \d+ posiciones$/);
+    // A watch gives one position a second; none comes once it is cleared.
+    await page.waitForTimeout(2500);
+    await expect(erp().locator('#follow-result').innerText()).resolves.toBe(stopped);
+
+    await page.evaluate(() => localStorage.setItem('nuv-vista-previa-permisos', 'denegar'));
+    await erp().locator('#geo-button').click();
+    await erp().getByText('Sin ubicación (código 1): Permiso de ubicación denegado').waitFor();
+    await seen(
+      'El ERP web solicita tu ubicación. Asegúrate de otorgar los permisos de GPS a la App.',
+    ).waitFor();
+    await expect(button('Reintentar').isVisible()).resolves.toBe(true);
+    await shot('browser-plain-http-location-refused');
   });
 });
 

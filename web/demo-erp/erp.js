@@ -85,10 +85,47 @@
           );
         },
         function (e) {
-          show('geo-result', 'Sin ubicación: ' + e.message);
+          show('geo-result', 'Sin ubicación (código ' + e.code + '): ' + e.message);
         },
         { timeout: 10000 },
       );
+    });
+  }
+
+  // Following the position, as ERPs do for a delivery round: every fix counted until stopped.
+  let following = null;
+  let fixes = 0;
+  let follow = document.getElementById('follow-button');
+  let unfollow = document.getElementById('unfollow-button');
+  if (follow && unfollow) {
+    follow.addEventListener('click', function () {
+      if (following !== null) return;
+      fixes = 0;
+      show('follow-result', 'Siguiendo...');
+      following = navigator.geolocation.watchPosition(
+        function (p) {
+          fixes += 1;
+          show(
+            'follow-result',
+            'Posiciones: ' +
+              fixes +
+              ' (' +
+              p.coords.latitude.toFixed(4) +
+              ', ' +
+              p.coords.longitude.toFixed(4) +
+              ')',
+          );
+        },
+        function (e) {
+          show('follow-result', 'Sin ubicación (código ' + e.code + '): ' + e.message);
+        },
+      );
+    });
+    unfollow.addEventListener('click', function () {
+      if (following === null) return;
+      navigator.geolocation.clearWatch(following);
+      following = null;
+      show('follow-result', 'Detenido tras ' + fixes + ' posiciones');
     });
   }
 

@@ -133,6 +133,14 @@ interface ViewBox {
 
 const BRIDGE_CHANNEL = bridgeChannelName(BRIDGE_OBJECT_NAME);
 
+/**
+ * The app's page-start script goes into pages as part of the bridge script, so the view puts it
+ * where the bridge goes (the ERP's origin only) and at the same moment.
+ */
+function withPageStartScript(bridgeScript: string, pageStartScript: string | undefined): string {
+  return pageStartScript ? `${bridgeScript}\n${pageStartScript}` : bridgeScript;
+}
+
 function createControl(
   view: () => NativeViewHandle | null,
   handlers: Map<string, ScriptHandler>,
@@ -187,7 +195,10 @@ export const ErpWebView = forwardRef<WebViewControl, ErpWebViewProps>(
         handlers: new Map<string, ScriptHandler>(),
         control: undefined as unknown as WebViewControl,
         created: false,
-        bridgeScript: pageBridgeScript(BRIDGE_OBJECT_NAME, BRIDGE_CHANNEL, props.initialUrl),
+        bridgeScript: withPageStartScript(
+          pageBridgeScript(BRIDGE_OBJECT_NAME, BRIDGE_CHANNEL, props.initialUrl),
+          props.pageStartScript,
+        ),
       };
       box.control = createControl(() => box.handle, box.handlers);
       return box;

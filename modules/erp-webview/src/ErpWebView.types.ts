@@ -142,5 +142,11 @@ export interface WebViewCallbacks {
 
 export type ErpWebViewProps = WebViewCallbacks & {
   initialUrl: string;
+  /**
+   * A script for the ERP's pages as they start, run after the bridge and before the page's own
+   * scripts: in every frame of the ERP's origin where the web view runs scripts at document
+   * start, else in the main frame as its page starts. Read when the view is created.
+   */
+  pageStartScript?: string;
   style?: StyleProp<ViewStyle>;
 };

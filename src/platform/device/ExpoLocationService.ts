@@ -2,10 +2,13 @@ import * as Location from 'expo-location';
 import { Linking } from 'react-native';
 
 import {
-  LOCATION_TIMEOUT_MESSAGE,
+  LocationTimeoutError,
   type GeoPosition,
   type LocationAccess,
   type LocationService,
+  type LocationWatch,
+  type PositionListener,
+  type PositionRequest,
 } from '../types';
 import { devicePermissionQueue, type PermissionQueue } from './permissionQueue';
 
@@ -22,6 +25,32 @@ function toAccess(response: Location.LocationPermissionResponse): LocationAccess
     default:
       throw new Error(`Unknown location permission status: ${String(response.status)}`);
   }
+}
+
+function watchOptions(request: PositionRequest | undefined): Location.LocationOptions {
+  const accuracy =
+    request?.highAccuracy === false ? Location.Accuracy.Balanced : Location.Accuracy.High;
+  return { accuracy, distanceInterval: 0 };
+}
+
+/** Only what the device reported: a missing value stays missing rather than becoming zero. */
+export function toGeoPosition(location: Location.LocationObject): GeoPosition {
+  const { coords } = location;
+  const position: GeoPosition = { latitude: coords.latitude, longitude: coords.longitude };
+  const extras = {
+    accuracy: coords.accuracy,
+    altitude: coords.altitude,
+    altitudeAccuracy: coords.altitudeAccuracy,
+    heading: coords.heading,
+    speed: coords.speed,
+    timestamp: location.timestamp,
+  };
+  for (const [key, value] of Object.entries(extras)) {
+    if (typeof value === 'number' && Number.isFinite(value)) {
+      position[key as keyof typeof extras] = value;
+    }
+  }
+  return position;
 }
 
 export class ExpoLocationService implements LocationService {
@@ -44,7 +73,7 @@ export class ExpoLocationService implements LocationService {
    * and cannot be cancelled, so this watches and removes the watch at the first fix or when
    * time runs out.
    */
-  currentPosition(): Promise<GeoPosition> {
+  currentPosition(request?: PositionRequest): Promise<GeoPosition> {
     return new Promise<GeoPosition>((resolve, reject) => {
       let settled = false;
       let subscription: Location.LocationSubscription | undefined;
@@ -56,16 +85,13 @@ export class ExpoLocationService implements LocationService {
       const timer = setTimeout(() => {
         if (settled) return;
         finish();
-        reject(new Error(LOCATION_TIMEOUT_MESSAGE));
+        reject(new LocationTimeoutError());
       }, LOCATION_TIMEOUT_MS);
-      Location.watchPositionAsync(
-        { accuracy: Location.Accuracy.High, distanceInterval: 0 },
-        (location) => {
-          if (settled) return;
-          finish();
-          resolve({ latitude: location.coords.latitude, longitude: location.coords.longitude });
-        },
-      ).then(
+      Location.watchPositionAsync(watchOptions(request), (location) => {
+        if (settled) return;
+        finish();
+        resolve(toGeoPosition(location));
+      }).then(
         (sub) => {
           // The first fix (or the time-out) may come before the subscription is handed over.
           if (settled) sub.remove();
@@ -78,6 +104,39 @@ export class ExpoLocationService implements LocationService {
         },
       );
     });
+  }
+
+  /**
+   * The library hands the subscription over only once the watch has started, and positions may
+   * come before that: a watch removed meanwhile is removed as soon as it is held.
+   */
+  watchPosition(request: PositionRequest, listener: PositionListener): LocationWatch {
+    let removed = false;
+    let subscription: Location.LocationSubscription | undefined;
+    const fail = (error: unknown) => {
+      if (removed) return;
+      removed = true;
+      subscription?.remove();
+      subscription = undefined;
+      listener.onError(error instanceof Error ? error : new Error(String(error)));
+    };
+    Location.watchPositionAsync(
+      watchOptions(request),
+      (location) => {
+        if (!removed) listener.onPosition(toGeoPosition(location));
+      },
+      fail,
+    ).then((sub) => {
+      if (removed) sub.remove();
+      else subscription = sub;
+    }, fail);
+    return {
+      remove: () => {
+        removed = true;
+        subscription?.remove();
+        subscription = undefined;
+      },
+    };
   }
 
   async openAppSettingsPage(): Promise<boolean> {

@@ -1,13 +1,16 @@
 import { RepeatFilter } from '@/core/scannedCodes';
 import {
-  LOCATION_TIMEOUT_MESSAGE,
+  LocationTimeoutError,
   type Clock,
   type DetectionListener,
   type DevicePermission,
   type GeoPosition,
   type LocationAccess,
   type LocationService,
+  type LocationWatch,
   type PermissionService,
+  type PositionListener,
+  type PositionRequest,
   type PermissionState,
   type RandomSource,
   type ScannedCode,
@@ -86,7 +89,36 @@ export class FakePermissionService implements PermissionService {
 // Location
 
 export type LocationOperation =
-  'isServiceEnabled' | 'checkAccess' | 'requestAccess' | 'currentPosition' | 'openAppSettingsPage';
+  | 'isServiceEnabled'
+  | 'checkAccess'
+  | 'requestAccess'
+  | 'currentPosition'
+  | 'watchPosition'
+  | 'openAppSettingsPage';
+
+/** One watch the fake has started; the test sends it positions and failures. */
+export class FakeLocationWatch implements LocationWatch {
+  removed = false;
+
+  constructor(
+    readonly request: PositionRequest,
+    private readonly listener: PositionListener,
+  ) {}
+
+  remove(): void {
+    this.removed = true;
+  }
+
+  emit(position: GeoPosition): void {
+    if (!this.removed) this.listener.onPosition({ ...position });
+  }
+
+  fail(error: Error = new Error('Location provider is unavailable')): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.listener.onError(error);
+  }
+}
 
 interface PendingFix {
   resolve(position: GeoPosition): void;
@@ -106,6 +138,10 @@ export class FakeLocationService implements LocationService {
   nextPosition: GeoPosition | 'timeout' | 'pending' | Error = { latitude: 0, longitude: 0 };
   settingsPagesOpened = 0;
   readonly calls: LocationOperation[] = [];
+  /** What each `currentPosition` call asked for, in order. */
+  readonly positionRequests: (PositionRequest | undefined)[] = [];
+  /** Every watch started, in order, removed ones included. */
+  readonly watches: FakeLocationWatch[] = [];
   private readonly pending: PendingFix[] = [];
   private readonly failures = new ScriptedFailures<LocationOperation>('location');
 
@@ -118,13 +154,23 @@ export class FakeLocationService implements LocationService {
     return this.pending.length;
   }
 
+  /** The watches not removed yet. */
+  get openWatches(): FakeLocationWatch[] {
+    return this.watches.filter((watch) => !watch.removed);
+  }
+
+  /** A position for every open watch. */
+  emitPosition(position: GeoPosition): void {
+    this.openWatches.forEach((watch) => watch.emit(position));
+  }
+
   resolvePosition(position: GeoPosition): void {
     const fix = this.pending.shift();
     if (!fix) throw new Error('No position request is pending');
     fix.resolve(position);
   }
 
-  rejectPosition(error: Error = new Error(LOCATION_TIMEOUT_MESSAGE)): void {
+  rejectPosition(error: Error = new LocationTimeoutError()): void {
     const fix = this.pending.shift();
     if (!fix) throw new Error('No position request is pending');
     fix.reject(error);
@@ -147,15 +193,28 @@ export class FakeLocationService implements LocationService {
     return this.access;
   }
 
-  async currentPosition(): Promise<GeoPosition> {
+  async currentPosition(request?: PositionRequest): Promise<GeoPosition> {
     this.begin('currentPosition');
+    this.positionRequests.push(request);
     const next = this.nextPosition;
-    if (next === 'timeout') throw new Error(LOCATION_TIMEOUT_MESSAGE);
+    if (next === 'timeout') throw new LocationTimeoutError();
     if (next instanceof Error) throw next;
     if (next === 'pending') {
       return new Promise<GeoPosition>((resolve, reject) => this.pending.push({ resolve, reject }));
     }
     return { ...next };
+  }
+
+  /** A failure scripted for it reaches the listener a moment later, as a device's would. */
+  watchPosition(request: PositionRequest, listener: PositionListener): LocationWatch {
+    const watch = new FakeLocationWatch({ ...request }, listener);
+    this.watches.push(watch);
+    try {
+      this.begin('watchPosition');
+    } catch (error) {
+      queueMicrotask(() => watch.fail(error as Error));
+    }
+    return watch;
   }
 
   async openAppSettingsPage(): Promise<boolean> {

@@ -17,7 +17,7 @@ export * from './FakeFiles';
 export * from './FakeServices';
 export * from './FakeSettingsStore';
 export { ScriptedFailures } from './failures';
-export { LOCATION_TIMEOUT_MESSAGE } from '../types';
+export { LOCATION_TIMEOUT_MESSAGE, LocationTimeoutError } from '../types';
 
 export interface FakePlatformOptions {
   /** Values already in storage, by key: text, number or list of text. */

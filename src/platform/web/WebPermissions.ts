@@ -3,13 +3,16 @@
 // user changes the site's settings, which is what the phone calls a permanent refusal.
 import { PermissionQueue } from '../device/permissionQueue';
 import {
-  LOCATION_TIMEOUT_MESSAGE,
+  LocationTimeoutError,
   type DevicePermission,
   type GeoPosition,
   type LocationAccess,
   type LocationService,
+  type LocationWatch,
   type PermissionService,
   type PermissionState,
+  type PositionListener,
+  type PositionRequest,
 } from '../types';
 
 export const LOCATION_TIMEOUT_MS = 10_000;
@@ -125,6 +128,57 @@ export class WebPermissionService implements PermissionService {
   }
 }
 
+/**
+ * A preview-only setting that stands in for the device's GPS:
+ * `localStorage["nuv-vista-previa-posicion"]` set to "latitude,longitude" (decimal degrees, such
+ * as "40.4168,-3.7038"). The browser gives positions to secure pages only; a preview served under
+ * a plain-http host name has none of its own. With it, the service is on, every fix is that
+ * position, and a watch repeats it once a second, as a phone's GPS does. Without it the browser
+ * answers.
+ */
+export const PREVIEW_POSITION_KEY = 'nuv-vista-previa-posicion';
+export const PREVIEW_WATCH_INTERVAL_MS = 1000;
+/** The radius of uncertainty, in metres, that the preview's set position claims. */
+const PREVIEW_ACCURACY_M = 5;
+
+export function previewPosition(): { latitude: number; longitude: number } | undefined {
+  try {
+    const value = globalThis.localStorage?.getItem(PREVIEW_POSITION_KEY);
+    if (value == null) return undefined;
+    const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(value);
+    if (!match) return undefined;
+    const latitude = Number(match[1]);
+    const longitude = Number(match[2]);
+    if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
+    return { latitude, longitude };
+  } catch {
+    return undefined;
+  }
+}
+
+function presetFix(preset: { latitude: number; longitude: number }): GeoPosition {
+  return { ...preset, accuracy: PREVIEW_ACCURACY_M, timestamp: Date.now() };
+}
+
+function fromBrowser(position: GeolocationPosition): GeoPosition {
+  const { coords } = position;
+  const fix: GeoPosition = { latitude: coords.latitude, longitude: coords.longitude };
+  const extras = {
+    accuracy: coords.accuracy,
+    altitude: coords.altitude,
+    altitudeAccuracy: coords.altitudeAccuracy,
+    heading: coords.heading,
+    speed: coords.speed,
+    timestamp: position.timestamp,
+  };
+  for (const [key, value] of Object.entries(extras)) {
+    if (typeof value === 'number' && Number.isFinite(value)) {
+      fix[key as keyof typeof extras] = value;
+    }
+  }
+  return fix;
+}
+
 function toAccess(state: PermissionState): LocationAccess {
   if (state === 'Granted') return 'WhileInUse';
   return state === 'PermanentlyDenied' ? 'DeniedPermanently' : 'Denied';
@@ -134,6 +188,7 @@ export class WebLocationService implements LocationService {
   constructor(private readonly queue: PermissionQueue = previewPermissionQueue) {}
 
   async isServiceEnabled(): Promise<boolean> {
+    if (previewPosition() !== undefined) return true;
     return typeof navigator !== 'undefined' && 'geolocation' in navigator;
   }
 
@@ -146,7 +201,9 @@ export class WebLocationService implements LocationService {
   }
 
   /** A watch removed at the first fix or when time runs out, as on the phone. */
-  currentPosition(): Promise<GeoPosition> {
+  currentPosition(request?: PositionRequest): Promise<GeoPosition> {
+    const preset = previewPosition();
+    if (preset !== undefined) return Promise.resolve(presetFix(preset));
     return new Promise<GeoPosition>((resolve, reject) => {
       let settled = false;
       const finish = () => {
@@ -157,22 +214,55 @@ export class WebLocationService implements LocationService {
       const timer = setTimeout(() => {
         if (settled) return;
         finish();
-        reject(new Error(LOCATION_TIMEOUT_MESSAGE));
+        reject(new LocationTimeoutError());
       }, LOCATION_TIMEOUT_MS);
       const watch = navigator.geolocation.watchPosition(
         (position) => {
           if (settled) return;
           finish();
-          resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude });
+          resolve(fromBrowser(position));
         },
         (error) => {
           if (settled || error.code === error.TIMEOUT) return;
           finish();
           reject(new Error(error.message));
         },
-        { enableHighAccuracy: true, maximumAge: 0 },
+        { enableHighAccuracy: request?.highAccuracy !== false, maximumAge: 0 },
       );
     });
+  }
+
+  watchPosition(request: PositionRequest, listener: PositionListener): LocationWatch {
+    const preset = previewPosition();
+    if (preset !== undefined) {
+      const deliver = () => listener.onPosition(presetFix(preset));
+      const first = setTimeout(deliver, 0);
+      const timer = setInterval(deliver, PREVIEW_WATCH_INTERVAL_MS);
+      return {
+        remove: () => {
+          clearTimeout(first);
+          clearInterval(timer);
+        },
+      };
+    }
+    let removed = false;
+    const remove = () => {
+      removed = true;
+      navigator.geolocation.clearWatch(watch);
+    };
+    const watch = navigator.geolocation.watchPosition(
+      (position) => {
+        if (!removed) listener.onPosition(fromBrowser(position));
+      },
+      (error) => {
+        // The browser's own time-outs only say that no fix came yet; the watch goes on.
+        if (removed || error.code === error.TIMEOUT) return;
+        remove();
+        listener.onError(new Error(error.message));
+      },
+      { enableHighAccuracy: request.highAccuracy !== false, maximumAge: 0 },
+    );
+    return { remove };
   }
 
   /**

@@ -14,6 +14,7 @@ import { BrowserTitleBar } from './BrowserTitleBar';
 import { ConnectionErrorPanel, DownloadOverlay, LoadingPanel } from './BrowserPanels';
 import { ERPWebViewState } from './ERPWebViewState';
 import { usePageBottomGap } from './pageInsets';
+import { PAGE_START_SCRIPT } from './pageScripts';
 
 export interface ERPWebViewProps {
   url: string;
@@ -74,6 +75,7 @@ export function ERPWebView({ url, name }: ERPWebViewProps) {
       <NativeWebView
         key={generation}
         initialUrl={url}
+        pageStartScript={PAGE_START_SCRIPT}
         style={StyleSheet.absoluteFill}
         {...state.callbacks}
       />

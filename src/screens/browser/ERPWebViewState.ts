@@ -45,14 +45,16 @@ import { DownloadIntake, type DownloadOverlayState } from './downloads';
 import { LocationSupport, type CachedPosition } from './location';
 import { openCompletionDialog } from './openCompletionDialog';
 import { abrirEnOtraApp, type OtherAppsDeps } from './otherApps';
+import { PageGeolocation } from './pageGeolocation';
 import { PagePermissions } from './pagePermissions';
 import { CLICK_SCRIPT } from './pageScripts';
 import type { WebViewHandle } from './screenParts';
 
-// The web view asks the app about geolocation, the camera and the microphone only for pages of a
-// secure origin; on a plain-http server those requests never come.
+// The web view asks the app about the camera and the microphone only for pages of a secure
+// origin; on a plain-http server those requests never come. (The position the app gives such
+// pages itself.)
 export const PLAIN_HTTP_LOG =
-  '⚠️ Servidor sin https: la ubicación, la cámara y el micrófono de las páginas necesitan https: ';
+  '⚠️ Servidor sin https: la cámara y el micrófono de las páginas necesitan https: ';
 
 /** A server that takes the connection and never answers must not keep the loading panel up. */
 export const FIRST_LOAD_LIMIT_MS = 30_000;
@@ -115,6 +117,8 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
   /** The page's blob arriving in slices, one transfer at a time. */
   readonly blobTransfers: BlobTransfers;
   readonly location: LocationSupport;
+  /** The position for ERP pages that the web view refuses it (pages on plain http). */
+  readonly pageGeolocation: PageGeolocation;
   readonly pagePermissions: PagePermissions;
   private readonly otherApps: OtherAppsDeps;
 
@@ -140,6 +144,7 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
     });
     this.blobTransfers = new BlobTransfers({ platform, intake: this.downloads });
     this.location = new LocationSupport({ platform, hostKey, mounted, erpUrl: url });
+    this.pageGeolocation = new PageGeolocation({ platform, support: this.location });
     this.pagePermissions = new PagePermissions({ platform, hostKey, mounted, erpUrl: url });
     this.otherApps = { webView, hostKey, mounted };
     this.callbacks = {
@@ -188,6 +193,8 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
     this.mounted = false;
     this.stopFirstLoadTimer();
     this.blobTransfers.pageGone();
+    // The phone's GPS watch never outlives the screen that the page's watch belonged to.
+    this.pageGeolocation.dispose();
   }
 
   /**
@@ -275,11 +282,15 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
     control.addJavaScriptHandler(BLOB_BEGIN_HANDLER_NAME, (args) => transfers.begin(args));
     control.addJavaScriptHandler(BLOB_SLICE_HANDLER_NAME, (args) => transfers.slice(args));
     control.addJavaScriptHandler(BLOB_END_HANDLER_NAME, (args) => transfers.end(args));
+    for (const [name, handler] of this.pageGeolocation.handlers()) {
+      control.addJavaScriptHandler(name, handler);
+    }
   }
 
   _onLoadStart(): void {
     // A new document replaces the page, and any file it was still sending will never finish.
     this.blobTransfers.pageGone();
+    this.pageGeolocation.pageGone();
     this._hasError = false;
     this.notify();
   }
@@ -321,6 +332,7 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
     this.viewGone = true;
     this.pageCommitted = false;
     this.blobTransfers.pageGone();
+    this.pageGeolocation.pageGone();
     this.showError();
   }
 

@@ -2,8 +2,9 @@
 // answer to a page's geolocation prompt. The tasks start when the screen is shown, never while
 // it is being drawn: they ask for permissions and read the GPS.
 import { FOREIGN_LOCATION_LOG, locationPromptAnswer, pageMayUseDevice } from '@/core/pageAccess';
+import { isYoungEnough, type TimedFix } from '@/core/pageGeolocation';
 import { formatCoordinate, formatLocalDateTime, SettingsKeys } from '@/core/settings';
-import type { GeolocationAnswer, Platform } from '@/platform/types';
+import type { GeoPosition, GeolocationAnswer, Platform } from '@/platform/types';
 import type { MessageBarAction } from '@/ui/host';
 import { errorText } from '@/core/text';
 
@@ -41,6 +42,8 @@ export class LocationSupport {
   private readonly hostKey: MessageHostKey;
   private readonly mounted: IsMounted;
   private readonly erpUrl: string;
+  /** The newest fix of this screen, from any task or page; pages that accept its age get it. */
+  private lastFix: TimedFix | undefined;
 
   constructor(deps: LocationSupportDeps) {
     this.platform = deps.platform;
@@ -92,6 +95,7 @@ export class LocationSupport {
         return;
       }
       const fix = await location.currentPosition();
+      this.noteFix(fix);
       await this.guardarUbicacionEnLocal(fix.latitude, fix.longitude);
     } catch (error) {
       this.platform.debugLog('Error al obtener la ubicación: ' + errorText(error));
@@ -170,15 +174,42 @@ export class LocationSupport {
       this.platform.debugLog(FOREIGN_LOCATION_LOG + origin);
       return locationPromptAnswer(this.erpUrl, origin, false);
     }
+    if (!(await this.ubicacionPermitidaParaPagina())) {
+      // Not retained, so the page's next prompt is decided afresh.
+      return { allow: false, origin, retain: false };
+    }
+    return locationPromptAnswer(this.erpUrl, origin, true);
+  }
+
+  /**
+   * Whether an ERP page may have the position now: the checks of the page's location prompt,
+   * whether the web view asks them or the app's own stand-in does for a page the web view
+   * refuses. A refusal shows the alert. The queries' failures reach the caller.
+   */
+  async ubicacionPermitidaParaPagina(): Promise<boolean> {
     const location = this.platform.location;
     // Both are asked even when the service is off, so the alert and the answer see a fresh state.
     const enabled = await location.isServiceEnabled();
     const access = await location.checkAccess();
     if (enabled !== true || access === 'Denied' || access === 'DeniedPermanently') {
       this.mostrarAlertaUbicacion(GPS_PAGINA, false, true);
-      // Not retained, so the page's next prompt is decided afresh.
-      return { allow: false, origin, retain: false };
+      return false;
     }
-    return locationPromptAnswer(this.erpUrl, origin, true);
+    return true;
+  }
+
+  /** Keeps a fix as the screen's newest; the device's own time of the fix where it gives one. */
+  noteFix(fix: GeoPosition): TimedFix {
+    const { timestamp, ...rest } = fix;
+    const timed: TimedFix = { ...rest, takenAt: timestamp ?? this.platform.clock.nowMs() };
+    if (this.lastFix === undefined || timed.takenAt >= this.lastFix.takenAt) this.lastFix = timed;
+    return timed;
+  }
+
+  /** The newest fix, when a page that accepts positions `maximumAgeMs` old may have it. */
+  recentFix(maximumAgeMs: number): TimedFix | undefined {
+    const fix = this.lastFix;
+    if (fix === undefined) return undefined;
+    return isYoungEnough(fix.takenAt, this.platform.clock.nowMs(), maximumAgeMs) ? fix : undefined;
   }
 }

@@ -9,6 +9,8 @@ import {
 } from '@/core/bridge';
 import { BRIDGE_OBJECT_NAME } from '@/platform/types';
 
+import { GEOLOCATION_SHIM_SCRIPT } from './geolocationShim';
+
 const BRIDGE = `window.${BRIDGE_OBJECT_NAME}`;
 
 /**
@@ -240,3 +242,9 @@ export function blobFetchScript(blobUrl: string, pageName?: string): string {
   ${sendBlob(quotedLiteral(blobUrl), name)}
 })();`;
 }
+
+/**
+ * What the web view puts into the ERP's pages as they start, after its bridge and before the
+ * page's own scripts: the page's geolocation where the web view gives none.
+ */
+export const PAGE_START_SCRIPT = GEOLOCATION_SHIM_SCRIPT;

@@ -105,6 +105,13 @@ describe('ErpWebView', () => {
     expect(props.onCreated).toHaveBeenCalledWith(ref.current);
   });
 
+  it("puts the app's page-start script behind the bridge, where the bridge goes", () => {
+    render(<ErpWebView {...callbacks()} />);
+    const bridgeOnly = String(mockNative.props?.bridgeScript);
+    render(<ErpWebView {...callbacks()} pageStartScript="window.__pageStart = 1;" />);
+    expect(mockNative.props?.bridgeScript).toBe(bridgeOnly + '\nwindow.__pageStart = 1;');
+  });
+
   it('passes events on with the control and the values the screen expects', async () => {
     const props = callbacks();
     render(<ErpWebView {...props} />);

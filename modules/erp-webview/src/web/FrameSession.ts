@@ -240,6 +240,7 @@ export class FrameSession {
     this.generation += 1;
     this.target = win.location.href;
     installFrameHooks(win, BRIDGE_OBJECT_NAME, this.hookTarget(), this.selfNavigation);
+    this.runPageStartScript(win);
     this.reportStart(win.location.href, kind === 'reload');
     const onReady = () => {
       if (doc.readyState === 'interactive' && this.hookedDocument === doc) {
@@ -250,6 +251,17 @@ export class FrameSession {
     onReady();
     // The next document appears only after this one has gone; from then on it is looked for.
     win.addEventListener('pagehide', () => this.lookForNextDocument(doc));
+  }
+
+  /** The app's script for pages as they start, as the phone's view runs it after the bridge. */
+  private runPageStartScript(win: FrameWindow): void {
+    const script = this.props.pageStartScript;
+    if (!script) return;
+    try {
+      (win as FrameWindow & { eval(code: string): unknown }).eval(script);
+    } catch {
+      // A failing script is the page's affair, as on the phone.
+    }
   }
 
   private lookForNextDocument(old: Document | null): void {

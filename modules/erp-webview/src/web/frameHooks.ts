@@ -187,6 +187,9 @@ function permissionDenied(): GeolocationPositionError {
 }
 
 function installGeolocation(win: FrameWindow, target: FrameHookTarget): void {
+  // The phone's view shows no prompt to a page that is not a secure context: it refuses such a
+  // page the position by itself, and so does the browser.
+  if (!win.isSecureContext) return;
   const geolocation = win.navigator.geolocation as Geolocation | undefined;
   if (!geolocation) return;
   const origin = win.location.origin;

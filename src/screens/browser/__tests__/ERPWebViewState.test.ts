@@ -3,6 +3,10 @@ import {
   BLOB_END_HANDLER_NAME,
   BLOB_HANDLER_NAME,
   BLOB_SLICE_HANDLER_NAME,
+  GEO_CLEAR_WATCH_HANDLER_NAME,
+  GEO_POSITION_HANDLER_NAME,
+  GEO_WATCH_HANDLER_NAME,
+  GEO_WATCH_NEXT_HANDLER_NAME,
 } from '@/core/bridge';
 import { REFUSED_WITHOUT_GESTURE_LOG } from '@/core/navigation';
 import { createFakePlatform, FakeWebViewHost, type FakePlatform } from '@/platform/testing';
@@ -62,6 +66,10 @@ describe('web view callbacks', () => {
       BLOB_BEGIN_HANDLER_NAME,
       BLOB_SLICE_HANDLER_NAME,
       BLOB_END_HANDLER_NAME,
+      GEO_POSITION_HANDLER_NAME,
+      GEO_WATCH_HANDLER_NAME,
+      GEO_WATCH_NEXT_HANDLER_NAME,
+      GEO_CLEAR_WATCH_HANDLER_NAME,
     ]);
     await view.callHandler(BLOB_HANDLER_NAME, 'data:image/png;base64,AAAA', 'x.png');
     expect(spy).toHaveBeenCalledWith(['data:image/png;base64,AAAA', 'x.png']);
@@ -458,8 +466,7 @@ describe('the server address', () => {
     state.start();
     state.dispose();
     const line =
-      '⚠️ Servidor sin https: la ubicación, la cámara y el micrófono de las páginas necesitan https: ' +
-      url;
+      '⚠️ Servidor sin https: la cámara y el micrófono de las páginas necesitan https: ' + url;
     expect(platform.log).toEqual(warned ? [line] : []);
   });
 });
@@ -563,7 +570,9 @@ describe('_handlePopLogic', () => {
     const { state, view, navigator, control } = setup();
     view.created();
     await state._handlePopLogic(true);
-    expect(control.calls.map((c) => c.method)).toEqual(Array(4).fill('addJavaScriptHandler'));
+    expect(control.calls.map((c) => c.method).filter((m) => m !== 'addJavaScriptHandler')).toEqual(
+      [],
+    );
     expect(navigator.replacements).toBe(0);
   });
 
