@@ -114,9 +114,8 @@ export class NativeSliceTransfers {
         typeof count === 'number' ? count : -1,
       );
     } catch (error) {
-      throw moduleError(error);
-    } finally {
       this.listeners.delete(transferId);
+      throw moduleError(error);
     }
   }
 
@@ -141,9 +140,12 @@ export class NativeSliceTransfers {
       this.listeners.delete(event.transferId);
       listener?.failed(new ModuleTransferError(event.code, event.message));
     });
-    native.addListener('onSliceTransferComplete', (event) =>
-      this.listeners.get(event.transferId)?.complete(event.receivedBytes),
-    );
+    // The completion may come before or after the answer to the end: the listener stays for it.
+    native.addListener('onSliceTransferComplete', (event) => {
+      const listener = this.listeners.get(event.transferId);
+      this.listeners.delete(event.transferId);
+      listener?.complete(event.receivedBytes);
+    });
   }
 }
 
