@@ -1,21 +1,19 @@
-// What the user reads when a download or an opening fails. Libraries and the system fail in
-// English and in their own terms ("Unable to download a file: response has status: 500", "No
-// Activity found to handle Intent…"); the user gets a short Spanish text, and the technical one
-// goes to the debug log only.
+// What the user reads when a download or an opening fails. The app's own adapters fail with the
+// classes of transferErrors; libraries and the system fail in English and in their own terms
+// ("Unable to download a file: response has status: 500", "No Activity found to handle
+// Intent…"). The user gets a short Spanish text, and the technical one goes to the debug log only.
+import {
+  DownloadTimeoutError,
+  HttpStatusError,
+  NotDownloadableError,
+  TooManyRedirectsError,
+} from './transferErrors';
 
 /** A failure whose message is already the app's own Spanish text for the user. */
 export class UserFacingError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'UserFacingError';
-  }
-}
-
-/** A download during which nothing arrived for too long. */
-export class DownloadTimeoutError extends Error {
-  constructor(seconds: number) {
-    super(`Download timed out: nothing received for ${seconds} s`);
-    this.name = 'DownloadTimeoutError';
   }
 }
 
@@ -49,7 +47,8 @@ function messageOf(error: unknown): string {
   return typeof error === 'string' ? error : String(error);
 }
 
-// Tested in this order: a full disk can surface inside any other failure's text.
+// Other libraries' and the system's failures, told by their text. Tested in this order: a full
+// disk can surface inside any other failure's text.
 const RULES: readonly [Exclude<FailureKind, 'httpStatus' | 'own' | 'unknown'>, RegExp][] = [
   ['diskFull', /ENOSPC|No space left|not enough space|disk (is )?full|insufficient storage/i],
   [
@@ -61,14 +60,16 @@ const RULES: readonly [Exclude<FailureKind, 'httpStatus' | 'own' | 'unknown'>, R
     /Unable to (resolve|reach)|UnknownHost|ECONNREFUSED|ECONNRESET|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|Failed to connect|Connection (refused|reset|lost)|network (request failed|error)|fetch failed|unexpected end of stream|SSLHandshake|CLEARTEXT/i,
   ],
   ['timedOut', /timed? ?out|SocketTimeoutException|ETIMEDOUT/i],
-  ['redirects', /too many redirects/i],
-  ['notDownloadable', /Not an http\(s\) URL|Unsupported URL scheme|Redirect to a non-http/i],
+  ['notDownloadable', /Unsupported URL scheme/i],
 ];
 
-/** What kind of failure this is, told by its class or its text. */
+/** What kind of failure this is: told by its class when the app's own, else by its text. */
 export function failureKind(error: unknown): FailureKind {
   if (error instanceof UserFacingError) return 'own';
   if (error instanceof DownloadTimeoutError) return 'timedOut';
+  if (error instanceof HttpStatusError) return 'httpStatus';
+  if (error instanceof TooManyRedirectsError) return 'redirects';
+  if (error instanceof NotDownloadableError) return 'notDownloadable';
   const message = messageOf(error);
   const found = RULES.find(([, pattern]) => pattern.test(message));
   if (found) return found[0];
@@ -81,8 +82,11 @@ export function userErrorText(error: unknown): string {
   const kind = failureKind(error);
   if (kind === 'own') return messageOf(error);
   if (kind === 'httpStatus') {
-    const status = /(?:status:? ?|HTTP )(\d{3})\b/i.exec(messageOf(error))![1];
-    return downloadErrorTexts.httpStatus(Number(status));
+    const status =
+      error instanceof HttpStatusError
+        ? error.status
+        : Number(/(?:status:? ?|HTTP )(\d{3})\b/i.exec(messageOf(error))![1]);
+    return downloadErrorTexts.httpStatus(status);
   }
   return downloadErrorTexts[kind];
 }

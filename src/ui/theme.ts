@@ -20,6 +20,11 @@ export const primaryText = '#176ABD';
 export const appColors = {
   /** The one red of errors and removals: white text on it, or it as text on any surface. */
   errorRed: '#C62828',
+  /**
+   * The one green of the saved bars, from a page's camera and from a download alike; dark enough
+   * for their white text.
+   */
+  savedGreen: '#2E7D32',
   /** The one colour of progress, bars and spinners alike: the brand orange, as a fill only. */
   progress: '#FF9800',
   /** Dark text on the orange fill. */

@@ -1,14 +1,20 @@
+import { downloadErrorTexts, failureKind, UserFacingError, userErrorText } from '../downloadErrors';
 import {
-  downloadErrorTexts,
   DownloadTimeoutError,
-  UserFacingError,
-  userErrorText,
-} from '../downloadErrors';
+  HttpStatusError,
+  NotDownloadableError,
+  TooManyRedirectsError,
+} from '../transferErrors';
 
 describe('userErrorText', () => {
   it.each<[string, unknown, string]>([
     [
-      'an HTTP status',
+      'an HTTP status of the app’s adapters',
+      new HttpStatusError(500),
+      'El servidor no entregó el archivo (error 500).',
+    ],
+    [
+      'an HTTP status of the file system library',
       new Error('Unable to download a file: response has status: 500'),
       'El servidor no entregó el archivo (error 500).',
     ],
@@ -62,14 +68,15 @@ describe('userErrorText', () => {
     ],
     [
       'a data: URL taken for a web one',
-      new Error('Not an http(s) URL: data:text/csv,…'),
+      NotDownloadableError.notHttp('data:text/csv,…'),
       downloadErrorTexts.notDownloadable,
     ],
     [
-      'a redirect loop',
-      new Error('Too many redirects from https://erp/x'),
-      downloadErrorTexts.redirects,
+      'a redirect away from http(s)',
+      NotDownloadableError.redirectNotHttp('ftp://erp/x'),
+      downloadErrorTexts.notDownloadable,
     ],
+    ['a redirect loop', new TooManyRedirectsError('https://erp/x'), downloadErrorTexts.redirects],
     [
       'anything else in English',
       new Error('NullPointerException at line 4'),
@@ -83,6 +90,17 @@ describe('userErrorText', () => {
     ],
   ])('%s', (_case, error, text) => {
     expect(userErrorText(error)).toBe(text);
+  });
+
+  // The class decides: a message that reads like another kind (a host name with "timeout" in it,
+  // a status text) changes nothing.
+  it.each<[unknown, string]>([
+    [new HttpStatusError(504), 'httpStatus'],
+    [new TooManyRedirectsError('http://timeout.example/'), 'redirects'],
+    [NotDownloadableError.notHttp('http://erp/status: 500'), 'notDownloadable'],
+    [new DownloadTimeoutError(60), 'timedOut'],
+  ])('tells %s by its class', (error, kind) => {
+    expect(failureKind(error)).toBe(kind);
   });
 
   it('never shows the technical text', () => {

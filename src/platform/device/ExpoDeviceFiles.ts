@@ -10,7 +10,12 @@ import {
   storedFileName,
   temporaryFileName,
 } from '@/core/fileNames';
-import { DownloadTimeoutError } from '@/core/downloadErrors';
+import {
+  DownloadTimeoutError,
+  HttpStatusError,
+  NotDownloadableError,
+  TooManyRedirectsError,
+} from '@/core/transferErrors';
 import { uniqueFileName } from '@/core/safeName';
 import { shortUrl } from '@/core/text';
 import { DownloadCancelledError, onAbort } from '@/core/transfer';
@@ -81,17 +86,31 @@ export interface ExpoDeviceFilesOptions {
 let downloadCount = 0;
 
 /**
- * The platform's error for a failed native download, by the module's code: the kinds the intake
- * tells apart keep their own classes, the rest keep the module's text (which names the status).
+ * The platform's error for a failed native download, told by the module's code: the kinds the
+ * intake tells apart are the app's own classes; the rest keep the module's error with its code.
  */
-function downloadFailure(error: unknown): Error {
-  const { code } = (error ?? {}) as { code?: unknown };
-  if (code === 'ERR_DOWNLOAD_CANCELLED') return new DownloadCancelledError();
-  if (code === 'ERR_DOWNLOAD_TIMEOUT') {
-    const seconds = /(\d+) s\b/.exec(error instanceof Error ? error.message : '');
-    return new DownloadTimeoutError(seconds ? Number(seconds[1]) : 60);
+function downloadFailure(error: unknown, url: string): Error {
+  const failure = error instanceof Error ? error : new Error(String(error));
+  const { code } = failure as { code?: unknown };
+  switch (code) {
+    case 'ERR_DOWNLOAD_CANCELLED':
+      return new DownloadCancelledError();
+    case 'ERR_DOWNLOAD_TIMEOUT': {
+      // The module's own message names its time limit in seconds.
+      const seconds = /(\d+) s\b/.exec(failure.message);
+      return new DownloadTimeoutError(seconds ? Number(seconds[1]) : 60);
+    }
+    case 'ERR_DOWNLOAD_HTTP_STATUS': {
+      const status = /status: (\d{3})\b/.exec(failure.message);
+      return status ? new HttpStatusError(Number(status[1])) : failure;
+    }
+    case 'ERR_DOWNLOAD_REDIRECTS':
+      return new TooManyRedirectsError(shortUrl(url));
+    case 'ERR_DOWNLOAD_NOT_HTTP':
+      return new NotDownloadableError(failure.message);
+    default:
+      return failure;
   }
-  return error instanceof Error ? error : new Error(String(error));
 }
 
 export class ExpoDeviceFiles implements DeviceFiles {
@@ -198,7 +217,7 @@ export class ExpoDeviceFiles implements DeviceFiles {
     headers: Record<string, string> = {},
     transfer: TransferOptions = {},
   ): Promise<DownloadedFile> {
-    if (!isHttpUrl(url)) throw new Error(`Not an http(s) URL: ${shortUrl(url)}`);
+    if (!isHttpUrl(url)) throw NotDownloadableError.notHttp(shortUrl(url));
     const { signal, onProgress, cookiesFor } = transfer;
     if (signal?.aborted) throw new DownloadCancelledError();
     downloadCount += 1;
@@ -238,7 +257,7 @@ export class ExpoDeviceFiles implements DeviceFiles {
         () => this.removeIfCancelled(signal, path),
         () => undefined,
       );
-      throw signal?.aborted ? new DownloadCancelledError() : downloadFailure(error);
+      throw signal?.aborted ? new DownloadCancelledError() : downloadFailure(error, url);
     } finally {
       stopListening?.();
     }

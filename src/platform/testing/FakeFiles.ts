@@ -3,6 +3,11 @@ import { checkSliceToAppend, sliceAppendTexts } from '@/core/sliceAppend';
 import { uniqueFileName } from '@/core/safeName';
 import { shortUrl } from '@/core/text';
 import { DownloadCancelledError, onAbort } from '@/core/transfer';
+import {
+  HttpStatusError,
+  NotDownloadableError,
+  TooManyRedirectsError,
+} from '@/core/transferErrors';
 
 import type {
   DeviceFiles,
@@ -214,7 +219,7 @@ export class FakeDeviceFiles implements DeviceFiles {
     transfer: TransferOptions = {},
   ): Promise<DownloadedFile> {
     this.begin('downloadToFile');
-    if (!isHttpUrl(url)) throw new Error(`Not an http(s) URL: ${shortUrl(url)}`);
+    if (!isHttpUrl(url)) throw NotDownloadableError.notHttp(shortUrl(url));
     const { signal, onProgress } = transfer;
     if (signal?.aborted) throw new DownloadCancelledError();
     // Redirects are followed one hop at a time; each hop carries its own URL's cookies when the
@@ -230,7 +235,7 @@ export class FakeDeviceFiles implements DeviceFiles {
       }
       this.downloads.push({ url: current, path, headers: sent });
       if (!response?.location) break;
-      if (hop >= 10) throw new Error(`Too many redirects from ${shortUrl(url)}`);
+      if (hop >= 10) throw new TooManyRedirectsError(shortUrl(url));
       current = response.location;
       response = this.responses.get(current);
     }
@@ -254,7 +259,7 @@ export class FakeDeviceFiles implements DeviceFiles {
     if (!response) throw new Error(`Unable to reach ${shortUrl(url)}`);
     const status = response.status ?? 200;
     if (status < 200 || status > 299) {
-      throw new Error(`Unable to download a file: response has status: ${status}`);
+      throw new HttpStatusError(status);
     }
     if (response.failMidBody) throw new Error(`Connection lost while reading ${shortUrl(url)}`);
     if (!this.disk.directories.has(parentPath(path))) {

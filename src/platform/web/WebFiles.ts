@@ -4,6 +4,7 @@
 import { hasImageExtension, isHttpUrl, storedFileName } from '@/core/fileNames';
 import { checkSliceToAppend } from '@/core/sliceAppend';
 import { DownloadCancelledError, onAbort } from '@/core/transfer';
+import { HttpStatusError, NotDownloadableError } from '@/core/transferErrors';
 import { uniqueFileName } from '@/core/safeName';
 
 import type {
@@ -167,7 +168,7 @@ export class WebDeviceFiles implements DeviceFiles {
     _headers: Record<string, string> = {},
     transfer: TransferOptions = {},
   ): Promise<DownloadedFile> {
-    if (!isHttpUrl(url)) throw new Error(`Not an http(s) URL: ${url}`);
+    if (!isHttpUrl(url)) throw NotDownloadableError.notHttp(url);
     const { signal, onProgress } = transfer;
     if (signal?.aborted) throw new DownloadCancelledError();
     const abort = new AbortController();
@@ -175,7 +176,7 @@ export class WebDeviceFiles implements DeviceFiles {
     try {
       const response = await this.fetcher(url, { credentials: 'include', signal: abort.signal });
       if (!response.ok) {
-        throw new Error(`Unable to download a file: response has status: ${response.status}`);
+        throw new HttpStatusError(response.status);
       }
       const length = Number(response.headers.get('Content-Length') ?? '');
       const totalBytes = Number.isFinite(length) && length > 0 ? length : undefined;

@@ -19,6 +19,15 @@ import {
   urlScheme,
   type NavigationFacts,
 } from '@/core/navigation';
+import {
+  FIRST_PAGE_LOAD,
+  awaitsFirstPage,
+  hasReloadablePage,
+  nextPageLoad,
+  showsError,
+  type PageLoad,
+  type PageLoadEvent,
+} from '@/core/pageLoad';
 import { SettingsKeys } from '@/core/settings';
 import { shortUrl } from '@/core/text';
 import type {
@@ -77,7 +86,6 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
   /** The view once it exists; the parts that use it hold this handle. */
   private readonly webView: { current: WebViewControl | undefined } = { current: undefined };
   _progress = 0;
-  _hasError = false;
   _isDownloading = false;
   /** Bytes of the file under way, with its size when known; undefined before any arrive. */
   _downloadProgress: DownloadProgress | undefined = undefined;
@@ -100,17 +108,15 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
 
   private openingLink = false;
   private disconnecting = false;
-  private pageCommitted = false;
-  /** A document of the server's has arrived in the current view (it may still be loading). */
-  private pageArrived = false;
+  /** Where the page of the current view stands; its events go through nextPageLoad(). */
+  private pageLoad: PageLoad = FIRST_PAGE_LOAD;
+  /** The first-load limit, while it runs; what it finds when it ends is the page load's call. */
   private firstLoadTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   /**
    * Counts the views the screen has made. A view whose renderer has gone is destroyed, and the
    * next one is mounted under a new key.
    */
   _viewGeneration = 0;
-  /** The renderer of the current view has gone, and no new view has been asked for yet. */
-  private viewGone = false;
 
   /** Every file a page offers, one at a time behind the busy flag. */
   readonly downloads: DownloadIntake;
@@ -180,7 +186,7 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
       this.platform.debugLog(PLAIN_HTTP_LOG + shortUrl(this.url));
     }
     // A remount re-arms the time limit that the unmount stopped, while no page has come.
-    if (!this.pageArrived && !this._hasError && this.firstLoadTimer === undefined) {
+    if (awaitsFirstPage(this.pageLoad) && this.firstLoadTimer === undefined) {
       this.watchFirstLoad();
     }
     if (this.started) return;
@@ -205,15 +211,18 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
     this.stopFirstLoadTimer();
     if (this.url.trim() === '') {
       this.platform.debugLog(BLANK_URL_LOG);
-      this.showError();
+      this.movePageLoad({ type: 'noPage' });
+      this.notify();
       return;
     }
     this.firstLoadTimer = setTimeout(() => {
       this.firstLoadTimer = undefined;
-      // A load that failed already shows the panel, for its own reason.
-      if (this.pageArrived || this._hasError || !this.mounted) return;
+      // A page that came, or a load that failed and shows the panel for its own reason, ends
+      // the wait without a word.
+      if (!awaitsFirstPage(this.pageLoad) || !this.mounted) return;
       this.platform.debugLog(FIRST_LOAD_TIMEOUT_LOG + shortUrl(this.url));
-      this.showError();
+      this.movePageLoad({ type: 'noPage' });
+      this.notify();
     }, FIRST_LOAD_LIMIT_MS);
   }
 
@@ -222,9 +231,14 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
     this.firstLoadTimer = undefined;
   }
 
-  private showError(): void {
-    this._hasError = true;
-    this.notify();
+  /** The connection error panel shows (a failed load, no page in time, a renderer gone). */
+  get _hasError(): boolean {
+    return showsError(this.pageLoad);
+  }
+
+  /** Moves the page load on; the caller redraws the screen where the panels may change. */
+  private movePageLoad(event: PageLoadEvent): void {
+    this.pageLoad = nextPageLoad(this.pageLoad, event);
   }
 
   setDownloading(value: boolean): void {
@@ -274,7 +288,6 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
 
   _onCreated(control: WebViewControl): void {
     this.webView.current = control;
-    this.viewGone = false;
     control.addJavaScriptHandler(BLOB_HANDLER_NAME, (args) =>
       this.downloads.blobToBase64Handler(args),
     );
@@ -291,21 +304,18 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
     // A new document replaces the page, and any file it was still sending will never finish.
     this.blobTransfers.pageGone();
     this.pageGeolocation.pageGone();
-    this._hasError = false;
+    this.movePageLoad({ type: 'loadStart' });
     this.notify();
   }
 
   _onLoadStop(control: WebViewControl): void {
     // A load that ends without an error has put a page in the view that a reload can repeat.
-    if (!this._hasError) {
-      this.pageCommitted = true;
-      this.pageArrived = true;
-    }
+    this.movePageLoad({ type: 'loadStop' });
     void this._injectClickScript(control);
   }
 
   _onLoadError(): void {
-    this._hasError = true;
+    this.movePageLoad({ type: 'loadError' });
     this.notify();
   }
 
@@ -316,7 +326,7 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
 
   /** The view has committed a document: the page is arriving, however long it then takes. */
   _onUpdateVisitedHistory(control: WebViewControl): void {
-    this.pageArrived = true;
+    this.movePageLoad({ type: 'committed' });
     void this._injectClickScript(control);
   }
 
@@ -329,11 +339,10 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
     if (control !== this.webView.current) return;
     this.platform.debugLog(RENDERER_GONE_LOG + String(gone.didCrash) + ')');
     this.webView.current = undefined;
-    this.viewGone = true;
-    this.pageCommitted = false;
     this.blobTransfers.pageGone();
     this.pageGeolocation.pageGone();
-    this.showError();
+    this.movePageLoad({ type: 'rendererGone' });
+    this.notify();
   }
 
   /** Puts the click script into the page again; a page that has gone simply misses it. */
@@ -427,20 +436,19 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
    * no page of its own to reload, so the screen's URL is loaded again instead.
    */
   reload(): void {
-    if (this.viewGone) {
+    if (this.pageLoad.kind === 'gone') {
       this.remakeView();
       return;
     }
     const control = this._webViewControl;
     if (!control) return;
-    const retry = this.pageCommitted ? control.reload() : control.loadUrl(this.url);
+    const retry = hasReloadablePage(this.pageLoad) ? control.reload() : control.loadUrl(this.url);
     retry.catch(() => undefined);
   }
 
   /** A new view under a new key; it loads the server's URL by itself, as the first one did. */
   private remakeView(): void {
-    this.viewGone = false;
-    this.pageArrived = false;
+    this.movePageLoad({ type: 'newView' });
     this._viewGeneration += 1;
     this.notify();
     if (this.mounted) this.watchFirstLoad();

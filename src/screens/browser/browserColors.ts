@@ -9,11 +9,7 @@ export const browserColors = {
   onOrange: appColors.onProgress,
   progressTrack: appColors.progressTrack,
   treeGreen: '#2E7D32',
-  /**
-   * The one green of the photo-saved bars, from a page's camera and from a download alike; dark
-   * enough for their white text.
-   */
-  savedGreen: '#2E7D32',
+  savedGreen: appColors.savedGreen,
   nameGrey: '#616161',
   errorRed: appColors.errorRed,
   briefcaseBlue: primaryBlue,

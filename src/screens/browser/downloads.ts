@@ -46,8 +46,8 @@ import {
 import { errorText } from '@/core/text';
 import { DownloadCancelledError, type DownloadProgress } from '@/core/transfer';
 import type { UiHost } from '@/ui/host';
+import { barColors, cancelledBar, errorBar, savedBar } from '@/ui/messageBars';
 
-import { browserColors } from './browserColors';
 import { BLOB_LINK_NAME, BLOB_NAVIGATION_NAME, blobFetchScript } from './pageScripts';
 import type { IsMounted, MessageHostKey, WebViewHandle } from './screenParts';
 
@@ -68,9 +68,9 @@ export function pageGivenName(raw: unknown): string | undefined {
 }
 
 export const downloadColors = {
-  errorRed: '#C62828',
-  savedGreen: browserColors.savedGreen,
-  cancelledGrey: '#455A64',
+  errorRed: barColors.error,
+  savedGreen: barColors.saved,
+  cancelledGrey: barColors.cancelled,
 } as const;
 
 export const downloadTexts = {
@@ -94,8 +94,6 @@ export const downloadTexts = {
   noAppLog: 'No hay aplicación para abrir el archivo: ',
   downloadStartFailed: 'Error al recibir la descarga: ',
 } as const;
-
-const BAR_MS = 4000;
 
 /** What the download overlay shows; the screen holds it and redraws on every change. */
 export interface DownloadOverlayState {
@@ -200,18 +198,8 @@ export class IntakeRun {
     if (!this.deps.mounted()) return;
     this.deps.hostKey.current?.showMessageBar(
       cancelled
-        ? {
-            text: downloadTexts.cancelledBar,
-            backgroundColor: downloadColors.cancelledGrey,
-            floating: true,
-            durationMs: BAR_MS,
-          }
-        : {
-            text: downloadTexts.intakeFailedBar + userErrorText(error),
-            backgroundColor: downloadColors.errorRed,
-            floating: true,
-            durationMs: BAR_MS,
-          },
+        ? cancelledBar(downloadTexts.cancelledBar)
+        : errorBar(downloadTexts.intakeFailedBar + userErrorText(error)),
     );
   }
 }
@@ -519,12 +507,7 @@ export class DownloadIntake {
         // The file is stored all the same; the user only has to hear that nothing opens it.
         debugLog(downloadTexts.noAppLog + errorText(error));
         if (this.deps.mounted()) {
-          this.deps.hostKey.current?.showMessageBar({
-            text: STORED_WITHOUT_APP_TEXT,
-            backgroundColor: downloadColors.cancelledGrey,
-            floating: true,
-            durationMs: BAR_MS,
-          });
+          this.deps.hostKey.current?.showMessageBar(cancelledBar(STORED_WITHOUT_APP_TEXT));
         }
         return;
       }
@@ -627,12 +610,7 @@ export class DownloadIntake {
       await files.copyToDownloads(picture, pictureName);
       run.release();
       if (!this.deps.mounted()) return;
-      this.deps.hostKey.current?.showMessageBar({
-        text: downloadTexts.imageSaved,
-        backgroundColor: downloadColors.savedGreen,
-        floating: false,
-        durationMs: BAR_MS,
-      });
+      this.deps.hostKey.current?.showMessageBar(savedBar(downloadTexts.imageSaved));
     } catch (error) {
       if (run.cancelled && path !== undefined) await removePartial(files, path);
       debugLog(downloadTexts.imageSaveFailed + errorText(error));

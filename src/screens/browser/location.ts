@@ -6,6 +6,7 @@ import { isYoungEnough, type TimedFix } from '@/core/pageGeolocation';
 import { formatCoordinate, formatLocalDateTime, SettingsKeys } from '@/core/settings';
 import type { GeoPosition, GeolocationAnswer, Platform } from '@/platform/types';
 import type { MessageBarAction } from '@/ui/host';
+import { barColors, errorBar } from '@/ui/messageBars';
 import { errorText } from '@/core/text';
 
 import type { IsMounted, MessageHostKey } from './screenParts';
@@ -23,7 +24,7 @@ const GPS_PAGINA =
   'El ERP web solicita tu ubicación. Asegúrate de otorgar los permisos de GPS a la App.';
 
 /** Material "red accent", the colour of every location alert. */
-export const ALERT_RED = '#C62828';
+export const ALERT_RED = barColors.error;
 /** The accessibility label of the close control on an alert that waits for the user. */
 export const ALERT_CLOSE_LABEL = 'Cerrar aviso';
 /** A bar without an action goes after this long. */
@@ -142,9 +143,7 @@ export class LocationSupport {
     }
 
     host.showMessageBar({
-      text: message,
-      backgroundColor: ALERT_RED,
-      floating: true,
+      ...errorBar(message),
       // A bar that asks the user to act stays until they do, or until another bar replaces it.
       durationMs: action === undefined ? ALERT_DURATION_MS : Infinity,
       action,

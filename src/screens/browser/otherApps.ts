@@ -2,15 +2,13 @@
 // navigation policy cancels them in the view; this hands them to the phone and tells the user
 // when nothing there can open them.
 import { intentFallbackUrl } from '@/core/navigation';
+import { errorBar } from '@/ui/messageBars';
 
-import { browserColors } from './browserColors';
 import type { IsMounted, MessageHostKey, WebViewHandle } from './screenParts';
 
 export const otherAppTexts = {
   noApp: 'No hay ninguna aplicación para abrir este enlace',
 } as const;
-
-export const NO_APP_BAR_MS = 4000;
 
 export interface OtherAppsDeps {
   webView: WebViewHandle;
@@ -36,10 +34,5 @@ export async function abrirEnOtraApp(deps: OtherAppsDeps, url: string): Promise<
     return;
   }
   if (!deps.mounted()) return;
-  deps.hostKey.current?.showMessageBar({
-    text: otherAppTexts.noApp,
-    backgroundColor: browserColors.errorRed,
-    floating: true,
-    durationMs: NO_APP_BAR_MS,
-  });
+  deps.hostKey.current?.showMessageBar(errorBar(otherAppTexts.noApp));
 }

@@ -12,12 +12,10 @@ import {
   type Platform,
 } from '@/platform/types';
 import type { UiHost } from '@/ui/host';
+import { savedBar } from '@/ui/messageBars';
 import { errorText } from '@/core/text';
 
-import { browserColors } from './browserColors';
 import type { IsMounted, MessageHostKey } from './screenParts';
-
-export const CAPTURE_BAR_MS = 4000;
 
 async function ensureGranted(
   permissions: PermissionService,
@@ -97,12 +95,7 @@ export class PagePermissions {
       );
 
       if (this.mounted() && host !== undefined) {
-        host.showMessageBar({
-          text: '📸 ¡Foto guardada en Galería y descargas del celular!',
-          backgroundColor: browserColors.savedGreen,
-          floating: false,
-          durationMs: CAPTURE_BAR_MS,
-        });
+        host.showMessageBar(savedBar('📸 ¡Foto guardada en Galería y descargas del celular!'));
       }
     } catch (error) {
       this.platform.debugLog('⚠️ Error al escanear archivo temporal: ' + errorText(error));

@@ -3,7 +3,9 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-export const NOTICE_RED = '#C62828';
+import { appColors } from '@/ui/theme';
+
+export const NOTICE_RED = appColors.errorRed;
 
 export function DeletedServerNotice() {
   return (

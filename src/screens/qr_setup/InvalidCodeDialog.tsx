@@ -3,7 +3,9 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Text } from 'react-native-paper';
 
-export const INVALID_CODE_RED = '#C62828';
+import { appColors } from '@/ui/theme';
+
+export const INVALID_CODE_RED = appColors.errorRed;
 
 export function InvalidCodeDialog({ close }: { close: () => void }) {
   return (

@@ -6,8 +6,9 @@ import { Avatar, Card, Icon, IconButton, Menu, Text, Tooltip } from 'react-nativ
 
 import type { ServerEntry } from '@/core/serverHistory';
 import { paperLabels } from '@/ui/labels';
+import { appColors } from '@/ui/theme';
 
-export const DELETE_RED = '#C62828';
+export const DELETE_RED = appColors.errorRed;
 export const DRAG_HANDLE_GREY = '#6B7280';
 
 export type ServerMenuValue = 'edit' | 'delete';

@@ -4,6 +4,7 @@ import { createElement } from 'react';
 import { isServerUrl } from '@/core/serverUrl';
 import { parseSetupCode } from '@/core/setupCode';
 import type { UiHost } from '@/ui/host';
+import { BAR_DURATION_MS } from '@/ui/messageBars';
 import type { AppNavigator } from '@/ui/navigation';
 
 import { InvalidCodeDialog } from './InvalidCodeDialog';
@@ -19,7 +20,6 @@ export interface ScanFlowScreen {
 
 export const INVALID_CODE_DIALOG_MS = 1500;
 export const BAD_CODE_MESSAGE = 'Código QR inválido o mal formado';
-export const BAD_CODE_MESSAGE_MS = 4000;
 const MESSAGE_BAR_COLOR = '#323232';
 
 export async function showScanner(screen: ScanFlowScreen): Promise<void> {
@@ -48,7 +48,7 @@ export async function showScanner(screen: ScanFlowScreen): Promise<void> {
     screen.ui.showMessageBar({
       text: BAD_CODE_MESSAGE,
       backgroundColor: MESSAGE_BAR_COLOR,
-      durationMs: BAD_CODE_MESSAGE_MS,
+      durationMs: BAR_DURATION_MS,
     });
   }
 }

@@ -1,4 +1,5 @@
 import { DownloadCancelledError } from '@/core/transfer';
+import { HttpStatusError, NotDownloadableError } from '@/core/transferErrors';
 
 import { createFakePlatform } from '../../testing';
 import type { DeviceFiles, FileSystemAccess } from '../../types';
@@ -168,13 +169,23 @@ describe.each([
     },
   );
 
+  it('fails a status outside 2xx with the status, told by its class', async () => {
+    const url = 'http://erp.example/missing.pdf';
+    s.serve(url, { status: 503, body: 'busy' });
+    const failure = s.files.downloadToFile(url, `${tmp}/a.pdf`);
+    await expect(failure).rejects.toBeInstanceOf(HttpStatusError);
+    await expect(failure).rejects.toMatchObject({ status: 503 });
+  });
+
   it.each([
     'data:image/png;base64,iVBORw0KGgo=',
     'blob:http://erp.example/1',
     'file:///etc/hosts',
     'ftp://x/a.pdf',
   ])('refuses %s before making any request', async (url) => {
-    await expect(s.files.downloadToFile(url, `${tmp}/x.png`)).rejects.toThrow(/http/);
+    const refusal = s.files.downloadToFile(url, `${tmp}/x.png`);
+    await expect(refusal).rejects.toThrow(/http/);
+    await expect(refusal).rejects.toBeInstanceOf(NotDownloadableError);
     expect(s.requests()).toEqual([]);
     expect(await namesIn(s, tmp)).toEqual([]);
   });

@@ -9,7 +9,7 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
 
-import { DownloadTimeoutError } from '@/core/downloadErrors';
+import { DownloadTimeoutError, TooManyRedirectsError } from '@/core/transferErrors';
 import { DownloadCancelledError } from '@/core/transfer';
 
 import { ExpoDeviceFiles } from '../ExpoDeviceFiles';
@@ -207,7 +207,7 @@ describe('a download through two servers', () => {
     const { cookiesFor } = store();
     await expect(
       files(cookiesFor).downloadToFile(erpUrl('/circulo'), `${TMP}/c.csv`, {}, { cookiesFor }),
-    ).rejects.toThrow(/Too many redirects/);
+    ).rejects.toBeInstanceOf(TooManyRedirectsError);
     expect(seen).toHaveLength(11);
     expect([...disk.files.keys()]).toEqual([]);
   });

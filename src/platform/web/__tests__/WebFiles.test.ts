@@ -7,6 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { DownloadCancelledError } from '@/core/transfer';
+import { HttpStatusError, NotDownloadableError } from '@/core/transferErrors';
 
 import {
   MemoryVolume,
@@ -126,9 +127,9 @@ describe('downloads', () => {
   });
 
   it.each([
-    ['a status outside 2xx', `/missing`, /response has status: 404/],
-    ['a URL that is not http(s)', null, /Not an http\(s\) URL/],
-  ])('fails on %s, leaving an older file as it was', async (_case, pathOrNull, message) => {
+    ['a status outside 2xx', `/missing`, HttpStatusError],
+    ['a URL that is not http(s)', null, NotDownloadableError],
+  ])('fails on %s, leaving an older file as it was', async (_case, pathOrNull, kind) => {
     handler = (_req, res) => {
       res.writeHead(404, { 'Content-Type': 'text/html' });
       res.end('<h1>No encontrado</h1>');
@@ -136,7 +137,7 @@ describe('downloads', () => {
     const { volume, files } = setup();
     volume.put(target, new Blob(['antes']));
     const url = pathOrNull === null ? 'ftp://127.0.0.1/f.pdf' : `${origin}${pathOrNull}`;
-    await expect(files.downloadToFile(url, target)).rejects.toThrow(message);
+    await expect(files.downloadToFile(url, target)).rejects.toBeInstanceOf(kind);
     await expect(textOf(volume, target)).resolves.toBe('antes');
   });
 
