@@ -136,9 +136,8 @@ const rows: Row[] = [
   {
     dialog: 'the deleted-server notice',
     shownBy: 'Servidor eliminado',
-    // It closes itself half a second later; back meanwhile does not close the app's screens
-    // under it either.
-    closes: false,
+    // It offers "Deshacer" for a few seconds; back closes it early, and the deletion stands.
+    closes: true,
     outcome: { stored: [] },
     open: async (host) => {
       const { state, platform } = await setupScreen(host);

@@ -48,19 +48,26 @@ export function checkBase64(payload: string): void {
 // Names of fetched files
 
 /**
- * The display name of a file fetched over HTTP: the random number, "_" and the suggested name,
- * made a plain file name first and then given the image extension that the URL names. Only a
- * lower-case ".pdf" is replaced, so an upper-case extension stays as it is.
+ * The app's own name for a file fetched over HTTP that neither the server nor its URL names: the
+ * suggested name made a plain file name and given the image extension that the URL names. Only
+ * a lower-case ".pdf" is replaced, so an upper-case extension stays as it is.
  */
-export function webFileName(url: string, suggestedName: string, randomInt: number): string {
+export function webFileBaseName(url: string, suggestedName: string): string {
   const lowerUrl = url.toLowerCase();
   const name = safeFileName(suggestedName);
-  let adjusted = name;
-  if (lowerUrl.includes('.png')) adjusted = name.replaceAll('.pdf', '.png');
-  else if (lowerUrl.includes('.jpg') || lowerUrl.includes('.jpeg')) {
-    adjusted = name.replaceAll('.pdf', '.jpg');
+  if (lowerUrl.includes('.png')) return name.replaceAll('.pdf', '.png');
+  if (lowerUrl.includes('.jpg') || lowerUrl.includes('.jpeg')) {
+    return name.replaceAll('.pdf', '.jpg');
   }
-  return fitFileName(`${randomInt}_${adjusted}`);
+  return name;
+}
+
+/**
+ * The name of the temporary copy of a file fetched over HTTP: the random number, "_" and the
+ * name, so that it never lands on a file left in the temporary folder before.
+ */
+export function webFileName(url: string, suggestedName: string, randomInt: number): string {
+  return fitFileName(`${randomInt}_${webFileBaseName(url, suggestedName)}`);
 }
 
 function isJpegName(lower: string): boolean {

@@ -245,6 +245,16 @@ export function urlFileName(url: string): string | undefined {
   return givenFileName(decoded);
 }
 
+/**
+ * The name an http(s) URL gives its file: its last segment, without the extension where that
+ * is the server's script rather than the file's; undefined without one.
+ */
+export function linkFileName(url: string): string | undefined {
+  const fromUrl = /^https?:/i.test(url) ? urlFileName(url) : undefined;
+  if (fromUrl === undefined) return undefined;
+  return SCRIPT_EXTENSIONS.has(extensionOf(fromUrl)) ? withoutExtension(fromUrl) : fromUrl;
+}
+
 export interface DownloadStartFile {
   /** The name the download is known by until its bytes are in. */
   name: string;
@@ -266,11 +276,8 @@ export function downloadStartFile(
 ): DownloadStartFile {
   const fromServer = givenFileName(suggestedFilename);
   if (fromServer !== undefined) return { name: fromServer, named: true, fromUrl: false };
-  const fromUrl = /^https?:/i.test(url) ? urlFileName(url) : undefined;
-  if (fromUrl !== undefined) {
-    const name = SCRIPT_EXTENSIONS.has(extensionOf(fromUrl)) ? withoutExtension(fromUrl) : fromUrl;
-    return { name, named: true, fromUrl: true };
-  }
+  const fromUrl = linkFileName(url);
+  if (fromUrl !== undefined) return { name: fromUrl, named: true, fromUrl: true };
   const extension = extensionForMime(mimeType);
   const name =
     extension === undefined
@@ -408,11 +415,4 @@ export function keptFile({ ruleName, givenName, mimeType, sniffed }: KeptFileInp
   const fallback = labelled ? type : UNKNOWN_MIME_TYPE;
   const openAs = extension === '' ? fallback : openMimeType(`x.${lower}`, fallback);
   return kept(base, extension, kind, false, openAs);
-}
-
-/** The download overlay's text for the file on its way; a PDF is named as one. */
-export function downloadOverlayText(fileName: string | undefined): string {
-  return fileName !== undefined && fileName.toLowerCase().endsWith('.pdf')
-    ? 'Descargando archivo PDF...'
-    : 'Descargando archivo...';
 }

@@ -13,6 +13,7 @@ import React, {
 import {
   KeyboardAvoidingView,
   Platform,
+  ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -269,11 +270,34 @@ function DialogSurface({
  */
 export const LONG_BAR_TEXT = 40;
 
+/** Room the bar's own margins and paddings take around its text. */
+const BAR_CHROME = 40;
+/** The row of a stacked bar's action and close control. */
+const BAR_CONTROLS = 56;
+/** Room for two lines of text, whatever the screen. */
+const BAR_MIN_TEXT_ROOM = 48;
+
+function hasControlsFor({ action, closeLabel }: MessageBarOptions): boolean {
+  return action !== undefined || closeLabel !== undefined;
+}
+
+function shouldStack(options: MessageBarOptions, fontScale: number): boolean {
+  return hasControlsFor(options) && options.text.length * Math.max(1, fontScale) > LONG_BAR_TEXT;
+}
+
 function MessageBar({ bar, onHide }: { bar: ShownBar; onHide: () => void }) {
   const { text, backgroundColor, floating, durationMs, action, closeLabel } = bar.options;
-  const { fontScale } = useWindowDimensions();
-  const hasControls = action !== undefined || closeLabel !== undefined;
-  const stacked = hasControls && text.length * Math.max(1, fontScale) > LONG_BAR_TEXT;
+  const { fontScale, height } = useWindowDimensions();
+  // A bar takes at most a third of the screen; longer text scrolls inside it, above its
+  // controls, which always show.
+  const textRoom = Math.max(
+    BAR_MIN_TEXT_ROOM,
+    height / 3 -
+      BAR_CHROME -
+      (hasControlsFor(bar.options) && shouldStack(bar.options, fontScale) ? BAR_CONTROLS : 0),
+  );
+  const hasControls = hasControlsFor(bar.options);
+  const stacked = shouldStack(bar.options, fontScale);
   const controls = hasControls ? (
     <View style={styles.barControls}>
       {action ? (
@@ -309,16 +333,23 @@ function MessageBar({ bar, onHide }: { bar: ShownBar; onHide: () => void }) {
       style={[{ backgroundColor }, floating ? null : styles.fixedBar]}
       wrapperStyle={floating ? null : styles.fixedWrapper}
       contentStyle={hasControls ? styles.barContentWithControls : null}
+      testID="message-bar"
     >
       <View style={stacked ? styles.barStacked : styles.barRow} testID="message-bar-layout">
-        <Text
-          style={[styles.barText, stacked ? null : styles.barTextBeside]}
-          // Whole words to the next line; a word is never split with a hyphen.
-          textBreakStrategy="simple"
-          android_hyphenationFrequency="none"
+        <ScrollView
+          style={[{ maxHeight: textRoom }, stacked ? null : styles.barTextBeside]}
+          contentContainerStyle={styles.barTextBox}
+          testID="message-bar-text"
         >
-          {text}
-        </Text>
+          <Text
+            style={styles.barText}
+            // Whole words to the next line; a word is never split with a hyphen.
+            textBreakStrategy="simple"
+            android_hyphenationFrequency="none"
+          >
+            {text}
+          </Text>
+        </ScrollView>
         {controls}
       </View>
     </Snackbar>
@@ -348,6 +379,7 @@ const styles = StyleSheet.create({
   fixedWrapper: { paddingHorizontal: 0 },
   barText: { color: '#FFFFFF' },
   barTextBeside: { flexShrink: 1, marginRight: 8 },
+  barTextBox: { justifyContent: 'center' },
   barRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   barStacked: { flexDirection: 'column', alignItems: 'stretch' },
   barControls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },

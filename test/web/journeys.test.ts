@@ -11,7 +11,11 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
 
+import mciGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+
 import { launchChromium } from '../browser/harness';
+
+import { expectSoundLayout } from './layout';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startPreviewServer } = require('../../scripts/web-preview.js') as {
@@ -27,7 +31,7 @@ jest.setTimeout(60_000);
 const ROOT = path.resolve(__dirname, '../..');
 const DIST = process.env.WEB_DIST ?? path.join(ROOT, 'dist-web');
 const SHOTS = path.join(ROOT, 'test-results', 'web');
-/** With UPDATE_README_SHOTS=1 the three README pictures are written again. */
+/** With UPDATE_README_SHOTS=1 the README's pictures are written again. */
 const README_SHOTS = process.env.UPDATE_README_SHOTS === '1' ? path.join(ROOT, 'docs') : undefined;
 
 const PHONE = { width: 360, height: 740 };
@@ -174,6 +178,19 @@ async function expectOneCompletionDialog(fileName: RegExp): Promise<void> {
   );
 }
 
+/** The completion dialog's badge, as the glyph of the icon font it draws. */
+function badgeGlyph(): Promise<number | undefined> {
+  return page
+    .getByTestId('completion-badge')
+    .filter({ visible: true })
+    .innerText()
+    .then((text) => text.codePointAt(0));
+}
+
+function glyphOf(name: string): number {
+  return (mciGlyphs as Record<string, number>)[name];
+}
+
 async function decline(): Promise<void> {
   await button('No').click();
   await gone('Descarga Completa');
@@ -222,8 +239,9 @@ describe('setting up and browsing the demo ERP', () => {
 
   it('downloads the PDF link, offers it in the completion dialog and opens it in a tab', async () => {
     await openDemoErp();
+    // Named as its URL names it, without the random number of its temporary copy.
     await erp().locator('#pdf-link').click();
-    await expectOneCompletionDialog(/archivo_erp\.pdf$/);
+    await expectOneCompletionDialog(/^factura\.pdf$/);
     await shot('completion-dialog', true);
 
     const [tab] = await Promise.all([context.waitForEvent('page'), button('Sí, abrir').click()]);
@@ -254,12 +272,42 @@ describe('setting up and browsing the demo ERP', () => {
     // Named only by the server's Content-Disposition.
     await erp().locator('#xlsx-link').click();
     await expectOneCompletionDialog(/^Ventas_mayo_2026\.xlsx$/);
+    // The badge follows the kind: a spreadsheet's, not the PDF's.
+    await expect(badgeGlyph()).resolves.toBe(glyphOf('file-excel-box'));
     await decline();
 
     await erp().locator('#csv-link').click();
     await expectOneCompletionDialog(/^clientes\.csv$/);
+    await expect(badgeGlyph()).resolves.toBe(glyphOf('file-delimited-outline'));
     await decline();
     await expect(erp().getByText('ERP Demo · Panel principal').isVisible()).resolves.toBe(true);
+  });
+
+  it('announces a picture from a link as a picture, under the name its URL gives it', async () => {
+    await openDemoErp();
+    await erp().locator('#image-link').click();
+    await seen('Imagen Procesada').waitFor();
+    await expect(
+      seen('La imagen se guardó correctamente en tu galería:').isVisible(),
+    ).resolves.toBe(true);
+    await expect(seen('almacen.png').isVisible()).resolves.toBe(true);
+    await expect(badgeGlyph()).resolves.toBe(glyphOf('image'));
+    await shot('picture-completion');
+  });
+
+  it('tells what the phone would open for a call link, and the page goes on working', async () => {
+    await openDemoErp();
+    await erp().locator('#tel-link').click();
+    const notice = page.getByTestId('other-app-notice');
+    await expect(notice.innerText()).resolves.toBe(
+      'Vista previa: en el teléfono, este enlace abriría la aplicación de llamadas para llamar al +34900123456.',
+    );
+    await shot('other-app-notice');
+    // Taps still reach the page.
+    await erp().locator('#orders-link').click();
+    await erp().getByText('Últimos pedidos de la empresa de ejemplo').waitFor();
+    await notice.click();
+    await expect(notice.count()).resolves.toBe(0);
   });
 
   it('walks back through the page history and then to the setup screen', async () => {
@@ -544,8 +592,9 @@ describe('an ERP of another origin', () => {
       const notice = page.getByTestId('cross-origin-notice');
       await notice.waitFor();
       await expect(notice.innerText()).resolves.toMatch(
-        /^Vista previa: el ERP está en otro origen .* Faltan: historial de la página/,
+        /^Vista previa: esta página está en otro origen y no se trata como el ERP\..* no puede usar el teléfono/,
       );
+      await expect(notice.innerText()).resolves.not.toMatch(/nuvBridge|puente/);
       await page.getByTestId('loading-panel').waitFor({ state: 'detached' });
       await shot('cross-origin');
 
@@ -639,9 +688,15 @@ describe('the setup screen under touch and at its narrowest', () => {
     const input = page.getByLabel('Texto del código QR', { exact: true });
     const hint = await input.evaluate((el) => getComputedStyle(el, '::placeholder').color);
     expect(hint).toBe('rgb(107, 107, 107)');
-    const pasteBox = (await input.locator('xpath=../..').boundingBox())!;
-    const mark = (await page.getByTestId('scanner-overlay-mark').first().boundingBox())!;
-    expect(pasteBox.y + pasteBox.height).toBeLessThan(mark.y);
+    // The hint above the window, the field and its button under it: the frame shows between.
+    const hintBox = (await page.getByTestId('scanner-paste-hint').boundingBox())!;
+    const fieldBox = (await page.getByTestId('scanner-paste-field').boundingBox())!;
+    const marks = page.getByTestId('scanner-overlay-mark');
+    const top = (await marks.first().boundingBox())!;
+    const bottom = (await marks.last().boundingBox())!;
+    expect(hintBox.y + hintBox.height).toBeLessThan(top.y);
+    expect(fieldBox.y).toBeGreaterThan(bottom.y + bottom.height);
+    expect(fieldBox.width).toBeGreaterThan(200);
     await expect(page.getByTestId('scanner-overlay-mark').first().isVisible()).resolves.toBe(true);
   });
 });
@@ -715,6 +770,12 @@ describe('on a 320 px phone at twice the text size', () => {
     await page.waitForTimeout(300);
   }
 
+  /** The screen's picture, then the layout checks on what it shows. */
+  async function look(name: string, readme = false): Promise<void> {
+    await shot(name, readme);
+    await expectSoundLayout(page, name);
+  }
+
   it('keeps every screen readable, in Spanish, with the app as the page', async () => {
     await page.setViewportSize(SMALL);
     await page.goto(`${server.origin}/`);
@@ -727,31 +788,53 @@ describe('on a 320 px phone at twice the text size', () => {
     await expect(page.title()).resolves.toBe('NUV Dizur');
     await expect(page.evaluate(() => document.documentElement.lang)).resolves.toBe('es');
     await largeText();
-    await shot('look-320-2x-setup');
+    await look('look-320-2x-setup', true);
 
     await page.getByTestId('manual-add-button').click();
     await seen('Agregar Servidor').waitFor();
-    await shot('look-320-2x-add-dialog');
+    await look('look-320-2x-add-dialog');
+    // Typed values and a refused URL: the floating labels stay clear of what was typed.
+    await field(NAME_HINT).fill('Almacén Central de Distribución Norte');
+    await field(URL_HINT).fill('http://');
+    await button('Guardar').click();
+    await seen('Falta el servidor después de http://, por ejemplo http://10.0.2.2').waitFor();
+    await look('look-320-2x-add-dialog-refused');
     await button('Cancelar').click();
     await gone('Agregar Servidor');
 
     await button('ESCANEAR QR').click();
     await seen('Escanear Código QR').waitFor();
     await page.waitForTimeout(500);
-    await shot('look-320-2x-scanner');
+    await look('look-320-2x-scanner', true);
     await button('Volver').click();
     await seen('SERVIDORES RECIENTES').waitFor();
+
+    // The edit dialog, filled with the server's long name.
+    await page.getByLabel('Mostrar menú').filter({ visible: true }).nth(1).click();
+    await menuItem('Editar').click();
+    await seen('Editar Servidor').waitFor();
+    await look('look-320-2x-edit-dialog');
+    await button('Cancelar').click();
+    await gone('Editar Servidor');
 
     // The card's menu, then the notice of a removal: a rounded box on the dimmed screen.
     await page.getByLabel('Mostrar menú').filter({ visible: true }).nth(1).click();
     await menuItem('Eliminar').waitFor();
     await page.waitForTimeout(300);
-    await shot('look-320-2x-card-menu');
+    await look('look-320-2x-card-menu');
     await expect(page.getByLabel('Close menu').count()).resolves.toBe(0);
     await menuItem('Eliminar').click();
     await seen('Servidor eliminado').waitFor();
-    await shot('look-320-2x-deleted-notice');
+    await look('look-320-2x-deleted-notice');
+    // One slip is put right: the server is back in its place, and in storage.
+    await button('Deshacer').click();
     await gone('Servidor eliminado');
+    await expect(shownServerNames()).resolves.toEqual([
+      'ERP Demo',
+      'Almacén Central de Distribución Norte',
+      'Tienda',
+    ]);
+    await expect(storedServers()).resolves.toHaveLength(3);
 
     await seen('ERP Demo').click();
     await erp().getByText('ERP Demo · Panel principal').waitFor();
@@ -760,7 +843,7 @@ describe('on a 320 px phone at twice the text size', () => {
     await largeText();
     // The preview's answers stand for a permanent refusal: the alert offers "Ajustes".
     await button('Ajustes').waitFor();
-    await shot('look-320-2x-browser-location-alert');
+    await look('look-320-2x-browser-location-alert');
     const ajustes = await button('Ajustes').boundingBox();
     expect(ajustes?.height).toBeGreaterThanOrEqual(48);
     const close = await page.getByLabel('Cerrar aviso').filter({ visible: true }).boundingBox();
@@ -781,7 +864,7 @@ describe('on a 320 px phone at twice the text size', () => {
     // From 280 px the titles still keep one line each inside the bar.
     await page.setViewportSize({ width: 280, height: 640 });
     await page.waitForTimeout(300);
-    await shot('look-280-2x-browser');
+    await look('look-280-2x-browser');
     for (const id of ['app-name', 'server-name']) {
       const title = page.getByTestId(id).filter({ visible: true });
       const box = await title.boundingBox();
@@ -793,13 +876,13 @@ describe('on a 320 px phone at twice the text size', () => {
 
     await erp().locator('#pdf-link').click();
     await seen('Descarga Completa').waitFor();
-    await shot('look-320-2x-completion-dialog');
+    await look('look-320-2x-completion-dialog', true);
     await button('No').click();
     await gone('Descarga Completa');
 
     await button('Cambiar de servidor').click();
     await seen('Cerrar Conexión').waitFor();
-    await shot('look-320-2x-disconnect-dialog');
+    await look('look-320-2x-disconnect-dialog');
     await expect(page.getByLabel('Close modal').count()).resolves.toBe(0);
     await button('Cancelar').click();
     await gone('Cerrar Conexión');
@@ -840,6 +923,6 @@ describe('on a 320 px phone at twice the text size', () => {
     await expect(page.locator('iframe').count()).resolves.toBe(1);
     await expect(erp().locator('iframe').count()).resolves.toBe(0);
     await largeText();
-    await shot('look-320-2x-error-panel');
+    await look('look-320-2x-error-panel');
   });
 });

@@ -12,16 +12,19 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ErpWebViewProps, WebViewControl } from './ErpWebView.types';
 import { FrameSession } from './web/FrameSession';
 
-/** Shown over a frame whose page is of another origin: what the app then cannot do there. */
+/** Shown over a frame whose page is of another origin: it is not taken as the ERP. */
 export const CROSS_ORIGIN_NOTICE =
-  'Vista previa: el ERP está en otro origen y se muestra en un marco simple. ' +
-  'Faltan: historial de la página, scripts de la app, cookies, el puente nuvBridge, ' +
-  'enlaces y ventanas nuevas, descargas, y las peticiones de ubicación y cámara de la página.';
+  'Vista previa: esta página está en otro origen y no se trata como el ERP. Se muestra en un ' +
+  'marco simple y no puede usar el teléfono: ni la ubicación, ni la cámara, ni las descargas, ' +
+  'ni los enlaces o ventanas nuevas; tampoco hay historial de la página.';
+
+/** The label of the other-app notice's tap target, for screen readers. */
+export const CLOSE_NOTICE_LABEL = 'Cerrar aviso de la vista previa';
 
 const FRAME_STYLE = { border: 0, width: '100%', height: '100%', display: 'block' } as const;
 
@@ -55,6 +58,17 @@ export const ErpWebView = forwardRef<WebViewControl, ErpWebViewProps>(
           allow: 'geolocation; camera; microphone',
           style: FRAME_STYLE,
         })}
+        {session.otherAppNotice !== undefined ? (
+          <Pressable
+            style={[styles.notice, styles.otherApp]}
+            onPress={() => session.closeOtherAppNotice()}
+            accessibilityRole="button"
+            accessibilityLabel={CLOSE_NOTICE_LABEL}
+            testID="other-app-notice"
+          >
+            <Text style={styles.otherAppText}>{session.otherAppNotice}</Text>
+          </Pressable>
+        ) : null}
         {session.crossOrigin ? (
           <View style={styles.notice} testID="cross-origin-notice">
             <Text style={styles.noticeText}>{CROSS_ORIGIN_NOTICE}</Text>
@@ -76,6 +90,9 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 243, 205, 0.95)',
   },
   noticeText: { fontSize: 12, color: '#5D4037' },
+  // At the bottom of the page, where the phone would show its own message.
+  otherApp: { backgroundColor: 'rgba(38, 50, 56, 0.95)', padding: 12 },
+  otherAppText: { fontSize: 14, color: '#FFFFFF' },
 });
 
 /** The browser keeps the preview's files in memory; there is no downloads folder to copy into. */

@@ -2,7 +2,6 @@ import type { SniffedFileType } from '../fileSignature';
 import {
   dataUrlFileName,
   dataUrlHeader,
-  downloadOverlayText,
   downloadStartFile,
   isKeptDataUrl,
   keptFile,
@@ -273,15 +272,5 @@ describe('keptFile', () => {
     });
     expect(Buffer.byteLength(file.name)).toBeLessThanOrEqual(255);
     expect(file.name.endsWith('ñ.xlsx')).toBe(true);
-  });
-});
-
-describe('downloadOverlayText', () => {
-  it.each([
-    ['Factura.PDF', 'Descargando archivo PDF...'],
-    ['ventas.csv', 'Descargando archivo...'],
-    [undefined, 'Descargando archivo...'],
-  ])('%p', (name, text) => {
-    expect(downloadOverlayText(name)).toBe(text);
   });
 });

@@ -3,11 +3,11 @@
 // where the code's text can be pasted, which only the preview has.
 import { createElement, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { ScannerSession } from '../ScannerSession';
 import type { ScannedCode, ScannerCameraFactory, ScannerPreviewProps } from '../types';
 import { ScannerErrorPanel } from '@/ui/ScannerErrorPanel';
+import { WrappingButton } from '@/ui/WrappingButton';
 import { SCANNER_PASTE_BUTTON, SCANNER_PASTE_HINT, SCANNER_PASTE_LABEL } from './previewTexts';
 import { previewPermissionQueue } from './WebPermissions';
 
@@ -131,31 +131,33 @@ function PasteField({
 }: { camera: WebScannerCamera } & Pick<ScannerPreviewProps, 'style'>) {
   const [text, setText] = useState('');
   return (
-    // Laid above the scanner's dimmed frame, so the field stays usable, but only as a small box
-    // at the top: the rest is see-through, and the frame shows around it as on the phone.
+    // Laid above the scanner's dimmed frame, so the field stays usable, but only as two small
+    // boxes: the hint above the window, the field and its button under it. The rest is
+    // see-through, and the frame shows between them as on the phone.
     <View style={[style, styles.pasteLayer]} pointerEvents="box-none" testID="scanner-paste">
-      <View style={styles.pasteBox}>
+      <View style={styles.pasteBox} testID="scanner-paste-hint">
         <Text style={styles.hint}>{SCANNER_PASTE_HINT}</Text>
-        <View style={styles.pasteRow}>
-          <TextInput
-            value={text}
-            onChangeText={setText}
-            placeholder={SCANNER_PASTE_LABEL}
-            placeholderTextColor={PLACEHOLDER_GREY}
-            accessibilityLabel={SCANNER_PASTE_LABEL}
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={styles.input}
-          />
-          <Button
-            mode="contained"
-            disabled={text === '' || !camera.active}
-            contentStyle={styles.buttonContent}
-            onPress={() => camera.detected([{ rawValue: text }])}
-          >
-            {SCANNER_PASTE_BUTTON}
-          </Button>
-        </View>
+      </View>
+      {/* The field takes the whole width and the button goes under it: beside it, a large
+          label would squeeze the field to nothing. */}
+      <View style={styles.pasteBox} testID="scanner-paste-field">
+        <TextInput
+          value={text}
+          onChangeText={setText}
+          placeholder={SCANNER_PASTE_LABEL}
+          placeholderTextColor={PLACEHOLDER_GREY}
+          accessibilityLabel={SCANNER_PASTE_LABEL}
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={styles.input}
+        />
+        <WrappingButton
+          mode="contained"
+          disabled={text === '' || !camera.active}
+          onPress={() => camera.detected([{ rawValue: text }])}
+        >
+          {SCANNER_PASTE_BUTTON}
+        </WrappingButton>
       </View>
     </View>
   );
@@ -166,13 +168,16 @@ const PLACEHOLDER_GREY = '#6B6B6B';
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#000' },
-  pasteLayer: { backgroundColor: 'transparent', padding: 12, zIndex: 1 },
-  pasteBox: { backgroundColor: '#fff', borderRadius: 8, padding: 12, gap: 8 },
+  pasteLayer: {
+    backgroundColor: 'transparent',
+    padding: 12,
+    zIndex: 1,
+    justifyContent: 'space-between',
+  },
+  pasteBox: { backgroundColor: '#fff', borderRadius: 8, padding: 10, gap: 8 },
   hint: { fontSize: 13, color: '#444' },
-  pasteRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   input: {
-    flex: 1,
-    minWidth: 0,
+    alignSelf: 'stretch',
     minHeight: 48,
     borderWidth: 1,
     borderColor: '#999',
@@ -181,5 +186,4 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: '#000',
   },
-  buttonContent: { minHeight: 48 },
 });

@@ -3,10 +3,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, ProgressBar, Text } from 'react-native-paper';
+import { Card, ProgressBar, Text } from 'react-native-paper';
 
-import { downloadOverlayText } from '@/core/keptFiles';
+import { downloadOverlayText } from '@/core/fileKinds';
 import { progressFigures, type DownloadProgress } from '@/core/transfer';
+import { WrappingButton } from '@/ui/WrappingButton';
 
 import { browserColors } from './browserColors';
 
@@ -75,14 +76,9 @@ export function DownloadOverlay({
               </View>
             ) : null}
             {onCancel ? (
-              <Button
-                mode="text"
-                onPress={onCancel}
-                contentStyle={styles.buttonContent}
-                testID="download-cancel"
-              >
+              <WrappingButton mode="text" onPress={onCancel} testID="download-cancel">
                 Cancelar
-              </Button>
+              </WrappingButton>
             ) : null}
           </Card.Content>
         </Card>
@@ -109,12 +105,12 @@ export function ConnectionErrorPanel({ onRetry, onReconfigure }: ConnectionError
           <Text style={styles.centred}>
             No pudimos conectar con el servidor ERP. Verifica tu internet o la URL ingresada.
           </Text>
-          <Button mode="contained" onPress={onRetry} contentStyle={styles.buttonContent}>
+          <WrappingButton mode="contained" onPress={onRetry}>
             Reintentar conexión
-          </Button>
-          <Button mode="text" onPress={onReconfigure} contentStyle={styles.buttonContent}>
+          </WrappingButton>
+          <WrappingButton mode="text" onPress={onReconfigure}>
             Reconfigurar Servidor
-          </Button>
+          </WrappingButton>
         </View>
       </ScrollView>
     </View>
@@ -160,8 +156,6 @@ const styles = StyleSheet.create({
   dim: { backgroundColor: browserColors.overlay },
   unseen: { opacity: 0 },
   card: { marginHorizontal: 32 },
-  // Fingers need 48 dp, more than the 40 dp a button draws.
-  buttonContent: { minHeight: 48 },
   cardContent: { alignItems: 'center', gap: 12, paddingVertical: 24 },
   opaque: {
     backgroundColor: '#FFFFFF',

@@ -1,15 +1,20 @@
 // Tells the user where a finished download went and offers to open it. Closes with true only on
 // "Sí, abrir"; the host closes it with no result on any other way out.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, Text } from 'react-native-paper';
+import { Platform, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
+import { Dialog, Text } from 'react-native-paper';
 
+import { FILE_BADGE_ICONS, fileFamily, type FileFamily } from '@/core/fileKinds';
 import { appColors, dialogActionsStyle, primaryBlue } from '@/ui/theme';
+import { WrappingButton } from '@/ui/WrappingButton';
 
 export const completionTexts = {
   imageTitle: 'Imagen Procesada',
   documentTitle: 'Descarga Completa',
   imageLine: 'La Imagen de la cámara se guardó correctamente en tu galería:',
+  /** A picture the page or the server gave, not the camera. */
+  pictureLine: 'La imagen se guardó correctamente en tu galería:',
   documentLine: 'El documento se descargó y guardó automáticamente en tu celular:',
   imageQuestion: '¿Deseas abrir la foto ahora?',
   documentQuestion: '¿Deseas abrir el archivo ahora?',
@@ -24,6 +29,19 @@ export const completionColors = {
 } as const;
 const colors = completionColors;
 
+/**
+ * The badge's colour for each kind of file, the font's glyph drawn in it: the red of the PDF, the
+ * brand blue of pictures, and shades that keep 3:1 on the dialog for the rest.
+ */
+export const badgeColors: Readonly<Record<FileFamily, string>> = {
+  pdf: appColors.errorRed,
+  spreadsheet: '#2E7D32',
+  text: '#455A64',
+  archive: '#8D6E00',
+  picture: primaryBlue,
+  other: '#455A64',
+};
+
 export interface CompletionDialogProps {
   isImage: boolean;
   /**
@@ -32,6 +50,10 @@ export interface CompletionDialogProps {
    */
   savedToGallery: boolean;
   fileName: string;
+  /** What the stored file is, for its badge; by default told by its name. */
+  kind?: FileFamily;
+  /** The picture is the camera's (the page's own capture), not one a link or the server gave. */
+  fromCamera?: boolean;
   close: (result?: boolean) => void;
 }
 
@@ -39,18 +61,30 @@ export function CompletionDialog({
   isImage,
   savedToGallery,
   fileName,
+  kind,
+  fromCamera = false,
   close,
 }: CompletionDialogProps) {
-  const firstLine =
-    isImage && savedToGallery ? completionTexts.imageLine : completionTexts.documentLine;
+  const firstLine = !(isImage && savedToGallery)
+    ? completionTexts.documentLine
+    : fromCamera
+      ? completionTexts.imageLine
+      : completionTexts.pictureLine;
+  const family = isImage ? 'picture' : (kind ?? fileFamily(fileName));
   return (
     <>
       <View style={styles.titleRow}>
-        <Icon
-          source={isImage ? 'image' : 'file-pdf-box'}
-          size={28}
-          color={isImage ? primaryBlue : colors.pdfRed}
-        />
+        <View testID="completion-badge">
+          <MaterialCommunityIcons
+            name={
+              FILE_BADGE_ICONS[family] as React.ComponentProps<
+                typeof MaterialCommunityIcons
+              >['name']
+            }
+            size={28}
+            color={badgeColors[family]}
+          />
+        </View>
         <Text variant="titleLarge" style={styles.title}>
           {isImage ? completionTexts.imageTitle : completionTexts.documentTitle}
         </Text>
@@ -68,30 +102,32 @@ export function CompletionDialog({
         </ScrollView>
       </Dialog.Content>
       <Dialog.Actions style={dialogActionsStyle}>
-        <Button
-          textColor={colors.noGrey}
-          contentStyle={styles.buttonContent}
-          onPress={() => close(false)}
-        >
+        <WrappingButton textColor={colors.noGrey} onPress={() => close(false)}>
           {completionTexts.no}
-        </Button>
-        <Button
+        </WrappingButton>
+        <WrappingButton
           mode="contained"
           buttonColor={primaryBlue}
           textColor="#FFFFFF"
-          contentStyle={styles.buttonContent}
           onPress={() => close(true)}
         >
           {completionTexts.open}
-        </Button>
+        </WrappingButton>
       </Dialog.Actions>
     </>
   );
 }
 
+// A browser lets a word longer than its line run past the dialog's edge; Android breaks it.
+const breakLongWords = Platform.select<TextStyle>({
+  web: { overflowWrap: 'anywhere' } as unknown as TextStyle,
+  default: {},
+});
+
 const styles = StyleSheet.create({
   titleRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 12,
     paddingHorizontal: 24,
@@ -99,11 +135,9 @@ const styles = StyleSheet.create({
     paddingTop: 24,
     paddingBottom: 16,
   },
-  title: { fontWeight: 'bold', flexShrink: 1 },
+  title: { fontWeight: 'bold', flexShrink: 1, ...breakLongWords },
   content: { flexShrink: 1 },
   scroll: { flexGrow: 0 },
-  // Fingers need 48 dp, more than the 40 dp a button draws.
-  buttonContent: { minHeight: 48 },
   nameBox: {
     backgroundColor: colors.nameBox,
     borderRadius: 8,

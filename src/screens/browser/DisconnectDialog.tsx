@@ -1,9 +1,9 @@
 // The confirmation before forgetting the active server. It closes with true only on "Sí, salir".
 import React from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { dialogActionsStyle } from '@/ui/theme';
+import { WrappingButton } from '@/ui/WrappingButton';
 
 import { browserColors } from './browserColors';
 
@@ -22,23 +22,17 @@ export function DisconnectDialog({ name, close }: DisconnectDialogProps) {
         </Text>
       </Dialog.Content>
       <Dialog.Actions style={dialogActionsStyle}>
-        <Button contentStyle={styles.buttonContent} onPress={() => close(false)}>
-          Cancelar
-        </Button>
+        <WrappingButton onPress={() => close(false)}>Cancelar</WrappingButton>
         {/* The orange as a fill behind dark text: orange text on the dialog's tint is unreadable. */}
-        <Button
+        <WrappingButton
           mode="contained"
           buttonColor={browserColors.orange}
           textColor={browserColors.onOrange}
-          contentStyle={styles.buttonContent}
           onPress={() => close(true)}
         >
           Sí, salir
-        </Button>
+        </WrappingButton>
       </Dialog.Actions>
     </>
   );
 }
-
-// Fingers need 48 dp, more than the 40 dp a button draws.
-const styles = StyleSheet.create({ buttonContent: { minHeight: 48 } });

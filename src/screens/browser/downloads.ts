@@ -8,13 +8,15 @@ import {
   UserFacingError,
   userErrorText,
 } from '@/core/downloadErrors';
-import { captureFileName, isWebPageAnswer, safeFileName, webFileName } from '@/core/downloads';
+import { captureFileName, isWebPageAnswer, safeFileName, webFileBaseName } from '@/core/downloads';
+import { fileFamily, type FileFamily } from '@/core/fileKinds';
 import {
   dataUrlFileName,
   dataUrlHeader,
   givenFileName,
   isKeptDataUrl,
   keptFile,
+  linkFileName,
   percentDataAsBase64,
   routeDownloadStart,
 } from '@/core/keptFiles';
@@ -124,6 +126,10 @@ export interface CompletionOffer {
   isImage: boolean;
   savedToGallery: boolean;
   fileName: string;
+  /** What the stored file is, for the dialog's badge. */
+  kind: FileFamily;
+  /** A picture the page captured itself, handed over without a name of its own. */
+  fromCamera: boolean;
 }
 
 /** Shows the completion dialog on `host`; true when the user chose to open the file. */
@@ -355,6 +361,8 @@ export class DownloadIntake {
       let sniffed: SniffedFileType | undefined;
       let givenName = pageName;
       let mimeType = hints.mimeType;
+      // A picture the page built itself and handed over unnamed is the page's camera capture.
+      let fromCamera = false;
 
       if (url.startsWith('blob:')) {
         platform.debugLog(downloadTexts.blobDetected);
@@ -369,6 +377,7 @@ export class DownloadIntake {
       }
 
       if (isKeptDataUrl(url)) {
+        fromCamera = pageName === undefined;
         ruleName = dataUrlFileName(url, platform.clock.nowMs());
         if (pageName === undefined) this.deps.overlay.setDownloadName?.(ruleName);
         mimeType = dataUrlHeader(url).mimeType || mimeType;
@@ -376,12 +385,28 @@ export class DownloadIntake {
         await writeDataUrl(platform, run, url, savePath);
         sniffed = sniffFileType(await platform.files.readHead(savePath, FILE_HEAD_LENGTH));
       } else {
-        const named = hints.named === true ? givenFileName(suggestedName) : undefined;
+        let named = hints.named === true ? givenFileName(suggestedName) : undefined;
+        let nameFromUrl = hints.nameFromUrl === true;
+        if (hints.named === undefined) {
+          // A link followed in the page is named as a download start is: by the server's
+          // Content-Disposition (below), else by its URL, else by the app's default name.
+          named = linkFileName(url);
+          nameFromUrl = named !== undefined;
+        }
         if (named !== undefined) givenName = named;
-        // The name the file is known by until its bytes are in; the temporary copy carries the
-        // random number too, so that it never lands on a file left there before.
-        ruleName = named ?? webFileName(url, suggestedName, randomInt);
-        savePath = `${tempDir}/${named === undefined ? ruleName : fitFileName(`${randomInt}_${named}`)}`;
+        // The name the file is known by until its bytes are in; only the temporary copy carries
+        // the random number, so that it never lands on a file left there before.
+        ruleName = named ?? webFileBaseName(url, suggestedName);
+        savePath = `${tempDir}/${fitFileName(`${randomInt}_${ruleName}`)}`;
+        // The overlay names the file as closely as is known before its bytes come: a picture
+        // link is not announced as the PDF of the app's default name.
+        const overlayName =
+          named !== undefined && fileFamily(named) !== 'other'
+            ? named
+            : webFileBaseName(url, suggestedName);
+        if (pageName === undefined && overlayName !== suggestedName) {
+          this.deps.overlay.setDownloadName?.(overlayName);
+        }
         const control = this.deps.webView.current;
         const response = await platform.files.downloadToFile(
           url,
@@ -404,10 +429,12 @@ export class DownloadIntake {
         sniffed = await refuseWebPage(platform.files, savePath, response, mimeType);
         // The response's own header names the file where the start gave no server name.
         const fromResponse = contentDispositionFileName(response.contentDisposition);
-        if (fromResponse !== undefined && (givenName === undefined || hints.nameFromUrl)) {
+        if (fromResponse !== undefined && (givenName === undefined || nameFromUrl)) {
           givenName = fromResponse;
         }
         mimeType = mimeType ?? response.contentType;
+        // A picture fetched from the server keeps the server's name too, with its bytes' extension.
+        if (givenName !== undefined) ruleName = givenName;
       }
 
       // A cancel tapped while the last bytes went in still stands: the file is not kept.
@@ -423,6 +450,7 @@ export class DownloadIntake {
         () => run.release(),
         givenName,
         mimeType,
+        fromCamera,
       );
     } catch (error) {
       run.fail(error);
@@ -443,6 +471,7 @@ export class DownloadIntake {
     release: () => void,
     givenName?: string,
     mimeType?: string,
+    fromCamera = false,
   ): Promise<void> {
     const { files, debugLog } = this.deps.platform;
     const kept = keptFile({ ruleName, givenName, mimeType, sniffed });
@@ -498,6 +527,8 @@ export class DownloadIntake {
         isImage: kept.isImage,
         savedToGallery: kept.isImage && !galleryFailed,
         fileName: displayName,
+        kind: kept.isImage ? 'picture' : fileFamily(kept.name),
+        fromCamera: kept.isImage && fromCamera,
       });
       if (answer !== true) return;
       try {

@@ -1,17 +1,47 @@
-// The short notice after a server is deleted: a red box in the middle of the dimmed screen.
+// The notice after a server is deleted: a red box in the middle of the dimmed screen, with the
+// way back for a few seconds, since one slip of a finger would otherwise lose a server's name
+// and URL.
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { appColors } from '@/ui/theme';
+import { WrappingButton } from '@/ui/WrappingButton';
 
 export const NOTICE_RED = appColors.errorRed;
 
-export function DeletedServerNotice() {
+export const deletedNoticeTexts = {
+  deleted: 'Servidor eliminado',
+  wasActive:
+    'Era el servidor activo: la aplicación lo seguirá abriendo al iniciar hasta que elijas otro.',
+  undo: 'Deshacer',
+} as const;
+
+export interface DeletedServerNoticeProps {
+  /** Offers "Deshacer" when given. */
+  onUndo?: () => void;
+  /** The deleted server was the one the app opens at start. */
+  wasActive?: boolean;
+}
+
+export function DeletedServerNotice({ onUndo, wasActive = false }: DeletedServerNoticeProps) {
   return (
     <View style={styles.box} testID="deleted-server-notice">
       <Icon source="delete" size={56} color="#FFFFFF" />
-      <Text style={styles.text}>Servidor eliminado</Text>
+      <Text style={styles.text}>{deletedNoticeTexts.deleted}</Text>
+      {wasActive ? <Text style={styles.detail}>{deletedNoticeTexts.wasActive}</Text> : null}
+      {onUndo ? (
+        <WrappingButton
+          mode="text"
+          textColor="#FFFFFF"
+          icon="undo"
+          style={styles.undo}
+          onPress={onUndo}
+          testID="undo-delete-button"
+        >
+          {deletedNoticeTexts.undo}
+        </WrappingButton>
+      ) : null}
     </View>
   );
 }
@@ -32,4 +62,6 @@ const styles = StyleSheet.create({
     elevation: 12,
   },
   text: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', marginTop: 12, textAlign: 'center' },
+  detail: { color: '#FFFFFF', fontSize: 14, marginTop: 8, textAlign: 'center' },
+  undo: { marginTop: 12 },
 });

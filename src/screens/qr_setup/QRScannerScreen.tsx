@@ -2,12 +2,12 @@
 // ways to add one. All behaviour lives in QRScannerScreenState.
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useState, useSyncExternalStore } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import ReorderableList, {
   type ReorderableListCellAnimations,
   type ReorderableListReorderEvent,
 } from 'react-native-reorderable-list';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { serverCardKey, type ServerEntry } from '@/core/serverHistory';
@@ -15,6 +15,7 @@ import { usePlatform } from '@/platform/PlatformContext';
 import type { UiHost } from '@/ui/host';
 import { useUiHost } from '@/ui/MessageHost';
 import type { AppNavigator } from '@/ui/navigation';
+import { WrappingButton } from '@/ui/WrappingButton';
 
 import { QRScannerScreenState, type ScanFlow, type Schedule } from './QRScannerScreenState';
 import { ServerCard } from './ServerCard';
@@ -25,6 +26,21 @@ const logo = require('../../../assets/nuv3.png');
 export const PANEL_DARK = '#1C2331';
 
 export const MANUAL_ADD_LABEL = 'Agregar servidor manualmente';
+
+export const EMPTY_TEXT = 'No hay servidores guardados';
+/** How to add the first server, under the empty list: both ways, named as the buttons are. */
+export const EMPTY_HINT =
+  'Para agregar uno, toca «ESCANEAR QR» y escanea el código de configuración, o toca el botón ' +
+  'del lápiz («Agregar servidor manualmente») y escribe su nombre y su URL.';
+
+/** The empty list's texts: dark enough to read at 4.5:1 on the page. */
+export const EMPTY_TEXT_GREY = '#5A6270';
+
+/**
+ * The most of the screen the bottom panel may hold still. Beyond it (large text on a small
+ * phone) the panel goes to the end of the list and scrolls with it instead of covering it.
+ */
+export const PANEL_MAX_SHARE = 0.3;
 
 /**
  * The lifted card keeps its full colour; the list's default fade would let the card's shadow
@@ -89,8 +105,42 @@ export function QRScannerScreen({
 
   const servers = state._servers;
 
+  // The panel's height as last laid out, and whether it is too tall to stay fixed.
+  const { height: windowHeight } = useWindowDimensions();
+  const [panelHeight, setPanelHeight] = useState(0);
+  const panelScrolls = panelHeight > windowHeight * PANEL_MAX_SHARE;
+
+  const panel = (
+    <View
+      style={[styles.panel, { paddingBottom: 20 + insets.bottom }]}
+      onLayout={(event) => setPanelHeight(event.nativeEvent.layout.height)}
+      testID="setup-panel"
+    >
+      <Text style={styles.panelTitle}>Configurar Servidor de Aplicación</Text>
+      <View style={styles.panelRow}>
+        <WrappingButton
+          mode="contained"
+          icon="qrcode-scan"
+          style={styles.scanButton}
+          onPress={() => state._showScanner()}
+        >
+          ESCANEAR QR
+        </WrappingButton>
+        <IconButton
+          mode="contained"
+          icon="note-edit-outline"
+          size={28}
+          accessibilityLabel={MANUAL_ADD_LABEL}
+          style={styles.manualButton}
+          testID="manual-add-button"
+          onPress={() => state._showManualDialog()}
+        />
+      </View>
+    </View>
+  );
+
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="setup-screen">
       <SetupTitleBar
         title="NUV Dizur"
         leading={<Image source={logo} style={styles.logo} resizeMode="contain" testID="app-logo" />}
@@ -100,9 +150,13 @@ export function QRScannerScreen({
 
       <View style={styles.listArea}>
         {servers.length === 0 ? (
-          <View style={styles.empty}>
-            <Text style={styles.emptyText}>No hay servidores guardados</Text>
-          </View>
+          <ScrollView contentContainerStyle={styles.emptyScroll}>
+            <View style={styles.empty}>
+              <Text style={styles.emptyText}>{EMPTY_TEXT}</Text>
+              <Text style={styles.emptyHint}>{EMPTY_HINT}</Text>
+            </View>
+            {panelScrolls ? panel : null}
+          </ScrollView>
         ) : (
           <ReorderableList<ServerEntry>
             data={servers}
@@ -112,6 +166,7 @@ export function QRScannerScreen({
             cellAnimations={liftedCardAnimations}
             initialNumToRender={12}
             windowSize={5}
+            ListFooterComponent={panelScrolls ? panel : null}
             renderItem={({ item, index }) => (
               <ServerCard
                 entry={item}
@@ -127,29 +182,7 @@ export function QRScannerScreen({
         )}
       </View>
 
-      <View style={[styles.panel, { paddingBottom: 20 + insets.bottom }]}>
-        <Text style={styles.panelTitle}>Configurar Servidor de Aplicación</Text>
-        <View style={styles.panelRow}>
-          <Button
-            mode="contained"
-            icon="qrcode-scan"
-            style={styles.scanButton}
-            contentStyle={styles.scanButtonContent}
-            onPress={() => state._showScanner()}
-          >
-            ESCANEAR QR
-          </Button>
-          <IconButton
-            mode="contained"
-            icon="note-edit-outline"
-            size={28}
-            accessibilityLabel={MANUAL_ADD_LABEL}
-            style={styles.manualButton}
-            testID="manual-add-button"
-            onPress={() => state._showManualDialog()}
-          />
-        </View>
-      </View>
+      {panelScrolls ? null : panel}
     </View>
   );
 }
@@ -167,9 +200,12 @@ const styles = StyleSheet.create({
     color: '#5A6270',
   },
   listArea: { flex: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: '#7A8190', textAlign: 'center' },
+  emptyScroll: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  emptyText: { color: EMPTY_TEXT_GREY, textAlign: 'center', fontWeight: 'bold' },
+  emptyHint: { color: EMPTY_TEXT_GREY, textAlign: 'center' },
   panel: {
+    marginTop: 8,
     backgroundColor: PANEL_DARK,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
@@ -178,8 +214,7 @@ const styles = StyleSheet.create({
   },
   panelTitle: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16, marginBottom: 14 },
   panelRow: { flexDirection: 'row', alignItems: 'center' },
-  scanButton: { flex: 1, borderRadius: 12 },
-  // A minimum, not a height: at the largest font scale the label needs more.
-  scanButtonContent: { minHeight: 52 },
+  // A minimum, not a height: at the largest font scale the label takes a second line.
+  scanButton: { flex: 1, borderRadius: 12, minHeight: 52, justifyContent: 'center' },
   manualButton: { width: 52, height: 52, borderRadius: 26, marginRight: 0 },
 });

@@ -24,7 +24,7 @@ import {
   type ServerEntry,
 } from '@/core/serverHistory';
 import { VersionedObservable } from '@/core/observable';
-import { isServerUrl, SERVER_URL_MESSAGE } from '@/core/serverUrl';
+import { isServerUrl, serverUrlMessage } from '@/core/serverUrl';
 import { SettingsKeys } from '@/core/settings';
 import type { Platform, SettingsStore } from '@/platform/types';
 import { DialogAction } from '@/ui/DialogAction';
@@ -51,6 +51,17 @@ export interface QRScannerScreenDeps {
 }
 
 export const NOTICE_MS = 500;
+/** How long the notice of a deletion offers to undo it. */
+export const UNDO_MS = 4000;
+
+/** What a deletion removed, for its undo. */
+export interface DeletedServer {
+  entry: ServerEntry;
+  /** Its place in the list when it was removed. */
+  index: number;
+  /** It was the stored active server. */
+  wasActive: boolean;
+}
 export const HISTORY_NOT_WRITTEN_LOG =
   'Historial no guardado: no se pudo leer el historial existente';
 export const REFUSED_URL_LOG = 'URL de servidor rechazada: ';
@@ -281,14 +292,42 @@ export class QRScannerScreenState extends VersionedObservable {
     return this.selecting || this.inBrowser;
   }
 
+  /**
+   * Removes the card at `index`, then offers to undo it. Deleting the active server's card leaves
+   * the active server stored (the next start still opens it), so the notice says so: the card
+   * goes, but not without a word about what stays.
+   */
   _deleteServer(index: number): Promise<void> {
     const seen = this.listFromStore ? this._servers[index] : undefined;
     return this.quietly(async () => {
       const at = await this.placeOf(seen);
       if (at < 0) return;
+      const entry = this._servers[at];
+      const store = await this.platform.settings.open();
+      const activeUrl = storedActiveUrl(store);
+      const url = entry.get('url');
+      const wasActive =
+        activeUrl !== undefined && url !== undefined && trimBlank(activeUrl) === url;
       this.setServers(removeServer(this._servers, at));
       await this.writeHistory();
-      if (this.mounted) this._showCenterToast();
+      if (this.mounted) this._showCenterToast({ entry, index: at, wasActive });
+    });
+  }
+
+  /**
+   * "Deshacer": the deleted server back in its place, in the list and in storage. Nothing happens
+   * when it is already back (another screen restored it and the list was read again) or the
+   * history cannot be read.
+   */
+  _undoDelete(deleted: DeletedServer): Promise<void> {
+    return this.quietly(async () => {
+      if (!this.mounted || !(await this.historyReady())) return;
+      const text = serializeServerEntry(deleted.entry);
+      if (this._servers.some((entry) => serializeServerEntry(entry) === text)) return;
+      const next = [...this._servers];
+      next.splice(Math.min(deleted.index, next.length), 0, deleted.entry);
+      this.setServers(next);
+      await this.writeHistory();
     });
   }
 
@@ -307,7 +346,7 @@ export class QRScannerScreenState extends VersionedObservable {
     const nameText = this._nameController.text;
     const urlText = this._urlController.text;
     if (!isServerUrl(urlText)) {
-      message.text = SERVER_URL_MESSAGE;
+      message.text = serverUrlMessage(urlText);
       return Promise.resolve();
     }
     const run = async (): Promise<boolean> => {
@@ -316,7 +355,8 @@ export class QRScannerScreenState extends VersionedObservable {
         if (at < 0) return false;
         const result = editServer(this._servers, at, nameText, urlText);
         if (result.kind !== 'edited') {
-          message.text = result.kind === 'urlTaken' ? SERVER_URL_TAKEN_MESSAGE : SERVER_URL_MESSAGE;
+          message.text =
+            result.kind === 'urlTaken' ? SERVER_URL_TAKEN_MESSAGE : serverUrlMessage(urlText);
           return false;
         }
         const store = await this.platform.settings.open();
@@ -399,7 +439,7 @@ export class QRScannerScreenState extends VersionedObservable {
   _guardarManual(): void {
     const url = this._urlController.text;
     if (!isServerUrl(url)) {
-      this._manualUrlMessage.text = SERVER_URL_MESSAGE;
+      this._manualUrlMessage.text = serverUrlMessage(url);
       return;
     }
     if (this._selecting) return;
@@ -442,14 +482,31 @@ export class QRScannerScreenState extends VersionedObservable {
     );
   }
 
-  _showCenterToast(): void {
+  /**
+   * The deleted-server notice. With `deleted` it offers "Deshacer" for UNDO_MS; a tap outside it
+   * or the back action closes it early. Without, it is the short notice alone.
+   */
+  _showCenterToast(deleted?: DeletedServer): void {
+    let undone = false;
     const notice = this.track(
-      this.ui.showDialog(() => createElement(DeletedServerNotice), {
-        dismissable: false,
-        appearance: 'bare',
-      }),
+      this.ui.showDialog(
+        (close) =>
+          createElement(DeletedServerNotice, {
+            wasActive: deleted?.wasActive === true,
+            onUndo: deleted
+              ? () => {
+                  // Once per notice, however fast the second tap.
+                  if (undone) return;
+                  undone = true;
+                  close();
+                  void this._undoDelete(deleted);
+                }
+              : undefined,
+          }),
+        { dismissable: deleted !== undefined, appearance: 'bare' },
+      ),
     );
-    const cancel = this.schedule(NOTICE_MS, () => {
+    const cancel = this.schedule(deleted ? UNDO_MS : NOTICE_MS, () => {
       this.timers.delete(cancel);
       // The notice closes itself only over a screen still shown, and only if it is still up.
       if (this.mounted && notice.isOpen) notice.dismiss();

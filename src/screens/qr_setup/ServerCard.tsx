@@ -6,12 +6,16 @@ import { Avatar, Card, Icon, IconButton, Menu, Text, Tooltip } from 'react-nativ
 
 import type { ServerEntry } from '@/core/serverHistory';
 import { paperLabels } from '@/ui/labels';
+import { MiddleEllipsisText } from '@/ui/MiddleEllipsisText';
 import { appColors } from '@/ui/theme';
 
 export const DELETE_RED = appColors.errorRed;
 export const DRAG_HANDLE_GREY = '#6B7280';
 
 export type ServerMenuValue = 'edit' | 'delete';
+
+/** A line of the URL taller than this (20 dp at the normal scale) means large text. */
+export const LARGE_LINE = 32;
 
 export interface ServerCardProps {
   entry: ServerEntry;
@@ -23,6 +27,8 @@ export function ServerCard({ entry, onTap, onMenu }: ServerCardProps) {
   const drag = useReorderableDrag();
   const lifted = useIsActive();
   const [menuOpen, setMenuOpen] = useState(false);
+  // At a large font scale the texts need the badge's room; the URL's one line tells the scale.
+  const [largeText, setLargeText] = useState(false);
   // One choice per opening of the menu: a second tap while it closes would otherwise delete (or
   // edit) the entry that has moved up into this place.
   const chosen = useRef(true);
@@ -66,14 +72,17 @@ export function ServerCard({ entry, onTap, onMenu }: ServerCardProps) {
           >
             <Icon source="drag-vertical" size={24} color={DRAG_HANDLE_GREY} />
           </Pressable>
-          <Avatar.Icon size={44} icon="office-building" style={styles.badge} />
+          {largeText ? null : <Avatar.Icon size={40} icon="office-building" style={styles.badge} />}
           <View style={styles.texts}>
-            <Text variant="titleMedium" style={styles.name} numberOfLines={1}>
+            {/* Two lines of name and the URL's both ends tell servers apart at any text size. */}
+            <Text variant="titleMedium" style={styles.name} numberOfLines={2}>
               {entry.get('name') ?? ''}
             </Text>
-            <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.url}>
-              {entry.get('url') ?? ''}
-            </Text>
+            <View onLayout={(event) => setLargeText(event.nativeEvent.layout.height > LARGE_LINE)}>
+              <MiddleEllipsisText variant="bodyMedium" style={styles.url}>
+                {entry.get('url') ?? ''}
+              </MiddleEllipsisText>
+            </View>
           </View>
           {/* A closed menu is not mounted at all: in a browser a mounted menu hands the focus to
               its anchor whenever it hides, on mount too, and the list then scrolls itself to
@@ -114,7 +123,7 @@ const styles = StyleSheet.create({
   lifted: { borderRadius: 16, shadowOpacity: 0.3, shadowRadius: 12 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   handle: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  badge: { marginRight: 14 },
+  badge: { marginRight: 10 },
   texts: { flex: 1 },
   name: { fontWeight: 'bold' },
   url: { opacity: 0.7 },

@@ -8,9 +8,10 @@ import {
   type TextInputProps,
 } from 'react-native';
 
-import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { useDialogActionStatus, type DialogAction } from '@/ui/DialogAction';
+import { dialogActionsStyle } from '@/ui/theme';
 import { TextFieldController, useControllerText } from '@/ui/TextFieldController';
 
 export const NAME_HINT = 'Nombre (Ej: Oficina)';
@@ -38,8 +39,10 @@ export const urlFieldInput: FieldInput = {
   spellCheck: false,
 };
 
-// An outlined field whose hint is its floating label, so that a filled field still says what it
-// holds. `message` (when given) is shown under the field and cleared as soon as the user types.
+// An outlined field with its hint as a label above it, so that a filled field still says what it
+// holds. The label does not float into the field's border: at a large font scale a floating
+// label is drawn over the typed text. `message` (when given) is shown under the field and
+// cleared as soon as the user types.
 function ControlledField({
   controller,
   hint,
@@ -59,14 +62,23 @@ function ControlledField({
   returnKeyType: 'next' | 'done';
   onSubmitEditing: () => void;
 }) {
+  const theme = useTheme();
   const text = useControllerText(controller);
   const shown = useControllerText(message ?? NO_MESSAGE);
+  const error = shown !== '';
   return (
     <>
+      <Text
+        variant="labelLarge"
+        style={[styles.label, error ? { color: theme.colors.error } : null]}
+        importantForAccessibility="no"
+        accessibilityElementsHidden
+      >
+        {hint}
+      </Text>
       <TextInput
         ref={inputRef}
         mode="outlined"
-        label={hint}
         accessibilityLabel={hint}
         value={text}
         onChangeText={(next) => {
@@ -155,8 +167,9 @@ function DialogButtons({
 }) {
   const status = useDialogActionStatus(action);
   const busy = status === 'busy';
+  // At a large font scale the buttons go to a second line rather than past the dialog's edge.
   return (
-    <Dialog.Actions>
+    <Dialog.Actions style={dialogActionsStyle}>
       <Button
         mode="text"
         disabled={busy}
@@ -216,7 +229,8 @@ const styles = StyleSheet.create({
   // The content gives way (and scrolls) before the title and the buttons do.
   content: { flexShrink: 1 },
   scroll: { flexGrow: 0 },
-  field: { marginTop: 4 },
+  label: { marginTop: 8, marginBottom: 2 },
+  field: {},
   // An empty message takes no room; a shown one sits right under its field.
   noMessage: { height: 0, paddingVertical: 0 },
   buttonContent: { minHeight: 48 },

@@ -13,6 +13,7 @@ import {
 import { runPageCall } from '../pageBridge';
 import { parseCookieHeader } from '../pageParsing';
 import { type FrameHookTarget, type FrameWindow, installFrameHooks } from './frameHooks';
+import { OTHER_APP_NOTICE_MS, otherAppNotice } from './otherAppNotice';
 
 const PREVIEW_NAVIGATION = { isForMainFrame: true, hasGesture: true, isRedirect: false } as const;
 
@@ -78,25 +79,14 @@ function answered<A>(decision: Decision<A>): A {
   return decision.answer;
 }
 
-/**
- * The browser cannot say whether anything on the computer takes a link of another app; it is
- * handed over all the same, and the browser asks the user. Only `intent:` links are the phone's
- * own and have no taker here.
- */
-function handToBrowser(url: string): boolean {
-  if (/^intent:/i.test(url)) return false;
-  const link = document.createElement('a');
-  link.href = url;
-  link.rel = 'noopener';
-  link.click();
-  return true;
-}
-
 export class FrameSession {
   readonly handlers = new Map<string, ScriptHandler>();
   readonly control: WebViewControl;
   /** True while the frame shows a document the app cannot reach. */
   crossOrigin = false;
+  /** What the phone would have opened for the last link of another app, while it shows. */
+  otherAppNotice: string | undefined;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
   /** Set once the screen has been handed the control. */
   created = false;
 
@@ -144,6 +134,7 @@ export class FrameSession {
 
   detach(): void {
     this.stopPolling();
+    this.closeOtherAppNotice();
     this.generation += 1;
     this.iframe?.removeEventListener('load', this.onFrameLoad);
     this.iframe = null;
@@ -214,8 +205,36 @@ export class FrameSession {
   private setCrossOrigin(value: boolean): void {
     if (this.crossOrigin === value) return;
     this.crossOrigin = value;
+    this.changed();
+  }
+
+  private changed(): void {
     this.version += 1;
     [...this.watchers].forEach((w) => w());
+  }
+
+  /**
+   * A link of another app: the browser is not given it (a followed "tel:" link leaves the
+   * preview waiting on a call), the preview says what the phone would open. Only `intent:`
+   * links have no taker here, as on a phone without their app: the app then loads their web
+   * page.
+   */
+  private showOtherApp(url: string): boolean {
+    if (/^intent:/i.test(url)) return false;
+    this.otherAppNotice = otherAppNotice(url);
+    if (this.noticeTimer !== undefined) clearTimeout(this.noticeTimer);
+    this.noticeTimer = setTimeout(() => this.closeOtherAppNotice(), OTHER_APP_NOTICE_MS);
+    this.changed();
+    return true;
+  }
+
+  /** The notice's own tap, or its time up. */
+  closeOtherAppNotice(): void {
+    if (this.noticeTimer !== undefined) clearTimeout(this.noticeTimer);
+    this.noticeTimer = undefined;
+    if (this.otherAppNotice === undefined) return;
+    this.otherAppNotice = undefined;
+    this.changed();
   }
 
   /** A new document of the app's origin: hook it before the page gets far. */
@@ -415,7 +434,7 @@ export class FrameSession {
       addJavaScriptHandler: (name, handler) => {
         this.handlers.set(name, handler);
       },
-      openInOtherApp: async (url) => handToBrowser(url),
+      openInOtherApp: async (url) => this.showOtherApp(url),
       getCookies: async (url) => {
         if (!sameOriginAsApp(url)) return [];
         const doc = this.reachableDocument() ?? document;

@@ -1,11 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import React from 'react';
 
 import type { DialogHandle, UiHost } from '@/ui/host';
 import { MessageHost } from '@/ui/MessageHost';
 import { renderWithProviders } from '@test/support';
 
-import { CompletionDialog } from '../CompletionDialog';
+import { FILE_BADGE_ICONS, type FileFamily } from '@/core/fileKinds';
+import { contrastRatio } from '@/ui/contrast';
+import { appTheme } from '@/ui/theme';
+
+import { badgeColors, CompletionDialog, type CompletionDialogProps } from '../CompletionDialog';
 
 // Icons draw as their names and colours; their font loading is no part of these tests.
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
@@ -16,7 +21,12 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => {
   return { __esModule: true, default: Icon };
 });
 
-function openCompletion(isImage: boolean, savedToGallery: boolean, fileName = 'imagen_1.png') {
+function openCompletion(
+  isImage: boolean,
+  savedToGallery: boolean,
+  fileName = 'imagen_1.png',
+  extra: Partial<CompletionDialogProps> = {},
+) {
   let host!: UiHost;
   renderWithProviders(<MessageHost onReady={(h) => (host = h)} />);
   let handle!: DialogHandle<boolean>;
@@ -28,6 +38,7 @@ function openCompletion(isImage: boolean, savedToGallery: boolean, fileName = 'i
           savedToGallery={savedToGallery}
           fileName={fileName}
           close={close}
+          {...extra}
         />
       ),
       { dismissable: false },
@@ -39,19 +50,28 @@ function openCompletion(isImage: boolean, savedToGallery: boolean, fileName = 'i
 describe('CompletionDialog', () => {
   it.each([
     [
-      'an image in the gallery',
+      "the camera's picture in the gallery",
       true,
       true,
-      'icon:image:#1976D2',
+      true,
       'Imagen Procesada',
       'La Imagen de la cámara se guardó correctamente en tu galería:',
       '¿Deseas abrir la foto ahora?',
     ],
     [
-      'an image the gallery refused',
+      'a picture from a link in the gallery',
+      true,
       true,
       false,
-      'icon:image:#1976D2',
+      'Imagen Procesada',
+      'La imagen se guardó correctamente en tu galería:',
+      '¿Deseas abrir la foto ahora?',
+    ],
+    [
+      'a picture the gallery refused',
+      true,
+      false,
+      true,
       'Imagen Procesada',
       'El documento se descargó y guardó automáticamente en tu celular:',
       '¿Deseas abrir la foto ahora?',
@@ -60,20 +80,44 @@ describe('CompletionDialog', () => {
       'a document',
       false,
       false,
-      'icon:file-pdf-box:#C62828',
+      false,
       'Descarga Completa',
       'El documento se descargó y guardó automáticamente en tu celular:',
       '¿Deseas abrir el archivo ahora?',
     ],
-  ])('tells about %s', (_label, isImage, saved, icon, title, line, question) => {
-    openCompletion(isImage, saved, '4711_informe.pdf');
+  ])('tells about %s', (_label, isImage, saved, fromCamera, title, line, question) => {
+    openCompletion(isImage, saved, '4711_informe.pdf', { fromCamera });
 
-    expect(screen.getByText(icon, { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.getByText('4711_informe.pdf')).toBeTruthy();
     expect(screen.getByText(question)).toBeTruthy();
   });
+
+  // The badge follows the stored file's kind: a spreadsheet never shows the PDF's red badge.
+  it.each<[string, FileFamily | undefined, boolean, string]>([
+    ['informe.pdf', 'pdf', false, 'icon:file-pdf-box:#C62828'],
+    ['Ventas_mayo_2026.xlsx', 'spreadsheet', false, 'icon:file-excel-box:#2E7D32'],
+    ['clientes.csv', 'text', false, 'icon:file-delimited-outline:#455A64'],
+    ['copia.zip', 'archive', false, 'icon:folder-zip:#8D6E00'],
+    ['contrato.docx', 'other', false, 'icon:file-outline:#455A64'],
+    ['imagen_1.png', 'picture', true, 'icon:image:#1976D2'],
+    // Without a kind, the name tells it.
+    ['clientes.csv', undefined, false, 'icon:file-delimited-outline:#455A64'],
+  ])('draws %s (%s) with its badge', (name, kind, isImage, icon) => {
+    openCompletion(isImage, isImage, name, { kind });
+    expect(screen.getByText(icon, { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it.each(Object.entries(FILE_BADGE_ICONS) as [FileFamily, string][])(
+    'draws the %s badge with a glyph the font has, at 3:1 on the dialog',
+    (family, icon) => {
+      expect((glyphs as Record<string, number>)[icon]).toBeDefined();
+      expect(
+        contrastRatio(badgeColors[family], appTheme.colors.elevation.level3),
+      ).toBeGreaterThanOrEqual(3);
+    },
+  );
 
   it.each([
     ['Sí, abrir', true],

@@ -127,11 +127,11 @@ describe('a fetched file is judged by its bytes', () => {
       PDF,
       'link',
       undefined,
-      [`${DOCS}/4711_archivo_erp.pdf`],
+      [`${DOCS}/report.pdf`],
       {
         dialog: {
           title: 'Descarga Completa',
-          fileName: '4711_archivo_erp.pdf',
+          fileName: 'report.pdf',
           opensAs: 'application/pdf',
         },
       },
@@ -172,15 +172,15 @@ describe('a fetched file is judged by its bytes', () => {
       PNG,
       'link',
       undefined,
-      [`${DOCS}/4711_archivo_erp.png`],
+      [`${DOCS}/report.png`],
       {
         dialog: {
           title: 'Imagen Procesada',
-          fileName: '4711_archivo_erp.png',
+          fileName: 'report.png',
           opensAs: 'image/png',
         },
       },
-      [`${DOCS}/4711_archivo_erp.png`],
+      [`${DOCS}/report.png`],
     ],
   ])('%s', async (_case, body, via, serverName, stored, shown, galleryPaths) => {
     const screen = new DeviceScreen();
@@ -255,11 +255,9 @@ describe('a fetched file labelled text/html', () => {
       screen.intake.descargarArchivoNativo(REPORT_URL, 'archivo_erp.pdf'),
     );
 
-    expect([...platform.files.bytes.keys()]).toEqual(
-      kept ? ['/data/files/4711_archivo_erp.pdf'] : [],
-    );
+    expect([...platform.files.bytes.keys()]).toEqual(kept ? ['/data/files/report.pdf'] : []);
     expect(result.bar).toBe(kept ? undefined : PAGE_BAR);
-    expect(result.dialog?.fileName).toBe(kept ? '4711_archivo_erp.pdf' : undefined);
+    expect(result.dialog?.fileName).toBe(kept ? 'report.pdf' : undefined);
   });
 });
 

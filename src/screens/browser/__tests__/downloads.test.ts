@@ -378,7 +378,7 @@ describe('web downloads', () => {
       expect(screen.files.downloads).toEqual([
         {
           url,
-          path: `${TEMP}/4711_archivo_erp.pdf`,
+          path: `${TEMP}/4711_Reporte`,
           headers:
             header === ''
               ? { 'User-Agent': DOWNLOAD_USER_AGENT }
@@ -390,18 +390,46 @@ describe('web downloads', () => {
   );
 
   it.each([
-    ['http://erp/img/foto.PNG', 'archivo_erp.pdf', '4711_archivo_erp.png'],
-    ['http://erp/x.jpeg?y=1', 'archivo_erp.pdf', '4711_archivo_erp.jpg'],
-    ['http://erp/a.png?b.jpg', 'archivo_erp.pdf', '4711_archivo_erp.png'],
-    ['http://erp/foto.png', 'ARCHIVO.PDF', '4711_ARCHIVO.PDF'],
-    ['http://erp/reporte', 'archivo_erp.pdf', '4711_archivo_erp.pdf'],
-    ['http://erp/reporte', '../../shared_prefs/ajustes.pdf', '4711_ajustes.pdf'],
+    // The URL's own name, then (where its last segment is empty) the suggested one.
+    ['http://erp/img/foto.PNG', 'archivo_erp.pdf', '4711_foto.PNG'],
+    ['http://erp/reporte', '../../shared_prefs/ajustes.pdf', '4711_reporte'],
+    ['http://erp/?f=foto.png', 'archivo_erp.pdf', '4711_archivo_erp.png'],
+    ['http://erp/?x.jpeg', 'archivo_erp.pdf', '4711_archivo_erp.jpg'],
+    ['http://erp/?a.png&b.jpg', 'archivo_erp.pdf', '4711_archivo_erp.png'],
+    ['http://erp/?foto.png', 'ARCHIVO.PDF', '4711_ARCHIVO.PDF'],
+    ['http://erp/', 'archivo_erp.pdf', '4711_archivo_erp.pdf'],
+    ['http://erp/', '../../shared_prefs/ajustes.pdf', '4711_ajustes.pdf'],
   ])('downloads %s suggested as %s into the temporary file %s', async (url, suggested, name) => {
     const screen = new TestScreen();
     screen.files.serve(url, { body: PDF_BYTES });
     await downloadAndAnswer(screen, url, false, suggested);
 
     expect(screen.files.downloads.map((d) => d.path)).toEqual([`${TEMP}/${name}`]);
+  });
+
+  it.each([
+    [
+      "the server's Content-Disposition, over the URL",
+      'http://erp/files/factura.pdf',
+      'attachment; filename="F-2026-0042.pdf"',
+      'F-2026-0042.pdf',
+    ],
+    ["the URL's last segment", 'http://erp/files/factura.pdf', undefined, 'factura.pdf'],
+    [
+      "the URL's script, without its extension, typed by the bytes",
+      'http://erp/informe.php?id=7',
+      undefined,
+      'informe.pdf',
+    ],
+    ["the app's default, without the random number", 'http://erp/', undefined, 'archivo_erp.pdf'],
+  ])('names a link followed in the page by %s', async (_case, url, header, name) => {
+    const screen = new TestScreen();
+    screen.files.serve(url, { body: PDF_BYTES, contentDisposition: header });
+    const props = await downloadAndAnswer(screen, url, false);
+
+    expect(screen.files.downloads[0].path).toMatch(new RegExp(`^${TEMP}/4711_`));
+    expect(screen.files.stored.map((s) => s.path)).toEqual([`${DOCS}/${name}`]);
+    expect(props).toMatchObject({ fileName: name, kind: 'pdf', isImage: false });
   });
 
   it('leaves no file after a 404 and shows the failure', async () => {
@@ -488,10 +516,11 @@ describe('blob URLs', () => {
 
 describe('saving and opening', () => {
   it.each([
+    // Links whose URL gives no name: the suggested name goes by the keeping rules.
     {
-      url: 'http://erp/archivo',
+      url: 'http://erp/',
       suggested: 'archivo.bin',
-      stored: '4711_archivo.pdf',
+      stored: 'archivo.pdf',
       variant: 'document',
       gallery: false,
       mime: 'application/pdf',
@@ -514,18 +543,18 @@ describe('saving and opening', () => {
       mime: 'image/png',
     },
     {
-      url: 'http://erp/foto',
+      url: 'http://erp/?foto',
       suggested: 'foto.JPEG',
       body: JPEG_BYTES,
-      stored: '4711_foto.JPEG.jpg',
+      stored: 'foto.JPEG.jpg',
       variant: 'image',
       gallery: true,
       mime: 'image/jpeg',
     },
     {
-      url: 'http://erp/informe',
+      url: 'http://erp/?informe',
       suggested: 'informe.pdf.pdf',
-      stored: '4711_informe.pdf.pdf',
+      stored: 'informe.pdf.pdf',
       variant: 'document',
       gallery: false,
       mime: 'application/pdf',
@@ -551,6 +580,28 @@ describe('saving and opening', () => {
       `🎯 Archivo guardado y listo para abrir en: ${storedPath}`,
       'Abriendo archivo directamente desde la carpeta pública NUV Dizur.',
     ]);
+  });
+
+  it.each([
+    ["the page's unnamed picture, the camera's", undefined, true],
+    ['a picture the page named', 'almacen.png', false],
+  ])('announces %s as such', async (_case, name, fromCamera) => {
+    const screen = new TestScreen();
+    screen.files.galleryGranted = true;
+    const url = `data:image/png;base64,${PNG_B64}`;
+    const done = screen.intake.blobToBase64Handler(name === undefined ? [url] : [url, name]);
+    const dialog = await openDialog(screen);
+    expect(dialogProps(dialog)).toMatchObject({ isImage: true, kind: 'picture', fromCamera });
+    dialog.answer(false);
+    await done;
+  });
+
+  it('announces a picture from a link as a picture, under its own name', async () => {
+    const screen = new TestScreen();
+    screen.files.galleryGranted = true;
+    screen.files.serve('http://erp/fotos/almacen.png', { body: Buffer.from(PNG_B64, 'base64') });
+    const props = await downloadAndAnswer(screen, 'http://erp/fotos/almacen.png', false);
+    expect(props).toMatchObject({ isImage: true, fromCamera: false, fileName: 'almacen.png' });
   });
 
   it('clears the flag before the dialog opens', async () => {
@@ -590,9 +641,9 @@ describe('saving and opening', () => {
 
   it('goes on with the temporary file when storing fails', async () => {
     const screen = new TestScreen();
-    screen.files.serve('http://erp/archivo', { body: PDF_BYTES });
+    screen.files.serve('http://erp/', { body: PDF_BYTES });
     screen.files.failNext('storeCopy', new Error('sin espacio'));
-    const props = await downloadAndAnswer(screen, 'http://erp/archivo', true, 'archivo.bin');
+    const props = await downloadAndAnswer(screen, 'http://erp/', true, 'archivo.bin');
 
     expect(screen.log[0]).toBe('Error crítico en almacenamiento interno: sin espacio');
     expect(props).toMatchObject({ isImage: false, fileName: '4711_archivo.bin' });
@@ -613,10 +664,8 @@ describe('saving and opening', () => {
     release();
     await done;
 
-    expect(screen.files.stored.map((s) => s.path)).toEqual([`${DOCS}/4711_archivo_erp.pdf`]);
-    expect(screen.log).toEqual([
-      `🎯 Archivo guardado y listo para abrir en: ${DOCS}/4711_archivo_erp.pdf`,
-    ]);
+    expect(screen.files.stored.map((s) => s.path)).toEqual([`${DOCS}/a.pdf`]);
+    expect(screen.log).toEqual([`🎯 Archivo guardado y listo para abrir en: ${DOCS}/a.pdf`]);
     expect(screen.host.dialogs).toEqual([]);
     expect(screen.host.bars).toEqual([]);
     expect(screen.flagChanges).toEqual([true, false]);
@@ -690,7 +739,7 @@ describe('bytes, not labels, make an image', () => {
     screen.files.serve('http://erp/ver/foto.png', { body: PDF_BYTES });
     const props = await downloadAndAnswer(screen, 'http://erp/ver/foto.png', false);
 
-    expect(props).toMatchObject({ isImage: false, fileName: '4711_archivo_erp.pdf' });
+    expect(props).toMatchObject({ isImage: false, fileName: 'foto.pdf', kind: 'pdf' });
     expect(screen.files.gallery).toEqual([]);
   });
 

@@ -3,6 +3,7 @@
 // gallery, and that nothing is left in the temporary folder.
 import type { ReactElement } from 'react';
 
+import { downloadOverlayText } from '@/core/fileKinds';
 import { checkSliceToAppend } from '@/core/sliceAppend';
 import { ExpoDeviceFiles, ExpoFileSystemAccess } from '@/platform/device/ExpoDeviceFiles';
 import { disk, gallery, intents, memoryFetch } from '@/platform/device/testing/memoryExpoFiles';
@@ -211,8 +212,8 @@ describe('ERP exports, as the ERP names them', () => {
       () => serve('https://erp.example.com/', CSV),
       start({ url: 'https://erp.example.com/', mimeType: 'text/csv' }),
       {
-        stored: ['4711_archivo_veroveva.csv'],
-        shown: 'Descarga Completa: 4711_archivo_veroveva.csv',
+        stored: ['archivo_veroveva.csv'],
+        shown: 'Descarga Completa: archivo_veroveva.csv',
         opensAs: 'text/csv',
         gallery: [],
       },
@@ -244,8 +245,8 @@ describe('ERP exports, as the ERP names them', () => {
       () => serve('https://erp.example.com/', TXT),
       start({ url: 'https://erp.example.com/', mimeType: 'text/plain; charset=utf-8' }),
       {
-        stored: ['4711_archivo_veroveva.txt'],
-        shown: 'Descarga Completa: 4711_archivo_veroveva.txt',
+        stored: ['archivo_veroveva.txt'],
+        shown: 'Descarga Completa: archivo_veroveva.txt',
         opensAs: 'text/plain',
         gallery: [],
       },
@@ -321,10 +322,10 @@ describe('ERP exports, as the ERP names them', () => {
       () => serve(`${E}/report?id=7`, WEBP),
       (s) => s.intake.descargarArchivoNativo(`${E}/report?id=7`, 'archivo_erp.pdf'),
       {
-        stored: ['4711_archivo_erp.webp'],
-        shown: 'Imagen Procesada: 4711_archivo_erp.webp',
+        stored: ['report.webp'],
+        shown: 'Imagen Procesada: report.webp',
         opensAs: 'image/webp',
-        gallery: ['4711_archivo_erp.webp'],
+        gallery: ['report.webp'],
       },
     ],
     [
@@ -377,7 +378,23 @@ describe('ERP exports, as the ERP names them', () => {
     await flushAsync();
     screen.host.openDialog!.answer(false);
     await flushAsync();
+    // Unserved: it fails, and the flag is free for the next one.
     void screen.intake.descargarArchivoNativo(`${E}/informe`, 'archivo_erp.pdf');
-    expect(screen.overlayNames).toEqual(['ventas.csv', 'archivo_erp.pdf']);
+    await flushAsync();
+    // A picture link followed in the page is named by its URL, not by the default PDF name.
+    void screen.intake.descargarArchivoNativo(`${E}/fotos/almacen.jpg`, 'archivo_erp.pdf');
+    await flushAsync();
+    expect(screen.overlayNames).toEqual([
+      'ventas.csv',
+      'archivo_erp.pdf',
+      'archivo_erp.pdf',
+      'almacen.jpg',
+    ]);
+    expect(screen.overlayNames.map(downloadOverlayText)).toEqual([
+      'Descargando archivo de texto...',
+      'Descargando archivo PDF...',
+      'Descargando archivo PDF...',
+      'Descargando imagen...',
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import ReorderableList from 'react-native-reorderable-list';
 
 import { newServerEntry, serializeServerEntry } from '@/core/serverHistory';
@@ -10,8 +11,17 @@ import { MessageHost } from '@/ui/MessageHost';
 import { FakeNavigator } from '@/ui/testing/FakeNavigator';
 import { flushAsync, renderWithProviders } from '@test/support';
 
-import { QRScannerScreen, reorderArguments } from '../QRScannerScreen';
-import type { QRScannerScreenState } from '../QRScannerScreenState';
+import { contrastRatio, MIN_TEXT_CONTRAST } from '@/ui/contrast';
+
+import {
+  EMPTY_HINT,
+  EMPTY_TEXT,
+  MANUAL_ADD_LABEL,
+  QRScannerScreen,
+  reorderArguments,
+} from '../QRScannerScreen';
+import { deletedNoticeTexts } from '../DeletedServerNotice';
+import { UNDO_MS, type QRScannerScreenState } from '../QRScannerScreenState';
 
 const stored = (name: string, url: string) => serializeServerEntry(newServerEntry(name, url));
 
@@ -50,6 +60,18 @@ describe('QRScannerScreen', () => {
     expect(screen.getByTestId('app-logo')).toBeOnTheScreen();
   });
 
+  it('says on first start how to add a server, naming both buttons, in text that reads at AA', async () => {
+    await renderScreen();
+    expect(screen.getByText(EMPTY_HINT)).toBeOnTheScreen();
+    expect(EMPTY_HINT).toContain('«ESCANEAR QR»');
+    expect(EMPTY_HINT).toContain(`«${MANUAL_ADD_LABEL}»`);
+    const page = StyleSheet.flatten(screen.getByTestId('setup-screen').props.style).backgroundColor;
+    for (const text of [EMPTY_TEXT, EMPTY_HINT]) {
+      const color = StyleSheet.flatten(screen.getByText(text).props.style).color as string;
+      expect(contrastRatio(color, page as string)).toBeGreaterThanOrEqual(MIN_TEXT_CONTRAST);
+    }
+  });
+
   it('renders only a screenful of cards for 10,000 stored servers', async () => {
     const many = Array.from({ length: 10_000 }, (_, i) => stored(`S${i}`, `http://s${i}`));
     await renderScreen(many);
@@ -58,13 +80,13 @@ describe('QRScannerScreen', () => {
     expect(screen.getByText('S0')).toBeOnTheScreen();
   });
 
-  it('shows cards with their texts, one-line URLs and empty texts for missing members', async () => {
+  it('shows cards with their texts, one-line URLs cut in the middle and empty texts for missing members', async () => {
     const long = 'http://' + 'x'.repeat(300) + '.example';
     await renderScreen([stored('A', long), stored('A twin', long), '{"other":"x"}']);
     expect(cards()).toHaveLength(3);
     const url = screen.getAllByText(long)[0];
     expect(url.props.numberOfLines).toBe(1);
-    expect(url.props.ellipsizeMode).toBe('tail');
+    expect(url.props.ellipsizeMode).toBe('middle');
     expect(within(cards()[2]).queryAllByText(/./)).toHaveLength(0);
   });
 
@@ -227,7 +249,7 @@ describe('QRScannerScreen', () => {
     expect(list.props.cellAnimations).toEqual({ opacity: 1 });
   });
 
-  it('deletes at once and shows the notice for half a second', async () => {
+  it('deletes at once, offers "Deshacer" for a few seconds, then closes the notice', async () => {
     jest.useFakeTimers();
     await renderScreen([stored('A', 'http://a'), stored('B', 'http://b')]);
     fireEvent.press(screen.getAllByLabelText('Mostrar menú')[0]);
@@ -236,11 +258,50 @@ describe('QRScannerScreen', () => {
     await flushAsync();
     expect(screen.queryByText('A')).toBeNull();
     expect(screen.getByText('Servidor eliminado')).toBeOnTheScreen();
-    fireEvent.press(screen.getByTestId('modal-backdrop'));
-    act(() => jest.advanceTimersByTime(499));
+    expect(screen.getByText('Deshacer')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(UNDO_MS - 1));
     expect(screen.getByText('Servidor eliminado')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('Servidor eliminado')).toBeNull();
+  });
+
+  it('puts a deleted server back in its place, on screen and in storage, with "Deshacer"', async () => {
+    const before = [
+      stored('A', 'http://a'),
+      '{"url":"http://b","name":"B","extra":"x"}',
+      stored('C', 'http://c'),
+    ];
+    const { platform, state } = await renderScreen(before);
+    await platform.settings.setText('server_url', 'http://b');
+    await platform.settings.setText('active_server_name', 'B');
+    const storage = () =>
+      ['url_history_v2', 'server_url', 'active_server_name'].map((k) =>
+        platform.settings.stored(k),
+      );
+    const storageBefore = storage();
+
+    fireEvent.press(screen.getAllByLabelText('Mostrar menú')[1]);
+    fireEvent.press(screen.getByText('Eliminar'));
+    await flushAsync();
+    expect(platform.settings.stored('url_history_v2')).toEqual([before[0], before[2]]);
+    // The active server's card: the notice says that the app still opens it.
+    expect(screen.getByText(deletedNoticeTexts.wasActive)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Deshacer'));
+    await flushAsync();
+    expect(screen.queryByText('Servidor eliminado')).toBeNull();
+    expect(cards().map((card) => within(card).getAllByText(/./)[0].props.children)).toEqual([
+      'A',
+      'B',
+      'C',
+    ]);
+    expect(state._servers.map((e) => Object.fromEntries(e))[1]).toEqual({
+      url: 'http://b',
+      name: 'B',
+      extra: 'x',
+    });
+    expect(storage()).toEqual(storageBefore);
+    expect(storageBefore[0]).toEqual(before);
   });
 
   it.each([

@@ -10,6 +10,8 @@ import { flushAsync } from '@test/support';
 import {
   HISTORY_NOT_WRITTEN_LOG,
   NOTICE_MS,
+  UNDO_MS,
+  type DeletedServer,
   QRScannerScreenState,
   REFUSED_URL_LOG,
 } from '../QRScannerScreenState';
@@ -246,7 +248,7 @@ describe('delete, rename and reorder', () => {
   const three = [stored('A', 'http://a'), stored('B', 'http://b'), stored('C', 'http://c')];
 
   it('deletes, writes the history, then shows the notice; active keys stay', async () => {
-    const { state, platform, ui } = await setup(three);
+    const { state, platform, ui, timers } = await setup(three);
     await platform.settings.setText('server_url', 'http://b');
     platform.settings.writes.length = 0;
     await state._deleteServer(1);
@@ -255,7 +257,9 @@ describe('delete, rename and reorder', () => {
       { op: 'setTextList', key: HISTORY, value: [three[0], three[2]] },
     ]);
     expect(platform.settings.stored('server_url')).toBe('http://b');
-    expect(ui.openDialog?.options).toEqual({ dismissable: false, appearance: 'bare' });
+    // A tap outside closes the notice: it offers the undo, it does not hold the screen.
+    expect(ui.openDialog?.options).toEqual({ dismissable: true, appearance: 'bare' });
+    expect(timers.map((t) => t.delayMs)).toEqual([UNDO_MS]);
   });
 
   it('shows no notice after a failed write or on a closed screen', async () => {
@@ -290,6 +294,27 @@ describe('delete, rename and reorder', () => {
     state.dispose();
     expect(timers[0].cancelled).toBe(true);
     expect(ui.dialogs[0].isOpen).toBe(false);
+  });
+
+  it('does not double a server that is in the list already', async () => {
+    const { state, platform } = await setup(three);
+    await state._deleteServer(0);
+    const deleted: DeletedServer = { entry: state._servers[0], index: 0, wasActive: false };
+    // The list was read again meanwhile and holds the entry already: nothing is doubled.
+    platform.settings.writes.length = 0;
+    await state._undoDelete(deleted);
+    expect(plain(state).map((e) => e.name)).toEqual(['B', 'C']);
+    expect(platform.settings.writes).toEqual([]);
+  });
+
+  it('puts an undone entry at the end when the list has grown shorter than its place', async () => {
+    const { state, platform } = await setup(three);
+    const last = state._servers[2];
+    await state._deleteServer(2);
+    await state._deleteServer(1);
+    await state._undoDelete({ entry: last, index: 2, wasActive: false });
+    expect(plain(state).map((e) => e.name)).toEqual(['A', 'C']);
+    expect(platform.settings.stored(HISTORY)).toEqual([three[0], three[2]]);
   });
 
   it.each([
