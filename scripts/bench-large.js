@@ -934,13 +934,13 @@ async function main() {
       }
       const ok = figure.msPerMiB <= TARGETS.hermesMsPerMiB;
       console.log(
-        `  Hermes (hermes-engine-cli host build, an older engine than the app's: a proxy), ${figure.mib} MiB in ${figure.events} events on the app's own code: ${figure.ms} ms = ${figure.msPerMiB.toFixed(3)} ms per MiB (target <= ${TARGETS.hermesMsPerMiB})`,
+        `  Hermes (hermes-engine-cli host build, an older engine than the app's: a proxy), ${figure.mib} MiB in ${figure.events} events on the app's own code: ${figure.ms} ms = ${figure.msPerMiB.toPrecision(2)} ms per MiB (target <= ${TARGETS.hermesMsPerMiB})`,
       );
       console.log(
         '    bound: only event handling; no byte of the file reaches the JavaScript thread (the module moves them, the JVM figure)',
       );
       summary.push(
-        `${mark(ok)} ${tag} JavaScript per MiB of a ${kind} file on Hermes: ${figure.msPerMiB.toFixed(3)} ms of <= ${TARGETS.hermesMsPerMiB}`,
+        `${mark(ok)} ${tag} JavaScript per MiB of a ${kind} file on Hermes: ${figure.msPerMiB.toPrecision(2)} ms (${figure.ms} ms for ${figure.mib} MiB) of <= ${TARGETS.hermesMsPerMiB}`,
       );
     }
 
