@@ -1,11 +1,12 @@
 // Benchmark of a large file crossing from the page to the app: a 200 MiB blob goes through the
 // app's real page scripts in Chromium, the real page bridge and the app's real intake in Node,
-// into a real file. Prints the figures and one summary line per target ([L1] memory, [L2] no
-// long tasks, [JVM] the native slice decoder, [L3] throughput), each beginning with "met" or
+// into a real file, and a server file's events through the app's code. Prints the figures and one
+// summary line per target ([L1] memory, [L2] JavaScript per MiB of a page file, [L5] of a server
+// file, [JVM] the module's transfer, [L3] the page's reading), each beginning with "met" or
 // "NOT MET" ("not taken" where this machine cannot take a figure). It is a report: it exits 0
 // whatever the figures. Runs itself in a child process with --expose-gc.
 //
-// The Hermes figure uses the host build in the development dependency hermes-engine-cli; where
+// The Hermes figures use the host build in the development dependency hermes-engine-cli; where
 // that package holds no build for this machine, the bench says so.
 'use strict';
 
@@ -16,17 +17,16 @@ const http = require('node:http');
 const os = require('node:os');
 const path = require('node:path');
 
-const { ROOT, gc, median, registerTypeScript, runWithGc } = require('./benchSupport');
-const { jvmSliceDecoderFigure } = require('./benchJvm');
+const { ROOT, gc, registerTypeScript, runWithGc } = require('./benchSupport');
+const { jvmSliceDecoderFigure, jvmSliceTransferFigures } = require('./benchJvm');
 
 const MIB = 1024 * 1024;
 const FILE_BYTES = 200 * MIB;
 const TARGETS = {
   appHeapMiB: 16,
   pageHeapMiB: 64,
-  nodeStepMs: 20,
-  hermesMsPerMiB: 8,
-  throughputRatio: 1.5,
+  hermesMsPerMiB: 0.2,
+  readRatio: 1,
 };
 /** What the intake takes of the theme: its colours, which the bench never shows. */
 const THEME_STAND_IN = { appColors: {}, primaryBlue: '#1976D2' };
@@ -55,6 +55,7 @@ function loadApp() {
     slices: require(path.join(ROOT, 'src/core/base64Slices.ts')),
     pageScripts: require(path.join(ROOT, 'src/screens/browser/pageScripts.ts')),
     transfers: require(path.join(ROOT, 'src/screens/browser/blobTransfer.ts')),
+    scriptTransfers: require(path.join(ROOT, 'src/platform/ScriptSliceTransfers.ts')),
     downloads: require(path.join(ROOT, 'src/screens/browser/downloads.ts')),
     pageBridge: require(path.join(ROOT, 'modules/erp-webview/src/pageBridge.ts')),
     harness: require(path.join(ROOT, 'test/browser/harness.ts')),
@@ -111,6 +112,20 @@ async function serve(sourceFile, bridge) {
       });
       return;
     }
+    if (req.url === '/bridge-bytes' && req.method === 'POST') {
+      // A raw slice, as the web view's listener hands an ArrayBuffer to the module.
+      const chunks = [];
+      req.on('data', (chunk) => chunks.push(chunk));
+      req.on('end', () => {
+        const message = Buffer.concat(chunks);
+        chunks.length = 0;
+        void bridge.bytes(message).then((reply) => {
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.end(reply);
+        });
+      });
+      return;
+    }
     if (req.url === '/file') {
       res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': FILE_BYTES });
       fs.createReadStream(sourceFile).pipe(res);
@@ -128,7 +143,7 @@ async function serve(sourceFile, bridge) {
  * The app's side: the browser screen as the intake sees it, over the real file system. Nothing is
  * shown (no message host) and storing moves the file, so that the figures are the transfer's.
  */
-function appSide(app, dir, onWrite, writeMs) {
+function appSide(app, dir, onWrite, writeMs, raw = false) {
   // Where the intake kept each file, under whatever name it chose.
   const stored = [];
   const deviceFiles = {
@@ -171,9 +186,12 @@ function appSide(app, dir, onWrite, writeMs) {
     },
   };
   const log = [];
+  const module = moduleStandIn(onWrite, writeMs);
   const platform = {
     files: deviceFiles,
     fileSystem,
+    // On the phone the module takes the slices; in the preview the app's own transfers do.
+    pageFiles: raw ? module : new app.scriptTransfers.ScriptSliceTransfers(fileSystem, deviceFiles),
     clock: { nowMs: () => 1_700_000_000_000, nowMicros: () => 1_700_000_000_000_000 },
     random: { nextInt: () => 4711 },
     debugLog: (line) => log.push(line),
@@ -196,7 +214,78 @@ function appSide(app, dir, onWrite, writeMs) {
     mounted: () => true,
   });
   const transfers = new app.transfers.BlobTransfers({ platform, intake });
-  return { overlay, intake, transfers, log, stored };
+  return { overlay, intake, transfers, log, stored, module };
+}
+
+/**
+ * The module's stand-in for raw slices: it reads each frame as the module does (the call's
+ * length, its JSON, the bytes), appends the bytes to the open transfer's file and reports the
+ * progress as an event a turn later. Its checks are the JVM figure's; here it moves the bytes
+ * outside the app's JavaScript, as the module does on the phone.
+ */
+function moduleStandIn(onWrite, writeMs) {
+  /** @type {any} */
+  let active;
+  let handlingMs = 0;
+  /**
+   * @param {number} id
+   * @param {string} [error]
+   */
+  const reply = (id, error) =>
+    JSON.stringify(error === undefined ? { id, ok: true, value: null } : { id, ok: false, error });
+  return {
+    get handlingMs() {
+      return handlingMs;
+    },
+    takesRawSlices: () => true,
+    open: async (
+      /** @type {string} */ id,
+      /** @type {string} */ file,
+      /** @type {number} */ size,
+      /** @type {any} */ listener,
+    ) => {
+      fs.writeFileSync(file, Buffer.alloc(0));
+      active = { id, file, size, listener, next: 0, received: 0 };
+    },
+    slice: async () => {
+      throw new Error('a slice reached the app instead of the module');
+    },
+    finish: async (/** @type {string} */ id, /** @type {unknown} */ count) => {
+      if (!active || active.id !== id || count !== active.next || active.received !== active.size) {
+        throw new Error('the transfer is not whole');
+      }
+      const { received, listener } = active;
+      active = undefined;
+      listener.complete(received);
+      return received;
+    },
+    cancel: async () => {
+      if (active) fs.rmSync(active.file, { force: true });
+      active = undefined;
+    },
+    /** @param {Buffer} message */
+    deliver: async (message) => {
+      const length = message.readUInt32BE(0);
+      const call = JSON.parse(message.subarray(4, 4 + length).toString('utf8'));
+      const bytes = message.subarray(4 + length);
+      const [id, index] = call.args;
+      if (!active || active.id !== id || index !== active.next) return reply(call.id, 'refused');
+      if (active.received + bytes.length > active.size) return reply(call.id, 'too much');
+      const start = performance.now();
+      fs.appendFileSync(active.file, bytes);
+      writeMs.push(performance.now() - start);
+      active.next += 1;
+      active.received += bytes.length;
+      onWrite(bytes);
+      const { received, size, listener } = active;
+      setImmediate(() => {
+        const began = performance.now();
+        listener.progress(received, size);
+        handlingMs += performance.now() - began;
+      });
+      return reply(call.id);
+    },
+  };
 }
 
 /**
@@ -204,7 +293,7 @@ function appSide(app, dir, onWrite, writeMs) {
  * and sends it in slices through the page bridge to the intake. `measure` adds the memory
  * readings (which collect garbage, so its times are not used).
  */
-async function runTransfer(app, browser, origin, bridge, dir, measure) {
+async function runTransfer(app, browser, origin, bridge, dir, measure, raw = false) {
   for (const name of fs.readdirSync(dir)) {
     if (name !== 'source.bin') fs.rmSync(path.join(dir, name), { force: true });
   }
@@ -216,6 +305,7 @@ async function runTransfer(app, browser, origin, bridge, dir, measure) {
     transfers,
     log,
     stored: storedFiles,
+    module,
   } = appSide(
     app,
     dir,
@@ -226,6 +316,7 @@ async function runTransfer(app, browser, origin, bridge, dir, measure) {
       appPeak = Math.max(appPeak, process.memoryUsage().heapUsed - appBaseline);
     },
     writeMs,
+    raw,
   );
   const { BLOB_BEGIN_HANDLER_NAME, BLOB_SLICE_HANDLER_NAME, BLOB_END_HANDLER_NAME } = app.bridge;
   let began = 0;
@@ -263,6 +354,7 @@ async function runTransfer(app, browser, origin, bridge, dir, measure) {
   const page = await browser.newPage();
   const channel = app.pageBridge.bridgeChannelName(app.platformTypes.BRIDGE_OBJECT_NAME);
   bridge.current = (text) => app.pageBridge.runPageCall(handlers, text);
+  bridge.bytes = (message) => module.deliver(message);
   // The native channel's stand-in: messages out to the app, replies back as message events.
   await page.addInitScript(`(function () {
     var listeners = [];
@@ -270,7 +362,8 @@ async function runTransfer(app, browser, origin, bridge, dir, measure) {
     window[${JSON.stringify(channel)}] = {
       postMessage: function (text) {
         var start = performance.now();
-        fetch('/bridge', { method: 'POST', body: text }).then(function (response) {
+        var to = typeof text === 'string' ? '/bridge' : '/bridge-bytes';
+        fetch(to, { method: 'POST', body: text }).then(function (response) {
           return response.text();
         }).then(function (reply) {
           window.__roundTripMs += performance.now() - start;
@@ -327,7 +420,8 @@ async function runTransfer(app, browser, origin, bridge, dir, measure) {
     stepMs,
     writeMs,
     transportMs: roundTripMs - handlingMs,
-    slices: stepMs.length,
+    slices: raw ? writeMs.length : stepMs.length,
+    eventMs: module.handlingMs,
     appPeak,
     pagePeak,
     stored,
@@ -403,6 +497,15 @@ const HERMES_STAND_INS = {
     'exports.erpWebViewModule = function () { return globalThis.nativeStandIn; };',
 };
 
+// The libraries the file adapter imports; none of them is reached by the figures.
+const HERMES_PACKAGE_STAND_INS = {
+  'expo-file-system':
+    'exports.File = function () {}; exports.Directory = function () {}; exports.FileMode = {};' +
+    " exports.Paths = { cache: { uri: 'file:///data/cache/' }, document: { uri: 'file:///data/files/' } };",
+  'expo-intent-launcher': 'exports.startActivityAsync = function () {};',
+  'expo-media-library/legacy': '',
+};
+
 /**
  * The app's TypeScript modules reached from `entries`, as one plain script for Hermes: each one
  * compiled on its own to CommonJS and wrapped in a function, its imports resolved as the app
@@ -442,6 +545,18 @@ function hermesModules(entries) {
     sources.set(name, null);
     const requests = {};
     for (const [, request] of code.matchAll(/require\("([^"]+)"\)/g)) {
+      if (request in HERMES_PACKAGE_STAND_INS) {
+        requests[request] = request;
+        if (!sources.has(request)) {
+          sources.set(
+            request,
+            HERMES_PACKAGE_STAND_INS[
+              /** @type {keyof typeof HERMES_PACKAGE_STAND_INS} */ (request)
+            ],
+          );
+        }
+        continue;
+      }
       if (!request.startsWith('.') && !request.startsWith('@/')) {
         throw new Error(`the Hermes script has no stand-in for ${request} (${name})`);
       }
@@ -479,23 +594,23 @@ ${bodies}
 }
 
 /**
- * What the app's JavaScript still does per slice, as a script for Hermes, on the app's own code:
- * the bridge's parse of the page's message (runPageCall), the blob transfer's handling of the
- * slice and its hand-over to the file system's slice append, through the module's JavaScript
- * wrapper, to a stand-in for the native function that takes the slice and answers its byte count
- * without reading it. The strict check, which the phone no longer runs in JavaScript, is timed
- * beside it. `mode` 'timed' prints the wall-clock figures; 'work' runs the slices alone and
- * 'setup' only what comes before them, so that the difference of their CPU times is the work's.
+ * What the app's JavaScript does per MiB of a file, as a script for Hermes, on the app's own code.
+ * `kind` 'page': a page's file whose slices the module takes itself; JavaScript opens the
+ * transfer, then handles only the module's progress events (through the module's wrapper, the
+ * blob transfer and the intake's overlay), then the end. `kind` 'server': a server file that the
+ * module downloads; JavaScript starts it through the file adapter and the module's wrapper, then
+ * handles only the progress events, one per 512 KiB as the module sends them, then the answer.
+ * The native functions are stand-ins that answer at once and hand the events over synchronously,
+ * as the engine delivers them.
  */
-function hermesScript(app, dir, mode) {
-  const sliceText = crypto.randomBytes(app.slices.SLICE_FILE_BYTES).toString('base64');
-  const file = path.join(dir, `hermes-slice-${mode}.js`);
+function hermesScript(app, dir, kind) {
+  const file = path.join(dir, `hermes-${kind}.js`);
   fs.writeFileSync(
     file,
     `${hermesModules([
       'src/screens/browser/blobTransfer.ts',
-      'modules/erp-webview/src/pageBridge.ts',
-      'modules/erp-webview/src/sliceAppend.ts',
+      'modules/erp-webview/src/transfers.ts',
+      'src/platform/device/ExpoDeviceFiles.ts',
     ])}
 // The host build has no AbortController, which the intake's stop button goes through; a
 // transfer here is never stopped, so a signal that never aborts serves.
@@ -513,84 +628,89 @@ if (typeof AbortController === 'undefined') {
     };
   };
 }
-var MODE = ${JSON.stringify(mode)};
-var RUNS = 30;
-var WARM = 2;
+var KIND = ${JSON.stringify(kind)};
+var MIB = 1024 * 1024;
+// Many MiB, so that the engine's millisecond clock is fine enough for a figure per MiB.
+var FILE_MIB = 65536;
 var SLICE_BYTES = ${app.slices.SLICE_FILE_BYTES};
-var text = ${JSON.stringify(sliceText)};
-var slices = load('src/core/base64Slices.ts');
-var bridge = load('src/core/bridge.ts');
-var pageBridge = load('modules/erp-webview/src/pageBridge.ts');
-var sliceAppend = load('modules/erp-webview/src/sliceAppend.ts');
+var STEP_BYTES = 512 * 1024;
+var listeners = {};
+var pendingDownload;
+globalThis.nativeStandIn = {
+  addListener: function (name, listener) { listeners[name] = listener; return { remove: function () {} }; },
+  sliceTransferTakesBytes: function () { return true; },
+  openSliceTransfer: function () { return Promise.resolve(); },
+  finishSliceTransfer: function () { return Promise.resolve(FILE_MIB * MIB); },
+  cancelSliceTransfer: function () { return Promise.resolve(); },
+  downloadFile: function (id) {
+    return new Promise(function (resolve) { pendingDownload = { id: id, resolve: resolve }; });
+  },
+  cancelDownload: function () {},
+};
 var downloads = load('src/screens/browser/downloads.ts');
 var BlobTransfers = load('src/screens/browser/blobTransfer.ts').BlobTransfers;
-// The native function: it takes the slice and answers what it wrote, without a look at the text.
-globalThis.nativeStandIn = {
-  appendBase64Slice: function (path, slice, offset, last) {
-    return Promise.resolve((slice.length / 4) * 3);
-  },
+var moduleTransfers = load('modules/erp-webview/src/transfers.ts');
+var ExpoDeviceFiles = load('src/platform/device/ExpoDeviceFiles.ts').ExpoDeviceFiles;
+var shown = 0;
+var overlay = {
+  _isDownloading: false,
+  setDownloading: function (value) { this._isDownloading = value; },
+  // What the screen's state does with each figure: it keeps it for the overlay.
+  setDownloadProgress: function (progress) { shown = progress.receivedBytes; },
+  setDownloadCancel: function () {},
 };
 var platform = {
-  files: { tempDirPath: function () { return Promise.resolve('/cache'); } },
-  fileSystem: {
-    writeBase64: function () { return Promise.resolve(); },
-    appendBase64Slice: sliceAppend.appendBase64Slice,
-  },
+  files: new ExpoDeviceFiles({ copyToDownloads: function () { return Promise.resolve(); } }, undefined, {
+    download: moduleTransfers.moduleFileDownload,
+  }),
+  pageFiles: new moduleTransfers.NativeSliceTransfers(),
   clock: { nowMs: function () { return 1700000000000; } },
   random: { nextInt: function () { return 4711; } },
   debugLog: function () {},
 };
-var intake = new downloads.DownloadIntake({
+var deps = {
   platform: platform,
   hostKey: { current: undefined },
   webView: { current: undefined },
-  overlay: { setDownloading: function () {}, setDownloadProgress: function () {}, setDownloadCancel: function () {} },
+  overlay: overlay,
   openCompletionDialog: function () { return Promise.resolve(false); },
   mounted: function () { return true; },
-});
-var transfers = new BlobTransfers({ platform: platform, intake: intake });
-var handlers = new Map([[bridge.BLOB_SLICE_HANDLER_NAME, function (args) { return transfers.slice(args); }]]);
-function median(times) {
-  var sorted = times.slice().sort(function (a, b) { return a - b; });
-  return sorted[Math.floor(sorted.length / 2)];
+};
+var intake = new downloads.DownloadIntake(deps);
+async function page() {
+  var transfers = new BlobTransfers({ platform: platform, intake: intake });
+  var size = FILE_MIB * MIB;
+  var start = Date.now();
+  var answer = await transfers.begin(['data:application/pdf;base64,', size, 'informe.pdf']);
+  var events = 0;
+  for (var received = SLICE_BYTES; received < size + SLICE_BYTES; received += SLICE_BYTES) {
+    listeners.onSliceTransferProgress({ transferId: answer.id, receivedBytes: Math.min(received, size), totalBytes: size });
+    events += 1;
+  }
+  var ms = Date.now() - start;
+  if (shown !== size) throw new Error('the overlay shows ' + shown + ' of ' + size);
+  return { ms: ms, events: events, mib: FILE_MIB };
 }
-async function main() {
-  var id = await transfers.begin(['data:application/pdf;base64,', (WARM + RUNS + 1) * SLICE_BYTES, 'informe.pdf']);
-  // Each message as the page's bridge writes it, built before any is timed.
-  var messages = [];
-  for (var i = 0; i < WARM + RUNS; i++) {
-    messages.push(JSON.stringify({ id: i + 2, name: bridge.BLOB_SLICE_HANDLER_NAME, args: [id, i, text] }));
+async function server() {
+  var run = intake.begin('informe.pdf');
+  var size = FILE_MIB * MIB;
+  var start = Date.now();
+  var stored = platform.files.downloadToFile('http://erp.example/informe.pdf', '/cache/informe.pdf',
+    { 'User-Agent': 'UA' }, { onProgress: function (p) { run.progress(p); }, signal: run.signal,
+      cookiesFor: function () { return Promise.resolve(''); } });
+  await Promise.resolve();
+  var events = 0;
+  for (var received = STEP_BYTES; received <= size; received += STEP_BYTES) {
+    listeners.onDownloadProgress({ downloadId: pendingDownload.id, receivedBytes: received, totalBytes: size });
+    events += 1;
   }
-  if (MODE === 'setup') return { mode: MODE };
-  var times = [];
-  var parse = [];
-  for (var k = 0; k < WARM + RUNS; k++) {
-    if (MODE === 'timed') {
-      var p0 = Date.now();
-      JSON.parse(messages[k]);
-      if (k >= WARM) parse.push(Date.now() - p0);
-    }
-    var start = Date.now();
-    var reply = await pageBridge.runPageCall(handlers, messages[k]);
-    if (k >= WARM) times.push(Date.now() - start);
-    if (reply.indexOf('"ok":true') < 0) throw new Error(reply);
-  }
-  if (MODE !== 'timed') return { mode: MODE };
-  var check = [];
-  for (var c = 0; c < WARM + RUNS; c++) {
-    var c0 = Date.now();
-    slices.checkBase64Slice(text, 0, false);
-    if (c >= WARM) check.push(Date.now() - c0);
-  }
-  return {
-    slice: { median: median(times), max: Math.max.apply(null, times) },
-    parse: { median: median(parse) },
-    check: { median: median(check) },
-    runs: RUNS,
-    warm: WARM,
-  };
+  pendingDownload.resolve({ path: '/cache/informe.pdf', contentType: 'application/pdf' });
+  await stored;
+  var ms = Date.now() - start;
+  if (shown !== size) throw new Error('the overlay shows ' + shown + ' of ' + size);
+  return { ms: ms, events: events, mib: FILE_MIB };
 }
-main().then(
+(KIND === 'page' ? page() : server()).then(
   function (result) { print(JSON.stringify(result)); },
   function (error) { print(JSON.stringify({ error: String(error && error.stack || error) })); }
 );
@@ -599,28 +719,20 @@ main().then(
   return file;
 }
 
-function runHermes(app, dir) {
+/** Runs the Hermes script of `kind` and answers its figures, or `{ reason }`. */
+function runHermes(app, dir, kind) {
   const found = hermesBinary();
   if (!found.binary) return { reason: found.reason };
-  // The shell's `times` gives the engine's CPU time, which waiting for a busy core does not
-  // inflate the way it does the wall-clock figures: the slices' work, less the set-up around it.
-  const run = (mode) =>
-    execFileSync(
-      'bash',
-      ['-c', '"$0" -O "$1"; times', found.binary, hermesScript(app, dir, mode)],
-      {
-        encoding: 'utf8',
-        timeout: 120000,
-        maxBuffer: 16 * 1024 * 1024,
-      },
-    );
-  const out = run('timed');
-  const result = JSON.parse(out.split('\n').find((line) => line.startsWith('{')) ?? '');
-  if (result.error)
-    return { reason: `the script failed in Hermes: ${result.error.split('\n')[0]}` };
-  const sliceCpuMs =
-    Math.max(0, childCpuMs(run('work')) - childCpuMs(run('setup'))) / (result.runs + result.warm);
-  return { ...result, sliceCpuMs, fileMiB: app.slices.SLICE_FILE_BYTES / MIB };
+  const out = execFileSync(found.binary, ['-O', hermesScript(app, dir, kind)], {
+    encoding: 'utf8',
+    timeout: 120000,
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  const result = JSON.parse(out.split('\n').find((line) => line.startsWith('{')) ?? '{}');
+  if (result.error) {
+    return { reason: `the script failed in Hermes: ${String(result.error).split('\n')[0]}` };
+  }
+  return { ...result, msPerMiB: result.ms / result.mib };
 }
 
 /**
@@ -679,17 +791,45 @@ async function navigationFigures(app, dir) {
   };
 }
 
-/** The CPU time (user + system) of the children a shell ran, in ms, from its `times` line. */
-function childCpuMs(timesOutput) {
-  const line = timesOutput.trim().split('\n').pop();
-  const parts = line
-    .trim()
-    .split(/\s+/)
-    .map((part) => {
-      const match = /(\d+)m([\d.]+)s/.exec(part);
-      return match ? Number(match[1]) * 60000 + Number(match[2]) * 1000 : 0;
-    });
-  return parts.reduce((a, b) => a + b, 0);
+/**
+ * The page reading the slices of one blob, once as ArrayBuffers and once as data URLs, in rounds
+ * that take turns, so that both see the same machine.
+ */
+async function sliceReadFigures(browser, origin, sliceBytes) {
+  const page = await browser.newPage();
+  await page.goto(`${origin}/`);
+  const figures = await page.evaluate(
+    async ({ sliceBytes, fileBytes }) => {
+      const blob = new Blob([new Uint8Array(fileBytes).map((_, i) => (i * 31 + 7) & 255)]);
+      const slices = [];
+      for (let start = 0; start < blob.size; start += sliceBytes) {
+        slices.push(blob.slice(start, Math.min(start + sliceBytes, blob.size)));
+      }
+      const asText = (/** @type {Blob} */ part) =>
+        new Promise((resolve, reject) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(reader.result);
+          reader.onerror = () => reject(reader.error);
+          reader.readAsDataURL(part);
+        });
+      const bytes = [];
+      const base64 = [];
+      const rounds = 7;
+      for (let round = 0; round < rounds + 1; round += 1) {
+        let start = performance.now();
+        for (const part of slices) await part.arrayBuffer();
+        if (round > 0) bytes.push(performance.now() - start);
+        start = performance.now();
+        for (const part of slices) await asText(part);
+        if (round > 0) base64.push(performance.now() - start);
+      }
+      const median = (/** @type {number[]} */ v) => [...v].sort((a, b) => a - b)[v.length >> 1];
+      return { bytesMs: median(bytes), base64Ms: median(base64), slices: slices.length, rounds };
+    },
+    { sliceBytes, fileBytes: 48 * MIB },
+  );
+  await page.close();
+  return figures;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -705,7 +845,10 @@ async function main() {
       `large file: ${FILE_BYTES / MIB} MiB through the page scripts (Chromium) and the intake (Node ${process.version})`,
     );
     const source = makeSourceFile(dir);
-    const bridge = { current: async () => 'null' };
+    const bridge = {
+      current: async (/** @type {string} */ _text) => 'null',
+      bytes: async (/** @type {Buffer} */ _message) => 'null',
+    };
     server = await serve(source.file, bridge);
     browser = await app.harness.launchChromium();
     const sliceMiB = app.slices.SLICE_FILE_BYTES / MIB;
@@ -720,99 +863,106 @@ async function main() {
       `  slice: ${app.slices.BASE64_SLICE_CHARS} Base64 characters = ${sliceMiB} MiB of file`,
     );
 
-    // [L1] memory, in a run that collects garbage before each reading.
-    const measured = await runTransfer(app, browser, server.origin, bridge, dir, true);
-    const equal = sha256Of(measured.stored) === source.sha256;
+    // [L1] memory, in runs that collect garbage before each reading: the phone's way (raw bytes
+    // to the module) and the preview's (Base64 to the app's handler).
     console.log('[L1] memory');
-    console.log(
-      `  bytes equal: ${equal ? 'yes' : 'NO'} (${measured.slices} slices, sha256 ${source.sha256.slice(0, 16)}...)`,
-    );
-    console.log(
-      `  app side (Node) JS heap over its baseline, live peak: ${mib(measured.appPeak)} MiB (target <= ${TARGETS.appHeapMiB} MiB)`,
-    );
-    console.log(
-      `  page JS heap (with its backing stores) over its baseline, live peak: ${mib(measured.pagePeak)} MiB (target <= ${TARGETS.pageHeapMiB} MiB)`,
-    );
+    const measured = {};
+    let l1 = true;
+    for (const [label, raw] of /** @type {[string, boolean][]} */ ([
+      ['raw bytes to the module (the phone)', true],
+      ['Base64 to the app (the preview, older web views)', false],
+    ])) {
+      const run = await runTransfer(app, browser, server.origin, bridge, dir, true, raw);
+      const equal = run.stored !== undefined && sha256Of(run.stored) === source.sha256;
+      console.log(
+        `  ${label}: bytes ${equal ? 'equal' : 'DIFFERENT'} (${run.slices} slices); app JS heap +${mib(run.appPeak)} MiB (target <= ${TARGETS.appHeapMiB}); page JS heap with its backing stores +${mib(run.pagePeak)} MiB (target <= ${TARGETS.pageHeapMiB})`,
+      );
+      l1 =
+        l1 &&
+        equal &&
+        run.appPeak <= TARGETS.appHeapMiB * MIB &&
+        run.pagePeak <= TARGETS.pageHeapMiB * MIB;
+      measured[raw ? 'raw' : 'base64'] = run;
+    }
     const whole = await runWholeRead(browser, server.origin);
     console.log(
       `  for comparison, the page holding the whole data URL: +${mib(whole.heldBytes)} MiB of page heap`,
     );
-    const l1 =
-      equal &&
-      measured.appPeak <= TARGETS.appHeapMiB * MIB &&
-      measured.pagePeak <= TARGETS.pageHeapMiB * MIB;
     summary.push(
-      `${mark(l1)} [L1] memory: bytes ${equal ? 'equal' : 'DIFFERENT'}, app heap +${mib(measured.appPeak)} MiB of <= ${TARGETS.appHeapMiB}, page heap +${mib(measured.pagePeak)} MiB of <= ${TARGETS.pageHeapMiB}`,
+      `${mark(l1)} [L1] memory for ${FILE_BYTES / MIB} MiB, raw and Base64: app heap +${mib(measured.raw.appPeak)} and +${mib(measured.base64.appPeak)} MiB of <= ${TARGETS.appHeapMiB}, page heap +${mib(measured.raw.pagePeak)} and +${mib(measured.base64.pagePeak)} MiB of <= ${TARGETS.pageHeapMiB}`,
     );
 
-    // [L2] and [L3] from a run without forced collections.
-    const timed = await runTransfer(app, browser, server.origin, bridge, dir, false);
-    const timedEqual = sha256Of(timed.stored) === source.sha256;
-    const maxStep = Math.max(...timed.stepMs);
-    console.log('[L2] no long tasks');
+    // The whole transfer without forced collections, for the time it takes.
+    const timed = await runTransfer(app, browser, server.origin, bridge, dir, false, true);
+    const timedEqual = timed.stored !== undefined && sha256Of(timed.stored) === source.sha256;
+    console.log('the whole transfer, raw bytes to the module');
     console.log(
-      `  Node, one slice's handling and hand-over with the stand-in append (a native decode and write): median ${ms(median(timed.stepMs))} ms, max ${ms(maxStep)} ms over ${timed.slices} slices (target <= ${TARGETS.nodeStepMs} ms)`,
+      `  tap to end: ${ms(timed.totalMs)} ms for ${FILE_BYTES / MIB} MiB (${(FILE_BYTES / MIB / (timed.totalMs / 1000)).toFixed(0)} MiB/s, ${timedEqual ? 'bytes equal' : 'BYTES DIFFER'}); the app's JavaScript handled the module's ${timed.slices} progress events in ${ms(timed.eventMs)} ms in all`,
     );
-    const sorted = [...timed.stepMs].sort((a, b) => a - b);
-    const over = timed.stepMs.filter((t) => t > TARGETS.nodeStepMs).length;
-    const handlingMs = timed.stepMs.map((t, i) => t - (timed.writeMs[i] ?? 0));
     console.log(
-      `    95th percentile ${ms(sorted[Math.floor(sorted.length * 0.95)])} ms, ${over} of ${timed.slices} over ${TARGETS.nodeStepMs} ms; ` +
-        `the stand-in append: median ${ms(median(timed.writeMs))} ms, max ${ms(Math.max(...timed.writeMs))} ms; ` +
-        `the rest (the app's JavaScript): median ${ms(median(handlingMs))} ms, max ${ms(Math.max(...handlingMs))} ms`,
-    );
-    let hermes;
-    try {
-      hermes = runHermes(app, dir);
-    } catch (error) {
-      hermes = {
-        reason: `hermes did not run: ${String(error && /** @type {Error} */ (error).message).split('\n')[0]}`,
-      };
-    }
-    let hermesOk;
-    const perMiB = (value) => (value / hermes.fileMiB).toFixed(1);
-    if (hermes.reason) {
-      console.log(`  Hermes: not measured, ${hermes.reason}`);
-    } else {
-      hermesOk = hermes.slice.median / hermes.fileMiB <= TARGETS.hermesMsPerMiB;
-      console.log(
-        `  Hermes (hermes-engine-cli host build, an older engine than the app's: a proxy), one slice of ${hermes.fileMiB} MiB, ${hermes.runs} runs, on the app's own code:`,
-      );
-      console.log(
-        `    what the app's JavaScript does per slice, the bridge's parse of the message, the transfer's handling and the hand-over to the native append: median ${hermes.slice.median} ms, max ${hermes.slice.max} ms = ${perMiB(hermes.slice.median)} ms per MiB of file (target <= ${TARGETS.hermesMsPerMiB} ms per MiB)`,
-      );
-      console.log(
-        `    of which the message's JSON.parse alone: median ${hermes.parse.median} ms = ${perMiB(hermes.parse.median)} ms per MiB`,
-      );
-      console.log(
-        `    the engine's CPU time per slice: ${ms(hermes.sliceCpuMs)} ms = ${perMiB(hermes.sliceCpuMs)} ms per MiB (the wall-clock figures include waiting for a busy core; the verdict takes the wall clock)`,
-      );
-      console.log(
-        `    for comparison, the strict check in JavaScript, which the phone no longer runs: median ${hermes.check.median} ms = ${perMiB(hermes.check.median)} ms per MiB`,
-      );
-      console.log(
-        "    bound: the parse copies the slice's text out of the message; the hand-over passes it on untouched, and the module checks, decodes and appends it on its own thread (the JVM figure). The text's conversion into the native call, native code on this thread, is not measured here",
-      );
-    }
-    const l2 = maxStep <= TARGETS.nodeStepMs && hermesOk !== false;
-    summary.push(
-      `${mark(l2)} [L2] no long tasks: Node step max ${ms(maxStep)} ms of <= ${TARGETS.nodeStepMs}; ` +
-        (hermes.reason
-          ? 'Hermes not measured (see above)'
-          : `Hermes parse and hand-over ${perMiB(hermes.slice.median)} ms per MiB of <= ${TARGETS.hermesMsPerMiB}`),
+      "    bound: each slice is read by the page as an ArrayBuffer and crosses to the module (here a POST to Node on the loopback, which the phone's message channel replaces), which appends it; the page reads the next slice while the module takes the one before",
     );
 
-    console.log('[JVM] the native slice decoder');
-    const jvm = jvmSliceDecoderFigure(dir);
-    if (jvm.reason !== undefined) {
-      console.log(`  not taken: ${jvm.reason}; this is no failure of the decoder`);
-      summary.push(`not taken [JVM] slice decoder against java.util.Base64: ${jvm.reason}`);
+    /** @param {string} kind */
+    const hermesFigure = (kind) => {
+      try {
+        return runHermes(app, dir, kind);
+      } catch (error) {
+        return {
+          reason: `hermes did not run: ${String(error && /** @type {Error} */ (error).message).split('\n')[0]}`,
+        };
+      }
+    };
+    for (const [tag, kind, what] of [
+      [
+        '[L2]',
+        'page',
+        "a page file: the start, the module's progress events (one per slice of 1.5 MiB), the end",
+      ],
+      [
+        '[L5]',
+        'server',
+        "a server file: the start, the module's progress events (one per 512 KiB), the answer",
+      ],
+    ]) {
+      console.log(`${tag} JavaScript work per MiB of ${what}`);
+      const figure = hermesFigure(kind);
+      if (figure.reason) {
+        console.log(`  Hermes: not measured, ${figure.reason}`);
+        summary.push(`not taken ${tag} JavaScript per MiB of a ${kind} file: ${figure.reason}`);
+        continue;
+      }
+      const ok = figure.msPerMiB <= TARGETS.hermesMsPerMiB;
+      console.log(
+        `  Hermes (hermes-engine-cli host build, an older engine than the app's: a proxy), ${figure.mib} MiB in ${figure.events} events on the app's own code: ${figure.ms} ms = ${figure.msPerMiB.toPrecision(2)} ms per MiB (target <= ${TARGETS.hermesMsPerMiB})`,
+      );
+      console.log(
+        '    bound: only event handling; no byte of the file reaches the JavaScript thread (the module moves them, the JVM figure)',
+      );
+      summary.push(
+        `${mark(ok)} ${tag} JavaScript per MiB of a ${kind} file on Hermes: ${figure.msPerMiB.toPrecision(2)} ms (${figure.ms} ms for ${figure.mib} MiB) of <= ${TARGETS.hermesMsPerMiB}`,
+      );
+    }
+
+    console.log('[JVM] the module against the plainest writes of the same bytes');
+    const transfer = /** @type {any} */ (jvmSliceTransferFigures(dir));
+    if (transfer.reason) {
+      console.log(`  not taken: ${transfer.reason}`);
+      summary.push(`not taken [JVM] the module's transfer: ${transfer.reason}`);
     } else {
       console.log(
-        `  ${jvm.java}; Base64SliceDecoder and its bench compiled with the project's kotlin-compiler in ${(jvm.compileMs / 1000).toFixed(1)} s, then ${jvm.mib} MiB of text in slices of 2 Mi characters, ${jvm.rounds} rounds after 3 to warm up (${(jvm.runMs / 1000).toFixed(1)} s)`,
+        `  ${transfer.mib} MiB in slices of 1.5 MiB into real files, ${transfer.rounds} rounds after 3 to warm up (${(transfer.runMs / 1000).toFixed(1)} s)`,
       );
-      console.log(`  ${jvm.line}`);
-      summary.push(jvm.line);
+      for (const line of transfer.lines) {
+        console.log(`  ${line}`);
+        summary.push(line);
+      }
+    }
+    const jvm = /** @type {any} */ (jvmSliceDecoderFigure(dir));
+    if (jvm.reason) {
+      console.log(`  the decoder alone: not taken: ${jvm.reason}`);
+    } else {
+      console.log(`  the decoder alone, without a file: ${jvm.line}`);
     }
 
     const nav = await navigationFigures(app, dir);
@@ -826,33 +976,14 @@ async function main() {
       `  the intake, from the URL to the file stored: ${ms(nav.intakeMs)} ms for ${mib(nav.bytes)} MiB in ${nav.slices} slice(s) handed over as the URL holds them, of which the stand-in append ${ms(nav.appendMs)} ms; heap over the URL +${mib(nav.peak)} MiB (the URL itself holds ${mib(nav.chars)} MiB)${nav.failure ? `; FAILED: ${nav.failure}` : ''}`,
     );
 
-    const ratio = timed.totalMs / whole.readMs;
-    const appMs = timed.totalMs - timed.transportMs;
-    const appRatio = appMs / whole.readMs;
-    const beforeFirstMs = timed.totalMs - timed.bridgeMs;
-    console.log('[L3] throughput');
-    console.log(`  the page reading the blob into one data URL: ${ms(whole.readMs)} ms`);
+    console.log("[L3] the page's side: reading a slice as an ArrayBuffer against readAsDataURL");
+    const reads = await sliceReadFigures(browser, server.origin, app.slices.SLICE_FILE_BYTES);
+    const readRatio = reads.bytesMs / reads.base64Ms;
     console.log(
-      `  the whole sliced transfer, tap to last slice written: ${ms(timed.totalMs)} ms (${timedEqual ? 'bytes equal' : 'BYTES DIFFER'}); ${(FILE_BYTES / MIB / (timed.totalMs / 1000)).toFixed(0)} MiB/s`,
-    );
-    console.log(
-      `  of which the bench's stand-in channel (round trips less the app's handling): ${ms(timed.transportMs)} ms (${((timed.transportMs / timed.totalMs) * 100).toFixed(0)}%)`,
-    );
-    console.log(
-      `  of the app's side: before the first slice (the tap, the page's request of its blob URL and the start) ${ms(beforeFirstMs)} ms; the app's handling of the slices, the stand-in append included, ${ms(timed.stepMs.reduce((a, b) => a + b, 0))} ms`,
-    );
-    console.log(
-      `    the app's side from the start on, without the time before the first slice: ${((appMs - beforeFirstMs) / whole.readMs).toFixed(2)}x the single read (which starts from a blob in hand)`,
-    );
-    console.log(`  ratio with the stand-in channel: ${ratio.toFixed(2)}x`);
-    console.log(
-      `  ratio without it, the app's side (the whole transfer less the channel's round trips, ${ms(appMs)} ms): ${appRatio.toFixed(2)}x (target <= ${TARGETS.throughputRatio}x; the verdict)`,
-    );
-    console.log(
-      "    bound: each slice is read by the page, crosses the bridge as text (here a POST to Node on the loopback, which the phone's message channel replaces), is handed to the append and decoded and appended; the page reads the next slice while the app takes the one before",
+      `  ${reads.slices} slices of ${app.slices.SLICE_FILE_BYTES / MIB} MiB, ${reads.rounds} rounds interleaved: arrayBuffer() median ${ms(reads.bytesMs)} ms, readAsDataURL median ${ms(reads.base64Ms)} ms per round: ${readRatio.toFixed(2)}x (target <= ${TARGETS.readRatio}x)`,
     );
     summary.push(
-      `${mark(appRatio <= TARGETS.throughputRatio && timedEqual)} [L3] throughput, the app's side: ${appRatio.toFixed(2)}x of <= ${TARGETS.throughputRatio}x the whole data URL read (${ratio.toFixed(2)}x with the bench's stand-in channel)`,
+      `${mark(readRatio <= TARGETS.readRatio)} [L3] the page reading slices as ArrayBuffers: ${readRatio.toFixed(2)}x of <= ${TARGETS.readRatio}x readAsDataURL of the same slices`,
     );
   } finally {
     await browser?.close();

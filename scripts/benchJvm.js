@@ -93,3 +93,49 @@ function jvmSliceDecoderFigure(dir, { mib = 96, rounds = 9 } = {}) {
 }
 
 module.exports = { jvmSliceDecoderFigure };
+
+/**
+ * The [JVM] figures of the module's transfer: the whole module and its tests compiled by
+ * test/kotlin/run.sh (which also runs the JUnit tests) into `dir`, then the transfer's bench
+ * (SliceTransferBench, a main in the module's test sources) run with the JDK on the compile's
+ * class path. Answers `{ lines, runMs }`, the bench's verdict lines, or `{ reason }`.
+ */
+function jvmSliceTransferFigures(dir, { mib = 96, rounds = 9 } = {}) {
+  const missing = ['java', 'javac'].filter((tool) => !onPath(tool));
+  if (missing.length > 0) return { reason: `no JDK on this machine (${missing.join(' and ')})` };
+  const work = path.join(dir, 'kotlin-work');
+  try {
+    execFileSync('bash', [path.join(ROOT, 'test/kotlin/run.sh')], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+      timeout: 600000,
+      env: { ...process.env, KOTLIN_CHECK_WORK: work },
+    });
+  } catch (error) {
+    return { reason: `the module did not compile or its tests failed: ${firstLine(error)}` };
+  }
+  const classpath = [
+    path.join(work, 'tests'),
+    path.join(work, 'module-lenient'),
+    path.join(KOTLIN_LIB, 'kotlin-stdlib.jar'),
+    path.join(KOTLIN_LIB, 'kotlinx-coroutines-core-jvm.jar'),
+    path.join(work, 'expo.jar'),
+    path.join(work, 'stubs-lenient.jar'),
+  ].join(':');
+  const runStart = performance.now();
+  let out;
+  try {
+    out = execFileSync(
+      'java',
+      ['-cp', classpath, 'com.nuvdizur.erpwebview.SliceTransferBench', String(mib), String(rounds)],
+      { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], timeout: 300000 },
+    );
+  } catch (error) {
+    return { reason: `the transfer bench did not run: ${firstLine(error)}` };
+  }
+  const lines = out.split('\n').filter((l) => /^(met|NOT MET) /.test(l));
+  if (lines.length === 0) return { reason: `the transfer bench printed no verdict: ${out.trim()}` };
+  return { lines, mib, rounds, runMs: performance.now() - runStart };
+}
+
+module.exports.jvmSliceTransferFigures = jvmSliceTransferFigures;

@@ -5,3 +5,10 @@ export * from './src/ErpWebView.types';
 export { bridgeChannelName, pageBridgeScript, runPageCall } from './src/pageBridge';
 export { contentDispositionFileName, parseCookieHeader } from './src/pageParsing';
 export { appendBase64Slice } from './src/sliceAppend';
+export {
+  ModuleTransferError,
+  NativeSliceTransfers,
+  moduleFileDownload,
+  type NativeDownloadAnswer,
+  type NativeFileDownload,
+} from './src/transfers';

@@ -126,9 +126,61 @@ export interface TransferOptions {
   /**
    * The Cookie header for one URL, as the web view's cookie store holds cookies for it. Asked
    * for on every hop of the redirect chain, so each hop carries its own host's cookies only.
-   * Without it a caller's Cookie header goes to the first hop only.
+   * Without it a caller's Cookie header goes to the first hop only. On the phone the download
+   * runs in the web view module, which reads the same store for each hop itself: there the
+   * function is not called, only its presence counts.
    */
   cookiesFor?: (url: string) => Promise<string>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// A page's file in slices
+
+/** What the app hears of an open transfer while the page's slices come in. */
+export interface PageFileTransferListener {
+  /** Bytes written so far, of the announced size. */
+  progress(receivedBytes: number, totalBytes: number): void;
+  /**
+   * The transfer ended on a slice it refused (out of order, past its size, bad Base64, a failed
+   * write); its partial file is gone. The error's message is the rule's Spanish text and its
+   * `code` the kind (`SliceTransferError`).
+   */
+  failed(error: Error): void;
+  /** The transfer has ended with every byte of its announced size in its file. */
+  complete(receivedBytes: number): void;
+}
+
+/**
+ * Where a page's file goes slice by slice. The app decides (the name, the size, the busy flag,
+ * the free space) and opens a transfer; the transfer then takes the page's slices, for that
+ * transfer only, in order, within the announced size, one at a time, and appends them to its
+ * file. On the phone the web view module receives the slices itself, so that none of their bytes
+ * passes through the JavaScript thread; the preview and the fakes take them in `slice`. Only the
+ * transfer touches the file until it ends: a refusal or a cancel removes it.
+ */
+export interface PageFileTransfers {
+  /** True when the page may send raw bytes instead of Base64 (the phone's newer web views). */
+  takesRawSlices(): boolean;
+  /** Opens the transfer into `path` (created, or emptied), inside the app's own folders. */
+  open(
+    transferId: string,
+    path: string,
+    size: number,
+    listener: PageFileTransferListener,
+  ): Promise<void>;
+  /**
+   * A Base64 slice that reached the app's handler. Resolves once its bytes are in the file; a
+   * refused slice ends the transfer (the listener hears `failed`) and rejects with the refusal.
+   */
+  slice(transferId: string, index: unknown, text: unknown): Promise<void>;
+  /**
+   * The page has sent `count` slices: with every byte in, the transfer closes (the listener hears
+   * `complete`) and this resolves to the bytes written. Otherwise the transfer ends, its file is
+   * removed and this rejects with what is missing.
+   */
+  finish(transferId: string, count: unknown): Promise<number>;
+  /** Closes the transfer if it is open and removes its file; its next slice is refused. */
+  cancel(transferId: string): Promise<void>;
 }
 
 export interface DirectoryEntry {
@@ -292,6 +344,7 @@ export interface Platform {
   settings: SettingsStore;
   files: DeviceFiles;
   fileSystem: FileSystemAccess;
+  pageFiles: PageFileTransfers;
   permissions: PermissionService;
   location: LocationService;
   scanner: ScannerCameraFactory;

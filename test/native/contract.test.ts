@@ -4,6 +4,8 @@
 import fs from 'fs';
 import path from 'path';
 
+import { BLOB_SLICE_HANDLER_NAME } from '@/core/bridge';
+import { TRANSFER_CODES, transferTexts } from '@/core/sliceTransfer';
 import { BRIDGE_OBJECT_NAME } from '@/platform/types';
 
 import {
@@ -160,5 +162,42 @@ describe('the page bridge reaches the main frame only', () => {
     expect(kotlin('PageRules.kt')).toMatch(
       /fun tokenAccepted\(expected: String\?, given: String\?\): Boolean = expected != null && given == expected/,
     );
+  });
+});
+
+describe("a page file's transfer, on both sides", () => {
+  const messages = kotlin('BridgeMessages.kt');
+  const texts = kotlin('SliceTransfers.kt');
+
+  it('takes the slice handler the page scripts call', () => {
+    expect(/const val SLICE_HANDLER = "([^"]*)"/.exec(messages)?.[1]).toBe(BLOB_SLICE_HANDLER_NAME);
+  });
+
+  // Each Kotlin text with its template's values as "{}", beside the TypeScript text of the same
+  // rule given "{}" for its values.
+  const HOLE = '{}';
+  const kotlinText = (name: string): string | undefined => {
+    const constant = new RegExp(`const val ${name} = "([^"]*)"`).exec(texts);
+    const template = new RegExp(`fun ${name}\\([^)]*\\) =\\s*"([^"]*)"`).exec(texts);
+    return (constant ?? template)?.[1].replace(/\$\w+|\$\{[^}]*\}/g, HOLE);
+  };
+  const hole = HOLE as unknown as number;
+
+  it.each<[string, string]>([
+    ['NOT_TEXT', transferTexts.notText],
+    ['UNKNOWN', transferTexts.unknown],
+    ['OVERLAPPING', transferTexts.overlapping],
+    ['CANCELLED', transferTexts.cancelled],
+    ['WRITE_FAILED', transferTexts.writeFailed],
+    ['outOfOrder', transferTexts.outOfOrder(HOLE, hole)],
+    ['tooLarge', transferTexts.tooLarge(hole)],
+    ['tooMuch', transferTexts.tooMuch(hole)],
+    ['missing', transferTexts.missing(hole, hole)],
+  ])('gives the text %s as the TypeScript rules do', (name, text) => {
+    expect(kotlinText(name)).toBe(text);
+  });
+
+  it.each(Object.values(TRANSFER_CODES))('refuses with the code %s', (code) => {
+    expect(texts).toContain(`"${code}"`);
   });
 });

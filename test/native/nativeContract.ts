@@ -104,6 +104,8 @@ export function tsTypeOf(kotlinType: KNode | undefined): string | undefined {
     case 'List':
     case 'Collection':
       return typeArgs?.[0] && `${typeArgs[0]}[]`;
+    case 'Map':
+      return typeArgs?.[0] && typeArgs[1] && `Record<${typeArgs[0]}, ${typeArgs[1]}>`;
     case undefined:
     default:
       return undefined;

@@ -72,6 +72,7 @@ describe('payloads and parameters between the Kotlin module and the TypeScript s
 
   const component = typeScript(path.join(MODULE_SRC, 'ErpWebView.tsx'));
   const decisions = typeScript(path.join(MODULE_SRC, 'decisions.ts'));
+  const transfers = typeScript(path.join(MODULE_SRC, 'transfers.ts'));
   const platformTypes = typeScript(path.join(MODULE_SRC, 'ErpWebView.types.ts'));
 
   it.each(VIEW_EVENTS)('view event %s carries the keys the component reads', (event) => {
@@ -84,22 +85,26 @@ describe('payloads and parameters between the Kotlin module and the TypeScript s
     for (const payload of sent) expect(payloadProblems(payload, declared)).toEqual([]);
   });
 
-  it.each(MODULE_EVENTS)('module event %s carries the keys the decision router reads', (event) => {
-    const sent = reader.moduleEventPayloads().get(event) ?? [];
-    expect(sent.length).toBeGreaterThan(0);
-    for (const payload of sent) {
-      // A navigation's event adds its frame and redirect to what both events carry, a new
-      // window's who opened it.
-      const keys = [
-        ...interfaceKeys(decisions, 'DecisionEvent'),
-        ...interfaceKeys(
-          decisions,
-          event === 'onShouldOverrideUrlLoading' ? 'NavigationEvent' : 'NewWindowEvent',
-        ),
-      ];
-      expect(payloadProblems(payload, keys)).toEqual([]);
-    }
-  });
+  it.each(MODULE_EVENTS)(
+    'module event %s carries the keys its TypeScript reader reads',
+    (event) => {
+      const sent = reader.moduleEventPayloads().get(event) ?? [];
+      expect(sent.length).toBeGreaterThan(0);
+      const transferKeys = nestedInterfaceKeys(transfers, 'TransferEventPayloads').get(event);
+      for (const payload of sent) {
+        // A navigation's event adds its frame and redirect to what both decision events carry, a
+        // new window's who opened it; the transfers' events are read by the transfers.
+        const keys = transferKeys ?? [
+          ...interfaceKeys(decisions, 'DecisionEvent'),
+          ...interfaceKeys(
+            decisions,
+            event === 'onShouldOverrideUrlLoading' ? 'NavigationEvent' : 'NewWindowEvent',
+          ),
+        ];
+        expect(payloadProblems(payload, keys)).toEqual([]);
+      }
+    },
+  );
 
   it.each([
     ...VIEW_FUNCTIONS.map((name) => ['view', name] as const),

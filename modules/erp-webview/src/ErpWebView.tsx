@@ -40,6 +40,18 @@ export interface NativeErpWebViewModule extends DecisionNative {
   openInOtherApp(url: string): Promise<boolean>;
   appendBase64Slice(path: string, slice: string, offset: number, last: boolean): Promise<number>;
   clearGeolocationGrants(): Promise<void>;
+  openSliceTransfer(transferId: string, path: string, size: number): Promise<void>;
+  finishSliceTransfer(transferId: string, count: number): Promise<number>;
+  cancelSliceTransfer(transferId: string): Promise<void>;
+  sliceTransferTakesBytes(): boolean;
+  downloadFile(
+    downloadId: string,
+    url: string,
+    path: string,
+    headers: string[],
+    webViewCookies: boolean,
+  ): Promise<Record<string, string>>;
+  cancelDownload(downloadId: string): void;
 }
 
 /** The functions of one native view, reached through its component's ref. */

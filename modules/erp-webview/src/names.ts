@@ -2,13 +2,26 @@
 // compares these lists with the Kotlin source, so a rename on one side cannot go unnoticed.
 export const NATIVE_MODULE_NAME = 'ErpWebView';
 
-export const MODULE_EVENTS = ['onShouldOverrideUrlLoading', 'onCreateWindow'] as const;
+export const MODULE_EVENTS = [
+  'onShouldOverrideUrlLoading',
+  'onCreateWindow',
+  'onSliceTransferProgress',
+  'onSliceTransferFailed',
+  'onSliceTransferComplete',
+  'onDownloadProgress',
+] as const;
 
 export const MODULE_FUNCTIONS = [
   'answerDecision',
   'copyToDownloads',
   'openInOtherApp',
   'appendBase64Slice',
+  'openSliceTransfer',
+  'finishSliceTransfer',
+  'cancelSliceTransfer',
+  'sliceTransferTakesBytes',
+  'downloadFile',
+  'cancelDownload',
   'clearGeolocationGrants',
 ] as const;
 

@@ -1,6 +1,7 @@
 // The object that the web view puts into every page before the page's own scripts run:
 // `window[bridgeName].callHandler(name, ...args)` sends `{ id, name, args }` through the native
-// channel and returns a promise that the app's reply settles. Only the main frame gets it.
+// channel and returns a promise that the app's reply settles; `callHandlerWithBytes(name, args,
+// arrayBuffer)` sends a call with raw bytes behind it. Only the main frame gets it.
 import type { ScriptHandler } from './ErpWebView.types';
 
 export function bridgeChannelName(bridgeName: string): string {
@@ -98,6 +99,32 @@ export function pageBridgeScript(bridgeName: string, channelName: string, erpUrl
     },
   });
   Object.defineProperty(bridge, '_receive', { value: receive });
+  // Raw bytes go through the message channel only (the fallback channel takes text): one
+  // ArrayBuffer holding the call's length, the call's JSON and the bytes. The module takes such
+  // a message itself where it has asked for raw slices.
+  if (typeof token !== 'string' && typeof TextEncoder === 'function') {
+    Object.defineProperty(bridge, 'callHandlerWithBytes', {
+      value: function (name, args, bytes) {
+        return new Promise(function (resolve, reject) {
+          var id = nextId++;
+          pending[id] = { resolve: resolve, reject: reject };
+          try {
+            var call = new TextEncoder().encode(
+              JSON.stringify({ id: id, name: String(name), args: Array.prototype.slice.call(args) }));
+            var body = new Uint8Array(bytes);
+            var framed = new Uint8Array(4 + call.length + body.length);
+            new DataView(framed.buffer).setUint32(0, call.length);
+            framed.set(call, 4);
+            framed.set(body, 4 + call.length);
+            channel.postMessage(framed.buffer);
+          } catch (e) {
+            delete pending[id];
+            reject(e);
+          }
+        });
+      },
+    });
+  }
   Object.defineProperty(window, bridgeName, { value: Object.freeze(bridge) });
 
   // The view tells of a new window only whether a tap came with it, never which frame asked.

@@ -9,7 +9,9 @@ import path from 'path';
 import { checkBase64Slice } from '@/core/base64Slices';
 
 import { MAX_APPEND_SLICE_CHARS, sliceAppendTexts } from '@/core/sliceAppend';
-import { FakeDisk, FakeFileSystem } from '../testing/FakeFiles';
+import { ScriptSliceTransfers } from '../ScriptSliceTransfers';
+import { FakeDeviceFiles, FakeDisk, FakeFileSystem } from '../testing/FakeFiles';
+import { FakeSliceModule } from '../testing/FakeSliceModule';
 import type { FileSystemAccess } from '../types';
 import { MemoryVolume, WebFileSystemAccess } from '../web/WebFiles';
 
@@ -28,7 +30,27 @@ const TABLE = path.resolve(
   __dirname,
   '../../../modules/erp-webview/android/src/test/resources/base64SliceCases.json',
 );
-const { cases } = JSON.parse(fs.readFileSync(TABLE, 'utf8')) as { cases: SliceCase[] };
+interface TransferStep {
+  transfer?: string;
+  index: number;
+  hex?: string;
+  base64?: string;
+}
+
+interface TransferCase {
+  name: string;
+  size: number;
+  open?: boolean;
+  slices: TransferStep[];
+  replies: (string | null)[];
+  file: string | null;
+  failed: string | null;
+}
+
+const { cases, transfers } = JSON.parse(fs.readFileSync(TABLE, 'utf8')) as {
+  cases: SliceCase[];
+  transfers: { cases: TransferCase[] };
+};
 
 const text = (value: Text): string =>
   typeof value === 'string' ? value : value.repeat.repeat(value.times) + (value.then ?? '');
@@ -172,5 +194,84 @@ describe("the fake's appendBase64Slice, as the native one", () => {
     expect(disk.bytes.has('/data/cache/f.bin')).toBe(false);
     release();
     await expect(pending).resolves.toBe(3);
+  });
+});
+
+describe('the transfer cases of the shared table', () => {
+  const DIR = '/data/cache';
+  const FILE = `${DIR}/f.pdf`;
+
+  interface Transfers {
+    open(id: string, size: number, failures: string[]): Promise<void>;
+    send(step: TransferStep): Promise<string | null>;
+    disk: FakeDisk;
+  }
+
+  const listener = (failures: string[]) => ({
+    progress: () => undefined,
+    failed: (error: Error) => failures.push(error.message),
+    complete: () => undefined,
+  });
+
+  const subjects: [string, (c: TransferCase) => boolean, () => Transfers][] = [
+    [
+      "the module's fake, as the web view hands it each slice",
+      () => true,
+      () => {
+        const disk = new FakeDisk(() => 0);
+        const module = new FakeSliceModule(disk, [DIR]);
+        return {
+          disk,
+          open: (id, size, failures) => module.open(id, FILE, size, listener(failures)),
+          send: async (step) =>
+            (await module.deliver(
+              step.transfer ?? 't1',
+              step.index,
+              step.hex !== undefined
+                ? new Uint8Array(Buffer.from(step.hex, 'hex'))
+                : (step.base64 ?? ''),
+            )) ?? null,
+        };
+      },
+    ],
+    [
+      "the preview's and the fakes' transfers, which take Base64 in the handler",
+      (c) => c.slices.every((step) => step.base64 !== undefined),
+      () => {
+        const disk = new FakeDisk(() => 0);
+        disk.directories.add(DIR);
+        const subject = new ScriptSliceTransfers(
+          new FakeFileSystem(disk),
+          new FakeDeviceFiles(disk),
+        );
+        return {
+          disk,
+          open: (id, size, failures) => subject.open(id, FILE, size, listener(failures)),
+          send: (step) =>
+            subject.slice(step.transfer ?? 't1', step.index, step.base64).then(
+              () => null,
+              (error: Error) => error.message,
+            ),
+        };
+      },
+    ],
+  ];
+
+  describe.each(subjects)('%s', (_label, takes, make) => {
+    const rows = transfers.cases.filter(takes).map((c) => [c.name, c] as const);
+
+    it.each(rows)('%s', async (_name, c) => {
+      const subject = make();
+      const failures: string[] = [];
+      if (c.open !== false) await subject.open('t1', c.size, failures);
+      const replies: (string | null)[] = [];
+      for (const step of c.slices) replies.push(await subject.send(step));
+      // Failure events arrive a turn later, as module events do.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(replies).toEqual(c.replies);
+      const file = subject.disk.bytes.get(FILE);
+      expect(file === undefined ? null : Buffer.from(file).toString('hex')).toEqual(c.file);
+      expect(failures).toEqual(c.failed === null ? [] : [c.failed]);
+    });
   });
 });

@@ -1,5 +1,4 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
-import { fetch as expoFetch } from 'expo/fetch';
 import { startActivityAsync } from 'expo-intent-launcher';
 import * as MediaLibrary from 'expo-media-library/legacy';
 
@@ -17,11 +16,11 @@ import {
   NotDownloadableError,
   TooManyRedirectsError,
 } from '@/core/transferErrors';
-import { isRedirectStatus, MAX_REDIRECTS, resolveLocation } from '@/core/redirects';
 import { uniqueFileName } from '@/core/safeName';
 import { shortUrl } from '@/core/text';
 import { DownloadCancelledError, onAbort } from '@/core/transfer';
 
+import type { NativeDownloadAnswer, NativeFileDownload } from '../../../modules/erp-webview';
 import type {
   DeviceFiles,
   DirectoryEntry,
@@ -71,48 +70,58 @@ function removeQuietly(file: File): void {
   }
 }
 
-/** What a download needs of an HTTP client: one request, redirects not followed. */
-export type HopFetcher = (
-  url: string,
-  init: {
-    method: 'GET';
-    headers: Record<string, string>;
-    redirect: 'manual';
-    credentials: 'omit';
-    signal: AbortSignal;
-  },
-) => Promise<FetchedResponse>;
+/** The module's download, in the shape of the web view module's own (see modules/erp-webview). */
+export type { NativeFileDownload, NativeDownloadAnswer };
 
-export interface FetchedResponse {
-  status: number;
-  headers: { get(name: string): string | null };
-  body: {
-    getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }> };
-    cancel(): Promise<void>;
-  } | null;
-}
-
-/** How long a download may receive nothing before it is given up. */
-export const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
+const NO_NATIVE_DOWNLOAD: NativeFileDownload = {
+  download: () => Promise.reject(new Error('The native download is not available')),
+  cancel: () => undefined,
+};
 
 export interface ExpoDeviceFilesOptions {
-  /** The HTTP client; Expo's own fetch, which can leave redirects to the caller. */
-  fetcher?: HopFetcher;
-  idleTimeoutMs?: number;
+  /** The module's download; the tests stand in for it. */
+  download?: NativeFileDownload;
 }
 
-const expoHopFetcher: HopFetcher = (url, init) =>
-  expoFetch(url, init) as unknown as Promise<FetchedResponse>;
+let downloadCount = 0;
+
+/**
+ * The platform's error for a failed native download, told by the module's code: the kinds the
+ * intake tells apart are the app's own classes; the rest keep the module's error with its code.
+ */
+function downloadFailure(error: unknown, url: string): Error {
+  const failure = error instanceof Error ? error : new Error(String(error));
+  const { code } = failure as { code?: unknown };
+  switch (code) {
+    case 'ERR_DOWNLOAD_CANCELLED':
+      return new DownloadCancelledError();
+    case 'ERR_DOWNLOAD_TIMEOUT': {
+      // The module's own message names its time limit in seconds.
+      const seconds = /(\d+) s\b/.exec(failure.message);
+      return new DownloadTimeoutError(seconds ? Number(seconds[1]) : 60);
+    }
+    case 'ERR_DOWNLOAD_HTTP_STATUS': {
+      const status = /status: (\d{3})\b/.exec(failure.message);
+      return status ? new HttpStatusError(Number(status[1])) : failure;
+    }
+    case 'ERR_DOWNLOAD_REDIRECTS':
+      return new TooManyRedirectsError(shortUrl(url));
+    case 'ERR_DOWNLOAD_NOT_HTTP':
+      return new NotDownloadableError(failure.message);
+    default:
+      return failure;
+  }
+}
 
 export class ExpoDeviceFiles implements DeviceFiles {
-  private readonly fetcher: HopFetcher;
+  private readonly download: NativeFileDownload;
 
   constructor(
     private readonly downloadsFolder: DownloadsFolder,
     private readonly queue: PermissionQueue = devicePermissionQueue,
-    private readonly options: ExpoDeviceFilesOptions = {},
+    options: ExpoDeviceFilesOptions = {},
   ) {
-    this.fetcher = options.fetcher ?? expoHopFetcher;
+    this.download = options.download ?? NO_NATIVE_DOWNLOAD;
   }
 
   private requestGalleryAccess(): Promise<MediaLibrary.PermissionResponse> {
@@ -194,6 +203,14 @@ export class ExpoDeviceFiles implements DeviceFiles {
     });
   }
 
+  /**
+   * The module downloads the file, so that none of its bytes passes through this thread: it
+   * follows the redirects one hop at a time, each hop with the web view's cookies for its own URL
+   * (where the caller asks for cookies), writes into the cache folder under a name of its own and
+   * moves the file into place only once whole, and stops at an idle time-out. Here the start,
+   * the progress and the end are heard, and a cancel ends the wait at once, whatever the
+   * connection is doing.
+   */
   async downloadToFile(
     url: string,
     path: string,
@@ -201,155 +218,53 @@ export class ExpoDeviceFiles implements DeviceFiles {
     transfer: TransferOptions = {},
   ): Promise<DownloadedFile> {
     if (!isHttpUrl(url)) throw NotDownloadableError.notHttp(shortUrl(url));
-    const { signal } = transfer;
+    const { signal, onProgress, cookiesFor } = transfer;
     if (signal?.aborted) throw new DownloadCancelledError();
-    const target = fileAt(path);
-    // A body that breaks off or is cancelled leaves part of itself, so it goes to a temporary
-    // name beside the target and is moved into place only once complete.
-    const temp = temporaryBeside(path);
-    const abort = new AbortController();
-    // A cancel ends the wait at once, whatever the connection is doing: a read that never
-    // returns must not keep the overlay, and every later download, waiting with it.
+    downloadCount += 1;
+    const downloadId = `d${downloadCount}-${Date.now()}`;
     let stopWaiting: (error: Error) => void = () => undefined;
     const cancelled = new Promise<never>((_, reject) => (stopWaiting = reject));
     cancelled.catch(() => undefined);
     const stopListening =
       signal &&
       onAbort(signal, () => {
-        abort.abort();
+        this.download.cancel(downloadId);
         stopWaiting(new DownloadCancelledError());
       });
-    const work = this.fetchHops(url, temp, headers, transfer, abort);
+    const pairs = Object.entries(headers).flat();
+    const work = this.download.download(
+      downloadId,
+      url,
+      path,
+      pairs,
+      cookiesFor !== undefined,
+      (receivedBytes, totalBytes) =>
+        onProgress?.(totalBytes >= 0 ? { receivedBytes, totalBytes } : { receivedBytes }),
+    );
     try {
       const answer = await Promise.race([work, cancelled]);
       if (signal?.aborted) throw new DownloadCancelledError();
-      await temp.move(target, { overwrite: true });
-      return answer;
+      const known: DownloadedFile = {};
+      if (answer.contentType !== undefined) known.contentType = answer.contentType;
+      if (answer.contentDisposition !== undefined) {
+        known.contentDisposition = answer.contentDisposition;
+      }
+      return known;
     } catch (error) {
-      removeQuietly(temp);
-      // The connection may still write after the wait has ended; whatever it wrote goes when it
-      // finally settles.
+      // A download that settles after a cancel has removed its own file; one that finished
+      // anyway leaves it, so it goes here.
       work.then(
-        () => removeQuietly(temp),
-        () => removeQuietly(temp),
+        () => this.removeIfCancelled(signal, path),
+        () => undefined,
       );
-      throw signal?.aborted ? new DownloadCancelledError() : error;
+      throw signal?.aborted ? new DownloadCancelledError() : downloadFailure(error, url);
     } finally {
       stopListening?.();
     }
   }
 
-  /**
-   * GET of `url` into `temp`, following redirects one hop at a time. Each hop carries only the
-   * cookies the web view's store holds for that hop's URL, as the web view itself would send
-   * them: none for another host, no secure ones over http. A caller's own Cookie header was
-   * taken for `url` and goes to the first hop only.
-   */
-  private async fetchHops(
-    url: string,
-    temp: File,
-    headers: Record<string, string>,
-    { onProgress, cookiesFor }: TransferOptions,
-    abort: AbortController,
-  ): Promise<DownloadedFile> {
-    const plain: Record<string, string> = {};
-    let firstCookie: string | undefined;
-    for (const [name, value] of Object.entries(headers)) {
-      if (name.toLowerCase() === 'cookie') firstCookie = value;
-      else plain[name] = value;
-    }
-    const idle = <T>(step: Promise<T>): Promise<T> => this.withinIdleTime(step, abort);
-    let current = url;
-    for (let hop = 0; ; hop += 1) {
-      const cookie = cookiesFor ? await cookiesFor(current) : hop === 0 ? firstCookie : undefined;
-      const response = await idle(
-        this.fetcher(current, {
-          method: 'GET',
-          headers: cookie ? { ...plain, Cookie: cookie } : { ...plain },
-          redirect: 'manual',
-          credentials: 'omit',
-          signal: abort.signal,
-        }),
-      );
-      if (isRedirectStatus(response.status)) {
-        void response.body?.cancel().catch(() => undefined);
-        const location = response.headers.get('Location');
-        const next = location === null ? undefined : resolveLocation(current, location);
-        if (next === undefined) {
-          throw new Error(`Redirect without a usable Location from ${shortUrl(current)}`);
-        }
-        if (!isHttpUrl(next)) throw NotDownloadableError.redirectNotHttp(shortUrl(next));
-        if (hop >= MAX_REDIRECTS) throw new TooManyRedirectsError(shortUrl(url));
-        current = next;
-        continue;
-      }
-      if (response.status < 200 || response.status > 299) {
-        void response.body?.cancel().catch(() => undefined);
-        throw new HttpStatusError(response.status);
-      }
-      await this.writeBody(response, temp, onProgress, abort, idle);
-      const answer: DownloadedFile = {};
-      const contentType = response.headers.get('Content-Type');
-      const contentDisposition = response.headers.get('Content-Disposition');
-      if (contentType !== null) answer.contentType = contentType;
-      if (contentDisposition !== null) answer.contentDisposition = contentDisposition;
-      return answer;
-    }
-  }
-
-  private async writeBody(
-    response: FetchedResponse,
-    temp: File,
-    onProgress: TransferOptions['onProgress'],
-    abort: AbortController,
-    idle: <T>(step: Promise<T>) => Promise<T>,
-  ): Promise<void> {
-    const length = Number(response.headers.get('Content-Length') ?? '');
-    const totalBytes = Number.isFinite(length) && length > 0 ? length : undefined;
-    // Created (or emptied) first: a file handle writes into an existing file.
-    temp.write(new Uint8Array(0));
-    const handle = temp.open(FileMode.WriteOnly);
-    try {
-      const reader = response.body?.getReader();
-      if (!reader) return;
-      let receivedBytes = 0;
-      for (;;) {
-        const { done, value } = await idle(reader.read());
-        if (abort.signal.aborted) throw new DownloadCancelledError();
-        if (done) {
-          // The whole body is in: its size is known now even where the server did not say it.
-          if (totalBytes === undefined) onProgress?.({ receivedBytes, totalBytes: receivedBytes });
-          return;
-        }
-        if (!value) continue;
-        handle.writeBytes(value);
-        receivedBytes += value.byteLength;
-        onProgress?.(totalBytes === undefined ? { receivedBytes } : { receivedBytes, totalBytes });
-      }
-    } finally {
-      handle.close();
-    }
-  }
-
-  /** The step, failing with a time-out (and stopping the connection) when it takes too long. */
-  private withinIdleTime<T>(step: Promise<T>, abort: AbortController): Promise<T> {
-    const ms = this.options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS;
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        abort.abort();
-        reject(new DownloadTimeoutError(Math.round(ms / 1000)));
-      }, ms);
-      step.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+  private removeIfCancelled(signal: AbortSignal | undefined, path: string): void {
+    if (signal?.aborted) removeQuietly(fileAt(path));
   }
 
   async freeSpaceBytes(): Promise<number | undefined> {

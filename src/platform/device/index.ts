@@ -1,9 +1,11 @@
 // The platform on the phone: every service over its Expo or React Native library.
 import {
   ErpWebView,
+  NativeSliceTransfers,
   appendBase64Slice,
   clearGeolocationGrants,
   copyToDownloads,
+  moduleFileDownload,
 } from '../../../modules/erp-webview';
 import type { Platform } from '../types';
 import { AndroidPermissionService } from './AndroidPermissionService';
@@ -34,8 +36,10 @@ function nowMicros(): number {
 export function createDevicePlatform(): Platform {
   return {
     settings: new AsyncStorageSettingsStore(),
-    files: new ExpoDeviceFiles({ copyToDownloads }),
+    files: new ExpoDeviceFiles({ copyToDownloads }, undefined, { download: moduleFileDownload }),
     fileSystem: new ExpoFileSystemAccess({ appendBase64Slice }),
+    // The module takes the page's slices itself: JavaScript only opens and ends the transfers.
+    pageFiles: new NativeSliceTransfers(),
     permissions: new AndroidPermissionService(),
     location: new ExpoLocationService(),
     scanner: new ExpoScannerFactory(),

@@ -1,5 +1,6 @@
 // In-memory doubles of every platform service, for tests only.
-import type { Platform } from '../types';
+import { ScriptSliceTransfers } from '../ScriptSliceTransfers';
+import type { PageFileTransfers, Platform } from '../types';
 import { makeFakeErpWebView, FakeScannerPreview, type FakeWebViewHost } from './FakeErpWebView';
 import { FakeDeviceFiles, FakeDisk, FakeFileSystem } from './FakeFiles';
 import {
@@ -32,6 +33,8 @@ export interface FakePlatform extends Platform {
   settings: FakeSettingsStore;
   files: FakeDeviceFiles;
   fileSystem: FakeFileSystem;
+  /** The preview's transfers unless a test puts the module's fake (FakeSliceModule) here. */
+  pageFiles: PageFileTransfers;
   permissions: FakePermissionService;
   location: FakeLocationService;
   scanner: FakeScannerFactory;
@@ -50,10 +53,14 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const log: string[] = [];
   const webViews: FakeWebViewHost[] = [];
   const webViewData = new FakeWebViewData();
+  const files = new FakeDeviceFiles(disk, options);
+  const fileSystem = new FakeFileSystem(disk);
   return {
     settings: new FakeSettingsStore(options.settings),
-    files: new FakeDeviceFiles(disk, options),
-    fileSystem: new FakeFileSystem(disk),
+    files,
+    fileSystem,
+    // The transfers as the preview takes them; FakeSliceModule stands in for the phone's module.
+    pageFiles: new ScriptSliceTransfers(fileSystem, files),
     permissions: new FakePermissionService(),
     location: new FakeLocationService(),
     scanner: new FakeScannerFactory(),
@@ -71,3 +78,4 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
   };
 }
+export { FakeSliceModule, type SliceReply } from './FakeSliceModule';

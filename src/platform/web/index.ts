@@ -3,6 +3,7 @@
 // entry's .web variant), so none of it enters the Android bundle.
 import { ErpWebView, clearGeolocationGrants } from '../../../modules/erp-webview';
 import { AsyncStorageSettingsStore } from '../device/AsyncStorageSettingsStore';
+import { ScriptSliceTransfers } from '../ScriptSliceTransfers';
 import type { Platform } from '../types';
 import { installPreviewStyles } from './previewStyles';
 import { MemoryVolume, WebDeviceFiles, WebFileSystemAccess } from './WebFiles';
@@ -19,11 +20,15 @@ export function createWebPlatform(): Platform {
   document.documentElement.lang = 'es';
   document.title = 'NUV Dizur';
   const volume = new MemoryVolume();
+  const files = new WebDeviceFiles(volume);
+  const fileSystem = new WebFileSystemAccess(volume);
   return {
     // AsyncStorage keeps its values in the browser's local storage on the web.
     settings: new AsyncStorageSettingsStore(),
-    files: new WebDeviceFiles(volume),
-    fileSystem: new WebFileSystemAccess(volume),
+    files,
+    fileSystem,
+    // The preview's bridge hands every slice to the app's handler: they are taken here.
+    pageFiles: new ScriptSliceTransfers(fileSystem, files),
     permissions: new WebPermissionService(),
     location: new WebLocationService(),
     scanner: new WebScannerFactory(),

@@ -1,15 +1,17 @@
 // A page's blob arriving in slices. The page announces the file (its data-URL header, its size,
-// its name), the app answers with a transfer id, and each slice is checked, decoded and appended
-// to the temporary file before its reply lets the page send the next one. Neither side ever holds
-// more than a slice. When the last byte is in, the file goes on exactly like a data URL that was
-// written whole: same name, same storing, same dialog.
-import { BASE64_SLICE_CHARS, base64DecodedLength } from '@/core/base64Slices';
+// its name), the app decides whether to take it and opens a transfer, and answers the page with
+// the transfer's id. The slices then go to the transfer (on the phone the web view module takes
+// them itself, so their bytes never pass through this thread), which appends each before its
+// reply lets the page send the next one and reports progress, a refusal and the end. When the
+// last byte is in, the file goes on exactly like a data URL that was written whole: same name,
+// same storing, same dialog.
 import { UserFacingError, downloadErrorTexts } from '@/core/downloadErrors';
 import { safeFileName } from '@/core/downloads';
 import { dataUrlFileName, dataUrlHeader, isKeptDataUrl } from '@/core/keptFiles';
 import { FILE_HEAD_LENGTH, sniffFileType } from '@/core/fileSignature';
+import { SliceTransferError, TRANSFER_CODES, transferTexts } from '@/core/sliceTransfer';
 import { DownloadCancelledError, onAbort } from '@/core/transfer';
-import type { Platform } from '@/platform/types';
+import type { PageFileTransferListener, Platform } from '@/platform/types';
 
 import {
   BLOB_DEFAULT_NAME,
@@ -21,24 +23,11 @@ import {
   type IntakeRun,
 } from './downloads';
 
-/** The most Base64 one slice may carry: twice what the app's scripts send, never more. */
-export const MAX_SLICE_CHARS = 2 * BASE64_SLICE_CHARS;
-
 /** Room a transfer leaves free on the phone: a file that would take it is refused at its start. */
 export const FREE_SPACE_MARGIN_BYTES = 64 * 1024 * 1024;
 
-export const transferTexts = {
-  outOfOrder: (index: unknown, expected: number) =>
-    `el tramo ${String(index)} llegó fuera de orden; se esperaba el ${expected}`,
-  notText: 'un tramo del archivo no es texto',
-  tooLarge: (length: number) => `un tramo de ${length} caracteres supera el máximo`,
-  tooMuch: (size: number) => `llegaron más bytes que los ${size} anunciados`,
-  missing: (received: number, size: number) =>
-    `faltan tramos: llegaron ${received} de ${size} bytes`,
-  pageGone: 'la página dejó de enviar el archivo antes de terminar',
-  unknown: 'no hay ninguna transferencia en curso con ese id',
-  overlapping: 'llegó un tramo antes de que se terminara de escribir el anterior',
-} as const;
+/** What the page hears at a start the app takes: the id, and whether raw bytes may come. */
+export type TransferStart = string | { id: string; bytes: true };
 
 interface Transfer {
   readonly id: string;
@@ -50,17 +39,6 @@ interface Transfer {
   /** The type the page's header names. */
   readonly mimeType: string;
   readonly size: number;
-  nextIndex: number;
-  /** Bytes of the slices taken, counted when each is taken, before it is written. */
-  acceptedBytes: number;
-  /** Bytes written to the file. */
-  receivedBytes: number;
-  /** True while a slice is being written: the page waits for its reply before the next. */
-  writing: boolean;
-  /** Base64 characters taken so far, for the positions in the check's messages. */
-  chars: number;
-  /** The append under way, so that a removal never races a write. */
-  work: Promise<void>;
   /** Set once the transfer has ended, well or not: later calls for it are refused. */
   closed: boolean;
 }
@@ -70,7 +48,7 @@ function isSize(value: unknown): value is number {
 }
 
 export interface BlobTransfersDeps {
-  platform: Pick<Platform, 'files' | 'fileSystem' | 'clock' | 'random' | 'debugLog'>;
+  platform: Pick<Platform, 'files' | 'pageFiles' | 'clock' | 'random' | 'debugLog'>;
   /** Holds the busy flag for each transfer, and stores and offers the file once it is whole. */
   intake: Pick<DownloadIntake, 'begin' | 'guardarYOfrecer' | 'descargarArchivoNativo'>;
 }
@@ -91,10 +69,11 @@ export class BlobTransfers {
   /**
    * "blobTransferBegin" (header, size, name?): the data-URL header that the page's file reader
    * would have written ("data:" + type + ";base64,"), the size in bytes and the link's name.
-   * Answers the transfer's id, or null when the app will not take it (busy, or not a file it
-   * keeps), so that the page sends nothing more.
+   * Answers the transfer's id (with `bytes: true` where the page may send raw bytes), or null
+   * when the app will not take it (busy, or not a file it keeps), so that the page sends nothing
+   * more.
    */
-  async begin(args: unknown[]): Promise<string | null> {
+  async begin(args: unknown[]): Promise<TransferStart | null> {
     const [header, size, pageName] = args;
     if (typeof header !== 'string' || !header.startsWith('data:')) {
       throw new TypeError('blobTransferBegin: la cabecera debe ser un texto data:');
@@ -117,6 +96,7 @@ export class BlobTransfers {
     const run = this.intake.begin(given ?? displayName);
     if (!run) return null;
     let savePath: string | undefined;
+    let opened: Transfer | undefined;
     try {
       // What the page announces must fit on the phone with room to spare; the page is told so
       // before it sends anything.
@@ -126,11 +106,6 @@ export class BlobTransfers {
       }
       const tempDir = await platform.files.tempDirPath();
       savePath = `${tempDir}/${displayName}`;
-      // Created (or emptied) now, so that even an empty file exists once the transfer ends.
-      await platform.fileSystem.writeBase64(savePath, '');
-      if (run.cancelled) throw new DownloadCancelledError();
-      // The page that asked has gone meanwhile: nothing will ever come for this transfer.
-      if (page !== this.pages) throw new UserFacingError(transferTexts.pageGone);
       this.count += 1;
       const transfer: Transfer = {
         id: `t${this.count}-${platform.random.nextInt(1_000_000)}`,
@@ -140,79 +115,39 @@ export class BlobTransfers {
         pageName: given,
         mimeType: dataUrlHeader(header).mimeType,
         size,
-        nextIndex: 0,
-        acceptedBytes: 0,
-        receivedBytes: 0,
-        writing: false,
-        chars: 0,
-        work: Promise.resolve(),
         closed: false,
       };
+      await platform.pageFiles.open(transfer.id, savePath, size, this.listenerOf(transfer));
+      opened = transfer;
+      if (run.cancelled) throw new DownloadCancelledError();
+      // The page that asked has gone meanwhile: nothing will ever come for this transfer.
+      if (page !== this.pages) throw new UserFacingError(transferTexts.pageGone);
       this.active = transfer;
       onAbort(run.signal, () => void this.abort(transfer, new DownloadCancelledError()));
       run.progress({ receivedBytes: 0, totalBytes: size });
-      return transfer.id;
+      return platform.pageFiles.takesRawSlices() ? { id: transfer.id, bytes: true } : transfer.id;
     } catch (error) {
-      if (savePath !== undefined) await removePartial(platform.files, savePath);
+      if (opened) {
+        opened.closed = true;
+        await this.closeNatively(opened);
+      } else if (savePath !== undefined) {
+        await removePartial(platform.files, savePath);
+      }
       run.fail(error);
       return null;
     }
   }
 
   /**
-   * "blobTransferSlice" (id, index, base64): one slice, in order. The reply comes once its bytes
-   * are in the file; a refused slice ends the transfer and rejects, so the page stops.
+   * "blobTransferSlice" (id, index, base64): one slice, in order, where it reaches this thread
+   * (the preview; on the phone the module takes slices before they get here). The reply comes
+   * once its bytes are in the file; a refused slice ends the transfer and rejects, so the page
+   * stops.
    */
   async slice(args: unknown[]): Promise<void> {
     const [id, index, text] = args;
     const transfer = this.current(id);
-    if (transfer.writing) {
-      throw await this.abort(transfer, new UserFacingError(transferTexts.overlapping));
-    }
-    if (index !== transfer.nextIndex) {
-      throw await this.abort(
-        transfer,
-        new UserFacingError(transferTexts.outOfOrder(index, transfer.nextIndex)),
-      );
-    }
-    if (typeof text !== 'string')
-      throw await this.abort(transfer, new UserFacingError(transferTexts.notText));
-    if (text.length > MAX_SLICE_CHARS) {
-      throw await this.abort(transfer, new UserFacingError(transferTexts.tooLarge(text.length)));
-    }
-    const bytes = base64DecodedLength(text);
-    if (transfer.acceptedBytes + bytes > transfer.size) {
-      throw await this.abort(transfer, new UserFacingError(transferTexts.tooMuch(transfer.size)));
-    }
-    // The slice goes on as it came: the append checks it by the strict rules (natively on the
-    // phone), so the JavaScript thread does no work per character.
-    const last = transfer.acceptedBytes + bytes === transfer.size;
-    const offset = transfer.chars;
-    // Counted when taken, before the write: a second call for the same index is out of order,
-    // and no more than the announced size is ever taken.
-    transfer.nextIndex += 1;
-    transfer.acceptedBytes += bytes;
-    transfer.chars += text.length;
-    transfer.writing = true;
-    const { fileSystem } = this.platform;
-    const write = transfer.work.then(() =>
-      fileSystem.appendBase64Slice(transfer.savePath, text, offset, last),
-    );
-    transfer.work = write.then(
-      () => undefined,
-      () => undefined,
-    );
-    try {
-      await write;
-    } catch (error) {
-      // A refused slice is the page's Base64; a failed write (a full disk) is the phone's.
-      throw await this.abort(transfer, sliceFailure(error));
-    } finally {
-      transfer.writing = false;
-    }
-    if (transfer.closed) throw new DownloadCancelledError();
-    transfer.receivedBytes += bytes;
-    transfer.run.progress({ receivedBytes: transfer.receivedBytes, totalBytes: transfer.size });
+    await this.platform.pageFiles.slice(transfer.id, index, text);
   }
 
   /**
@@ -222,16 +157,12 @@ export class BlobTransfers {
   async end(args: unknown[]): Promise<void> {
     const [id, count] = args;
     const transfer = this.current(id);
-    if (
-      transfer.writing ||
-      count !== transfer.nextIndex ||
-      transfer.receivedBytes !== transfer.size
-    ) {
-      throw await this.abort(
-        transfer,
-        new UserFacingError(transferTexts.missing(transfer.receivedBytes, transfer.size)),
-      );
+    try {
+      await this.platform.pageFiles.finish(transfer.id, count);
+    } catch (error) {
+      throw this.failed(transfer, asError(error));
     }
+    if (transfer.closed) throw new UserFacingError(transferTexts.unknown);
     transfer.closed = true;
     this.active = undefined;
     const { run } = transfer;
@@ -269,18 +200,67 @@ export class BlobTransfers {
     return transfer;
   }
 
+  /** What the transfer reports, for the overlay and the failure envelope. */
+  private listenerOf(transfer: Transfer): PageFileTransferListener {
+    return {
+      progress: (receivedBytes, totalBytes) => transfer.run.progress({ receivedBytes, totalBytes }),
+      failed: (error) => void this.failed(transfer, error),
+      complete: () => undefined,
+    };
+  }
+
   /**
-   * Ends a transfer that cannot go on: once any write under way is done, the partial file goes,
-   * and the intake ends in its envelope (the cancel bar when the user stopped it). Answers the
-   * error, for the page's reply.
+   * The transfer refused a slice or the end and has already removed its file: the intake ends in
+   * its envelope. Answers the error the user reads, for the page's reply.
    */
-  private async abort(transfer: Transfer, error: Error): Promise<Error> {
-    if (transfer.closed) return error;
+  private failed(transfer: Transfer, error: Error): Error {
+    const shown = transferFailure(error);
+    if (transfer.closed) return shown;
     transfer.closed = true;
     if (this.active === transfer) this.active = undefined;
-    await transfer.work;
-    await removePartial(this.platform.files, transfer.savePath);
-    transfer.run.fail(error);
-    return error;
+    transfer.run.fail(shown);
+    return shown;
   }
+
+  /**
+   * Ends a transfer that cannot go on: the transfer closes (once any write under way is done)
+   * and removes its file, and the intake ends in its envelope (the cancel bar when the user
+   * stopped it).
+   */
+  private async abort(transfer: Transfer, error: Error): Promise<void> {
+    if (transfer.closed) return;
+    transfer.closed = true;
+    if (this.active === transfer) this.active = undefined;
+    await this.closeNatively(transfer);
+    transfer.run.fail(error);
+  }
+
+  private async closeNatively(transfer: Transfer): Promise<void> {
+    try {
+      await this.platform.pageFiles.cancel(transfer.id);
+    } catch {
+      // The transfer is gone with whatever held it; the file is removed from here instead.
+      await removePartial(this.platform.files, transfer.savePath);
+    }
+  }
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/**
+ * What the user reads of a refused slice: the transfer's own rules and the phone's failed write
+ * as they are, the strict Base64 rules as the page's corrupt Base64; anything else by its kind.
+ */
+function transferFailure(error: Error): Error {
+  if (error instanceof UserFacingError || error instanceof DownloadCancelledError) return error;
+  const { code } = error as { code?: unknown };
+  if (code === TRANSFER_CODES.base64) {
+    return new UserFacingError(downloadTexts.base64Corrupt + error.message);
+  }
+  if (error instanceof SliceTransferError || typeof code === 'string') {
+    return new UserFacingError(error.message);
+  }
+  return sliceFailure(error);
 }

@@ -16,11 +16,13 @@ const BRIDGE = `window.${BRIDGE_OBJECT_NAME}`;
 /**
  * A function for the page that sends `blob` to the app under `name`, one slice at a time. The app
  * first answers with a transfer id (nothing when it is busy or keeps no such file: then nothing
- * more is sent). Each slice goes as Base64 once the app has replied to the slice before it, so
- * the page holds at most two slices (the one under way, the next one read ahead), whatever the
- * size of the file. A refused slice (the user cancelled, the app found a fault) ends the
- * sending: the app has already said what happened. The slices are read by the browser's own
- * file reader, the fastest Base64 encoder a page has.
+ * more is sent), and says whether it takes raw bytes. Each slice goes, as raw bytes where the
+ * app takes them and the bridge can send them, else as Base64, once the app has replied to the
+ * slice before it, so the page holds at most two slices (the one under way, the next one read
+ * ahead), whatever the size of the file. A refused slice (the user cancelled, the app found a
+ * fault) ends the sending: the app has already said what happened. Base64 slices are read by the
+ * browser's own file reader, the fastest Base64 encoder a page has; raw slices need no encoding
+ * at all.
  *
  * The header is the one the file reader would give the whole blob; a blob whose response came
  * without a Content-Type is labelled text/plain by the browser and goes as
@@ -30,6 +32,9 @@ const SEND_IN_SLICES = `function sendInSlices(blob, type, name) {
     var bridge = ${BRIDGE};
     var sliceBytes = ${SLICE_FILE_BYTES};
     var header = 'data:' + (type || 'application/octet-stream') + ';base64,';
+    function part(start) {
+      return blob.slice(start, Math.min(start + sliceBytes, blob.size));
+    }
     function readBase64(start) {
       return new Promise(function (resolve, reject) {
         var reader = new FileReader();
@@ -38,25 +43,41 @@ const SEND_IN_SLICES = `function sendInSlices(blob, type, name) {
           resolve(text.slice(text.indexOf(',') + 1));
         };
         reader.onerror = function () { reject(reader.error); };
-        reader.readAsDataURL(blob.slice(start, Math.min(start + sliceBytes, blob.size)));
+        reader.readAsDataURL(part(start));
       });
     }
-    bridge.callHandler('${BLOB_BEGIN_HANDLER_NAME}', header, blob.size, name).then(function (id) {
+    function readBytes(start) {
+      var slice = part(start);
+      if (typeof slice.arrayBuffer === 'function') return slice.arrayBuffer();
+      return new Promise(function (resolve, reject) {
+        var reader = new FileReader();
+        reader.onload = function () { resolve(reader.result); };
+        reader.onerror = function () { reject(reader.error); };
+        reader.readAsArrayBuffer(slice);
+      });
+    }
+    bridge.callHandler('${BLOB_BEGIN_HANDLER_NAME}', header, blob.size, name).then(function (answer) {
+      var started = answer !== null && typeof answer === 'object';
+      var id = started ? answer.id : answer;
       if (!id) {
         return undefined;
       }
+      var raw = started && answer.bytes === true && typeof bridge.callHandlerWithBytes === 'function';
+      var read = raw ? readBytes : readBase64;
       var index = 0;
       function send(start, reading) {
         if (start >= blob.size) {
           return bridge.callHandler('${BLOB_END_HANDLER_NAME}', id, index);
         }
-        return reading.then(function (text) {
+        return reading.then(function (data) {
           var next = start + sliceBytes;
-          var ahead = next < blob.size ? readBase64(next) : null;
+          var ahead = next < blob.size ? read(next) : null;
           if (ahead) {
             ahead.catch(function () {});
           }
-          var sent = bridge.callHandler('${BLOB_SLICE_HANDLER_NAME}', id, index, text);
+          var sent = raw
+            ? bridge.callHandlerWithBytes('${BLOB_SLICE_HANDLER_NAME}', [id, index], data)
+            : bridge.callHandler('${BLOB_SLICE_HANDLER_NAME}', id, index, data);
           index += 1;
           return sent.then(function () {
             return send(next, ahead);
@@ -67,7 +88,7 @@ const SEND_IN_SLICES = `function sendInSlices(blob, type, name) {
           return bridge.callHandler('${BLOB_END_HANDLER_NAME}', id, index);
         });
       }
-      return send(0, blob.size > 0 ? readBase64(0) : null);
+      return send(0, blob.size > 0 ? read(0) : null);
     }).catch(function () {});
   }`;
 

@@ -4,6 +4,7 @@ import { HttpStatusError, NotDownloadableError } from '@/core/transferErrors';
 import { createFakePlatform } from '../../testing';
 import type { DeviceFiles, FileSystemAccess } from '../../types';
 import { ExpoDeviceFiles, ExpoFileSystemAccess } from '../ExpoDeviceFiles';
+import { hopDownload } from '../testing/hopDownload';
 import {
   disk,
   gallery,
@@ -81,7 +82,7 @@ function deviceSubject(): Subject {
         },
       },
       undefined,
-      { fetcher: memoryFetch },
+      { download: hopDownload({ fetcher: memoryFetch }) },
     ),
     fs: new ExpoFileSystemAccess(),
     documentDir: '/data/user/0/app/files',
@@ -407,7 +408,7 @@ describe('ExpoDeviceFiles head reads and download answers', () => {
 
   it("passes on the response's Content-Type and Content-Disposition, and none unsent", async () => {
     const files = new ExpoDeviceFiles({ copyToDownloads: async () => {} }, undefined, {
-      fetcher: memoryFetch,
+      download: hopDownload({ fetcher: memoryFetch }),
     });
     const contentDisposition = 'attachment; filename="Ventas.xlsx"';
     disk.responses.set('https://erp.example/r', {

@@ -1,8 +1,10 @@
 /**
  * The download's redirect chain against two real HTTP servers on 127.0.0.1 (the ERP and another
- * host), each hop made by a one-request client as Expo's fetch makes it with redirects left to
- * the caller, and the cookies taken from a cookie store that answers per URL as the web view's
- * does. Also: a cancel that the connection never answers, and a server that never answers.
+ * host), through the file adapter and the TypeScript stand-in of the module's native download
+ * (the same hop rules, which the module's JVM test holds against two local servers too): each hop
+ * made by a one-request client with redirects left to the caller, and the cookies taken from a
+ * cookie store that answers per URL as the web view's does. Also: a cancel that the connection
+ * never answers, and a server that never answers.
  */
 import http from 'http';
 import type { AddressInfo } from 'net';
@@ -10,7 +12,8 @@ import type { AddressInfo } from 'net';
 import { DownloadTimeoutError, TooManyRedirectsError } from '@/core/transferErrors';
 import { DownloadCancelledError } from '@/core/transfer';
 
-import { ExpoDeviceFiles, type FetchedResponse, type HopFetcher } from '../ExpoDeviceFiles';
+import { ExpoDeviceFiles } from '../ExpoDeviceFiles';
+import { hopDownload, type FetchedResponse, type HopFetcher } from '../testing/hopDownload';
 import { disk, memoryFetch } from '../testing/memoryExpoFiles';
 
 jest.mock('expo-file-system', () => jest.requireActual('../testing/memoryExpoFiles'));
@@ -118,9 +121,9 @@ describe('a download through two servers', () => {
   let otro: http.Server & { port: number };
   const erpUrl = (path: string) => `http://erp.test:${erp.port}${path}`;
   const otroUrl = (path: string) => `http://otro.test:${otro.port}${path}`;
-  const files = () =>
+  const files = (cookies?: (url: string) => Promise<string>) =>
     new ExpoDeviceFiles({ copyToDownloads: async () => undefined }, undefined, {
-      fetcher: nodeHopFetcher,
+      download: hopDownload({ fetcher: nodeHopFetcher, cookies }),
     });
   const store = () =>
     cookieStore([
@@ -181,7 +184,7 @@ describe('a download through two servers', () => {
     ],
   ])('%s', async (_case, start, expected) => {
     const { cookiesFor } = store();
-    const answer = await files().downloadToFile(
+    const answer = await files(cookiesFor).downloadToFile(
       erpUrl(start),
       `${TMP}/ventas.csv`,
       {},
@@ -203,7 +206,7 @@ describe('a download through two servers', () => {
   it('gives up on a server that redirects for ever, leaving no file', async () => {
     const { cookiesFor } = store();
     await expect(
-      files().downloadToFile(erpUrl('/circulo'), `${TMP}/c.csv`, {}, { cookiesFor }),
+      files(cookiesFor).downloadToFile(erpUrl('/circulo'), `${TMP}/c.csv`, {}, { cookiesFor }),
     ).rejects.toBeInstanceOf(TooManyRedirectsError);
     expect(seen).toHaveLength(11);
     expect([...disk.files.keys()]).toEqual([]);
@@ -224,7 +227,7 @@ describe('a redirect from https to http', () => {
       { host: 'erp.example', name: 'lang', value: 'es' },
     ]);
     const files = new ExpoDeviceFiles({ copyToDownloads: async () => undefined }, undefined, {
-      fetcher: memoryFetch,
+      download: hopDownload({ fetcher: memoryFetch, cookies: cookiesFor }),
     });
     await files.downloadToFile('https://erp.example/r', `${TMP}/f.csv`, {}, { cookiesFor });
     expect(asked).toEqual(['https://erp.example/r', 'http://erp.example/f.csv']);
@@ -261,7 +264,7 @@ describe('a connection that never answers', () => {
   it('ends at once on a cancel, and the partial file goes whenever the connection settles', async () => {
     const stuck = stuckFetcher();
     const files = new ExpoDeviceFiles({ copyToDownloads: async () => undefined }, undefined, {
-      fetcher: stuck.fetcher,
+      download: hopDownload({ fetcher: stuck.fetcher }),
     });
     const stop = new AbortController();
     const received: number[] = [];
@@ -284,8 +287,7 @@ describe('a connection that never answers', () => {
   it('gives up with a time-out when nothing arrives', async () => {
     const never: HopFetcher = () => new Promise(() => undefined);
     const files = new ExpoDeviceFiles({ copyToDownloads: async () => undefined }, undefined, {
-      fetcher: never,
-      idleTimeoutMs: 20,
+      download: hopDownload({ fetcher: never, idleTimeoutMs: 20 }),
     });
     await expect(files.downloadToFile('https://erp.example/x', `${TMP}/x.pdf`)).rejects.toThrow(
       DownloadTimeoutError,

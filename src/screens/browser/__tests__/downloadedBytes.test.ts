@@ -3,7 +3,7 @@
 import type { ReactElement } from 'react';
 
 import { ExpoDeviceFiles, ExpoFileSystemAccess } from '@/platform/device/ExpoDeviceFiles';
-import { disk, gallery, intents } from '@/platform/device/testing/memoryExpoFiles';
+import { disk, gallery, intents, memoryFetch } from '@/platform/device/testing/memoryExpoFiles';
 import { createFakePlatform, FakeWebView } from '@/platform/testing';
 import type { Platform } from '@/platform/types';
 import { FakeUiHost } from '@/ui/testing/FakeUiHost';
@@ -11,6 +11,7 @@ import { flushAsync } from '@test/support';
 
 import type { CompletionDialogProps } from '../CompletionDialog';
 import { DownloadIntake, downloadTexts, type DownloadOverlayState } from '../downloads';
+import { hopDownload } from '@/platform/device/testing/hopDownload';
 import { openCompletionDialog } from '../openCompletionDialog';
 
 jest.mock('expo-file-system', () =>
@@ -44,7 +45,10 @@ class DeviceScreen implements DownloadOverlayState {
   readonly fake = createFakePlatform({ nowMs: 1706709909123 });
   readonly platform: Platform = {
     ...this.fake,
-    files: new ExpoDeviceFiles({ copyToDownloads: async () => {} }),
+    // The module's download over the responses served on the in-memory disk.
+    files: new ExpoDeviceFiles({ copyToDownloads: async () => {} }, undefined, {
+      download: hopDownload({ fetcher: memoryFetch }),
+    }),
     fileSystem: new ExpoFileSystemAccess(),
   };
   readonly host = new FakeUiHost();

@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { downloadOverlayText } from '@/core/fileKinds';
 import { checkSliceToAppend } from '@/core/sliceAppend';
 import { ExpoDeviceFiles, ExpoFileSystemAccess } from '@/platform/device/ExpoDeviceFiles';
-import { disk, gallery, intents } from '@/platform/device/testing/memoryExpoFiles';
+import { disk, gallery, intents, memoryFetch } from '@/platform/device/testing/memoryExpoFiles';
 import { createFakePlatform, FakeWebView } from '@/platform/testing';
 import type { DownloadProgress, DownloadStartRequest } from '@/platform/types';
 import type { UiHost } from '@/ui/host';
@@ -15,6 +15,7 @@ import { flushAsync } from '@test/support';
 
 import type { CompletionDialogProps } from '../CompletionDialog';
 import { DownloadIntake, type DownloadOverlayState } from '../downloads';
+import { hopDownload } from '@/platform/device/testing/hopDownload';
 import { openCompletionDialog } from '../openCompletionDialog';
 
 jest.mock('expo-file-system', () =>
@@ -53,9 +54,12 @@ class Screen implements DownloadOverlayState {
   readonly intake = new DownloadIntake({
     platform: {
       ...this.fake,
-      files: new ExpoDeviceFiles({
-        copyToDownloads: async (_s, name) => void this.copies.push(name),
-      }),
+      files: new ExpoDeviceFiles(
+        { copyToDownloads: async (_s, name) => void this.copies.push(name) },
+        undefined,
+        // The module's download over the responses served on the in-memory disk.
+        { download: hopDownload({ fetcher: memoryFetch }) },
+      ),
       // The module's slice append, as it checks and appends on the phone.
       fileSystem: new ExpoFileSystemAccess({
         appendBase64Slice: async (path, slice, offset, last) => {

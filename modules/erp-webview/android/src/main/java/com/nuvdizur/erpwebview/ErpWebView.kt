@@ -799,6 +799,10 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
         Log.w(LOG_TAG, DROPPED_CALL + sourceOrigin.toString() + ")")
         return
       }
+      // A file's slices go to the module's transfer, off this thread, and never reach JavaScript.
+      if (module?.sliceTransfers?.offer(message) { reply -> onUiThread { replyProxy.postMessage(reply) } } == true) {
+        return
+      }
       if (message.type != WebMessageCompat.TYPE_STRING) {
         return
       }
@@ -845,6 +849,20 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
           Log.w(LOG_TAG, DROPPED_CALL + pageUrl + ")")
           return@post
         }
+        // A slice's reply, like a call's, goes only to the page load that sent it.
+        val load = fallbackRoutes.currentLoad()
+        val slice = module?.sliceTransfers?.offerText(text) { reply ->
+          onUiThread {
+            if (fallbackRoutes.sameLoad(load, token, interfaceToken, pageIsErp())) {
+              deliverToMainFrame(reply)
+            } else {
+              Log.w(LOG_TAG, DROPPED_REPLY + "tramo)")
+            }
+          }
+        }
+        if (slice == true) {
+          return@post
+        }
         val callId = emitScriptMessage(text) { id, reply -> deliverFallbackReply(id, reply) }
         fallbackRoutes.open(callId, token)
       }
@@ -858,6 +876,15 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       return
     }
     deliverToMainFrame(reply)
+  }
+
+  /** Runs [block] on the UI thread while the view lives: a transfer answers from its own thread. */
+  private fun onUiThread(block: () -> Unit) {
+    mainHandler.post {
+      if (!destroyed) {
+        block()
+      }
+    }
   }
 
   private fun deliverToMainFrame(reply: String) {

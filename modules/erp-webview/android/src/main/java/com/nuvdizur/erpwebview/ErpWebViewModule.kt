@@ -9,6 +9,7 @@ import android.webkit.CookieManager
 import android.webkit.GeolocationPermissions
 import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
+import androidx.webkit.WebViewFeature
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
@@ -18,6 +19,7 @@ import java.io.File
 import java.util.concurrent.LinkedBlockingQueue
 import java.util.concurrent.ThreadPoolExecutor
 import java.util.concurrent.TimeUnit
+import kotlinx.coroutines.launch
 
 class ErpWebViewModule : Module() {
   private val decisions = PendingDecisions()
@@ -43,10 +45,74 @@ class ErpWebViewModule : Module() {
     ThreadPoolExecutor.DiscardPolicy()
   )
 
+  @Volatile
+  private var rawSlices = false
+
+  internal val sliceTransfers: SliceTransfers by lazy {
+    SliceTransfers(
+      roots = { listOf(appContext.cacheDirectory, appContext.persistentFilesDirectory) },
+      events = TransferEvents()
+    )
+  }
+
+  private val downloads: NativeDownloads by lazy {
+    NativeDownloads(
+      cacheDir = { appContext.cacheDirectory },
+      cookies = { url -> CookieManager.getInstance().getCookie(url) },
+      listener = { downloadId, receivedBytes, totalBytes ->
+        emitDownloadProgress(downloadId, receivedBytes, totalBytes)
+      }
+    )
+  }
+
+  private fun emitDownloadProgress(downloadId: String, receivedBytes: Long, totalBytes: Long) {
+    val body = HashMap<String, Any?>()
+    body["downloadId"] = downloadId
+    body["receivedBytes"] = receivedBytes.toDouble()
+    // -1 when the server did not say.
+    body["totalBytes"] = totalBytes.toDouble()
+    sendEvent("onDownloadProgress", body)
+  }
+
+  /** The transfer's reports, as module events: they reach the JavaScript thread straight away. */
+  private inner class TransferEvents : SliceTransferEvents {
+    override fun progress(transferId: String, receivedBytes: Long, totalBytes: Long) {
+      val body = HashMap<String, Any?>()
+      body["transferId"] = transferId
+      body["receivedBytes"] = receivedBytes.toDouble()
+      body["totalBytes"] = totalBytes.toDouble()
+      sendEvent("onSliceTransferProgress", body)
+    }
+
+    override fun failed(transferId: String, code: String, message: String) {
+      val body = HashMap<String, Any?>()
+      body["transferId"] = transferId
+      body["code"] = code
+      body["message"] = message
+      sendEvent("onSliceTransferFailed", body)
+    }
+
+    override fun complete(transferId: String, receivedBytes: Long) {
+      val body = HashMap<String, Any?>()
+      body["transferId"] = transferId
+      body["receivedBytes"] = receivedBytes.toDouble()
+      sendEvent("onSliceTransferComplete", body)
+    }
+  }
+
+  private fun takesRawSlices(): Boolean = rawSlices
+
   override fun definition() = ModuleDefinition {
     Name("ErpWebView")
 
-    Events("onShouldOverrideUrlLoading", "onCreateWindow")
+    Events(
+      "onShouldOverrideUrlLoading",
+      "onCreateWindow",
+      "onSliceTransferProgress",
+      "onSliceTransferFailed",
+      "onSliceTransferComplete",
+      "onDownloadProgress"
+    )
 
     // Called by JavaScript on its own thread while the UI thread may be waiting for it. The
     // result tells JavaScript whether its answer was taken, and so whether to act on it.
@@ -78,6 +144,35 @@ class ErpWebViewModule : Module() {
       slices.appendSliceToFile(path, slice, offset, last)
     }.runOnQueue(slices.queue)
 
+    // A page's file in slices: JavaScript opens the transfer once it has decided to take the
+    // file, the web view hands every slice straight to it, and JavaScript ends it. All three run
+    // on the transfer's own thread, in turn with the slices.
+    AsyncFunction("openSliceTransfer") { transferId: String, path: String, size: Double ->
+      sliceTransfers.openTransfer(transferId, path, size)
+    }.runOnQueue(sliceTransfers.queue)
+
+    AsyncFunction("finishSliceTransfer") { transferId: String, count: Double ->
+      sliceTransfers.finishTransfer(transferId, count)
+    }.runOnQueue(sliceTransfers.queue)
+
+    AsyncFunction("cancelSliceTransfer") { transferId: String ->
+      sliceTransfers.cancelTransfer(transferId)
+    }.runOnQueue(sliceTransfers.queue)
+
+    // Whether the page may send its slices as raw bytes; known once a view has started.
+    Function("sliceTransferTakesBytes") {
+      takesRawSlices()
+    }
+
+    // A server file, fetched into the cache folder on a thread of the downloads' own.
+    AsyncFunction("downloadFile") { downloadId: String, url: String, path: String, headers: List<String>, webViewCookies: Boolean ->
+      downloads.downloadToCache(downloadId, url, path, headers, webViewCookies)
+    }.runOnQueue(downloads.queue)
+
+    Function("cancelDownload") { downloadId: String ->
+      downloads.cancelDownload(downloadId)
+    }
+
     OnActivityResult { _, payload ->
       if (payload.requestCode != FILE_CHOOSER_REQUEST_CODE) {
         return@OnActivityResult
@@ -97,6 +192,8 @@ class ErpWebViewModule : Module() {
     // view goes to the main thread from here.
     OnDestroy {
       decisions.releaseAll()
+      sliceTransfers.queue.launch { sliceTransfers.cancelAll() }
+      sliceTransfers.shutdown()
       onMainThread { cancelFileChooser(null) }
       slices.shutdown()
       cookieFlusher.shutdown()
@@ -226,6 +323,10 @@ class ErpWebViewModule : Module() {
 
   internal fun viewStarted(view: ErpWebView) {
     liveViews.add(view)
+    // Asked on the UI thread, where the web view's features are known. Raw bytes come only
+    // through the message listener, never through the fallback channel.
+    rawSlices = WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER) &&
+      WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_ARRAY_BUFFER)
     // The timers of a view that went with its renderer could not be resumed through it.
     if (timersPaused && !inBackground && view.resumeAllTimers()) {
       timersPaused = false

@@ -112,4 +112,11 @@ internal class FallbackRoutes {
   fun clear() {
     calls.clear()
   }
+
+  /** The current page load, kept with a call whose reply is not routed by its id (a slice's). */
+  fun currentLoad(): Long = pageLoad
+
+  /** Whether a reply to a call made with [token] in page load [load] may go to the page now. */
+  fun sameLoad(load: Long, token: String, currentToken: String?, pageIsErp: Boolean): Boolean =
+    pageIsErp && load == pageLoad && currentToken != null && token == currentToken
 }

@@ -16,6 +16,16 @@ object SliceTargets {
    * out of the app's directories.
    */
   fun fileInside(path: String, roots: List<File>, isLink: (File) -> Boolean): File? {
+    return checkedFile(path, roots, isLink)
+  }
+
+  /**
+   * The same for a file that is written beside its place and renamed into it: a link at the
+   * place is replaced by the rename, never followed, so it needs no link check.
+   */
+  fun renameTargetInside(path: String, roots: List<File>): File? = checkedFile(path, roots) { false }
+
+  private fun checkedFile(path: String, roots: List<File>, isLink: (File) -> Boolean): File? {
     if (path.isEmpty() || path.indexOf('\u0000') >= 0) {
       return null
     }

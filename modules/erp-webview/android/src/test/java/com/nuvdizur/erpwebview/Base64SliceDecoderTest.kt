@@ -165,9 +165,6 @@ class Base64SliceDecoderTest {
       base.deleteRecursively()
     }
   }
-
-  // What Os.lstat tells on the phone, on this JVM: a link, without following it.
-  private val jvmLink: (File) -> Boolean = { file -> Files.isSymbolicLink(file.toPath()) }
 }
 
 /** Finds the table of slice cases that the TypeScript tests read too. */

@@ -93,6 +93,17 @@ class FallbackRoutesTest {
   }
 
   @Test
+  fun aSlicesReplyFollowsTheSameRule() {
+    val routes = FallbackRoutes()
+    val load = routes.currentLoad()
+    assertTrue(routes.sameLoad(load, token, token, pageIsErp = true))
+    assertFalse(routes.sameLoad(load, token, token, pageIsErp = false))
+    assertFalse(routes.sameLoad(load, token, "b".repeat(48), pageIsErp = true))
+    routes.pageStarted()
+    assertFalse(routes.sameLoad(load, token, token, pageIsErp = true))
+  }
+
+  @Test
   fun aCallMadeAfterThePageStartIsAnsweredAsUsual() {
     val routes = FallbackRoutes()
     routes.open(1, token)
