@@ -53,7 +53,14 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
   },
   {
-    files: ['scripts/**', '.ci/**', 'plugins/**', '*.config.js', 'eslint.config.js'],
+    files: [
+      'scripts/**',
+      '.ci/**',
+      'plugins/**',
+      'modules/*/app.plugin.js',
+      '*.config.js',
+      'eslint.config.js',
+    ],
     languageOptions: { globals: globals.node },
   },
   // The layers, kept by the linter. Each block gives the whole rule (a later block replaces an

@@ -4,6 +4,7 @@
 import fs from 'fs';
 import path from 'path';
 
+import { MAX_SLICE_CHARS } from '@/core/base64Slices';
 import { BLOB_SLICE_HANDLER_NAME } from '@/core/bridge';
 import { TRANSFER_CODES, transferTexts } from '@/core/sliceTransfer';
 import { BRIDGE_OBJECT_NAME } from '@/platform/types';
@@ -171,6 +172,25 @@ describe("a page file's transfer, on both sides", () => {
 
   it('takes the slice handler the page scripts call', () => {
     expect(/const val SLICE_HANDLER = "([^"]*)"/.exec(messages)?.[1]).toBe(BLOB_SLICE_HANDLER_NAME);
+  });
+
+  it('takes slices up to the length the TypeScript rules take, from one Kotlin figure', () => {
+    const declared = fs
+      .readdirSync(SOURCE_DIR)
+      .filter((file) => file.endsWith('.kt'))
+      .flatMap((file) => [
+        ...kotlin(file).matchAll(/const val (\w*SLICE_CHARS\w*) = ([\d\s*]+)\n/g),
+      ]);
+    expect(declared.map(([, name]) => name)).toEqual(['MAX_SLICE_CHARS']);
+    const figure = declared[0][2]
+      .split('*')
+      .map((factor) => Number(factor.trim()))
+      .reduce((product, factor) => product * factor, 1);
+    expect(figure).toBe(MAX_SLICE_CHARS);
+    // The append and the transfer both measure a slice by it.
+    for (const file of ['SliceAppender.kt', 'SliceTransfers.kt']) {
+      expect(kotlin(file)).toMatch(/\.length > MAX_SLICE_CHARS\b/);
+    }
   });
 
   // Each Kotlin text with its template's values as "{}", beside the TypeScript text of the same
