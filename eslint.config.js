@@ -74,6 +74,18 @@ module.exports = defineConfig([
     },
   },
   {
+    // The app takes the module through its two entry points, as it would a package: the index
+    // and the pure `pure.ts`, never a file inside it.
+    files: ['src/**', 'index.ts'],
+    ignores: [...TESTS, '**/testing/**'],
+    rules: {
+      'no-restricted-imports': restrictedImports({
+        group: ['**/modules/erp-webview/src', '**/modules/erp-webview/src/**'],
+        message: "Import the module from its index or from 'modules/erp-webview/pure'.",
+      }),
+    },
+  },
+  {
     // The rules of the app are plain TypeScript: they run anywhere, and are tested without fakes.
     files: ['src/core/**'],
     ignores: [...TESTS, '**/testing/**'],

@@ -1,6 +1,6 @@
 // One Base64 slice of a file, appended by the native module: checked and decoded there, so the
 // JavaScript thread does no work per byte and passes the slice on as it came.
-import { erpWebViewModule } from './ErpWebView';
+import { erpWebViewModule } from './ErpWebViewModule';
 
 /** The codes of the module's refusals; their messages are texts for the user. */
 export const SLICE_ERROR_CODES: ReadonlySet<string> = new Set([

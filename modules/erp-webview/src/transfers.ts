@@ -1,29 +1,7 @@
 // The module's own file transfers, as JavaScript drives them: a page's file in slices, which the
 // module receives straight from the page, and a server file, which it downloads into the cache
 // folder. JavaScript decides and hears the progress and the end; no byte passes through it.
-import { erpWebViewModule } from './ErpWebView';
-
-/** What each transfer event carries; the native contract check compares these keys. */
-export interface TransferEventPayloads {
-  onSliceTransferProgress: { transferId: string; receivedBytes: number; totalBytes: number };
-  onSliceTransferFailed: { transferId: string; code: string; message: string };
-  onSliceTransferComplete: { transferId: string; receivedBytes: number };
-  /** `totalBytes` is -1 while the server has not said the size. */
-  onDownloadProgress: { downloadId: string; receivedBytes: number; totalBytes: number };
-}
-
-type TransferEventName = keyof TransferEventPayloads;
-
-interface Subscription {
-  remove(): void;
-}
-
-interface TransferEvents {
-  addListener<E extends TransferEventName>(
-    eventName: E,
-    listener: (event: TransferEventPayloads[E]) => void,
-  ): Subscription;
-}
+import { erpWebViewModule } from './ErpWebViewModule';
 
 /** A refusal or failure of the module, told by its `code`; the message is the module's own. */
 export class ModuleTransferError extends Error {
@@ -53,10 +31,6 @@ function nativeModule() {
   const native = erpWebViewModule();
   if (!native) throw new Error('The native web view module is not available');
   return native;
-}
-
-function events(): TransferEvents {
-  return nativeModule() as unknown as TransferEvents;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -131,7 +105,7 @@ export class NativeSliceTransfers {
   private subscribe(): void {
     if (this.subscribed) return;
     this.subscribed = true;
-    const native = events();
+    const native = nativeModule();
     native.addListener('onSliceTransferProgress', (event) =>
       this.listeners.get(event.transferId)?.progress(event.receivedBytes, event.totalBytes),
     );
@@ -196,7 +170,7 @@ class ModuleFileDownload implements NativeFileDownload {
   ): Promise<NativeDownloadAnswer> {
     if (!this.subscribed) {
       this.subscribed = true;
-      events().addListener('onDownloadProgress', (event) =>
+      nativeModule().addListener('onDownloadProgress', (event) =>
         this.progress.get(event.downloadId)?.(event.receivedBytes, event.totalBytes),
       );
     }

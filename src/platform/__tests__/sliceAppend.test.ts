@@ -6,9 +6,7 @@
 import fs from 'fs';
 import path from 'path';
 
-import { checkBase64Slice } from '@/core/base64Slices';
-
-import { MAX_SLICE_CHARS } from '@/core/base64Slices';
+import { MAX_SLICE_CHARS, checkBase64Slice } from '@/core/base64Slices';
 import { sliceAppendTexts } from '@/core/sliceAppend';
 import { ScriptSliceTransfers } from '../ScriptSliceTransfers';
 import { FakeDeviceFiles, FakeDisk, FakeFileSystem } from '../testing/FakeFiles';
