@@ -322,11 +322,22 @@ class KotlinReader {
       const params = (takesPromise ? passed.slice(0, -1) : passed).map(
         (p) => tsTypeOf(typeNode(p)) ?? `unknown Kotlin type ${typeNode(p)?.text}`,
       );
-      let result: string | undefined;
-      if (takesPromise) result = 'void';
-      else {
-        const statements = lambda.namedChildren.filter((c) => c.type !== 'lambda_parameters');
-        const last = statements[statements.length - 1];
+      // A function that settles its promise through `settle(promise) { … }` resolves what the
+      // block's last call returns; one that settles it otherwise resolves nothing we can read.
+      let body: KNode | undefined = lambda;
+      if (takesPromise) {
+        const last = lastStatement(lambda);
+        const head = last?.type === 'call_expression' ? last.namedChildren[0] : undefined;
+        body =
+          last && head?.type === 'call_expression' && calleeName(head) === 'settle'
+            ? last.namedChildren
+                .find((c) => c.type === 'annotated_lambda')
+                ?.namedChildren.find((c) => c.type === 'lambda_literal')
+            : undefined;
+      }
+      let result: string | undefined = 'void';
+      if (body) {
+        const last = lastStatement(body);
         const callee = last?.type === 'call_expression' ? calleeName(last) : undefined;
         const fn = callee === undefined ? undefined : this.functions.get(callee);
         result = fn && declaredResult(fn);
@@ -387,6 +398,15 @@ function isViewCall(call: KNode): boolean {
 function isInsideView(node: KNode): boolean {
   for (let n = node.parent; n; n = n.parent) if (isViewCall(n)) return true;
   return false;
+}
+
+/** The last statement of a lambda's body. */
+function lastStatement(lambda: KNode): KNode | undefined {
+  const statements = lambda.namedChildren.filter((c) => c.type !== 'lambda_parameters');
+  const last = statements[statements.length - 1];
+  // A body of several statements comes as one `statements` node.
+  if (last?.type === 'statements') return last.namedChildren[last.namedChildren.length - 1];
+  return last;
 }
 
 export function kotlinReader(files: KotlinFile[]): KotlinReader {

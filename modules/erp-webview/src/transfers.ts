@@ -14,17 +14,16 @@ export class ModuleTransferError extends Error {
   }
 }
 
-// Expo puts the call's name before the message of an error that a function throws.
-const CAUSE_MARK = '→ Caused by: ';
-
-/** The module's own error, without what Expo adds to its message; others as they are. */
+/**
+ * A coded error as a `ModuleTransferError`, told by its code; others as they are. The module
+ * rejects its calls with its own text as the message (it settles the promise itself), so the
+ * message is kept as it came.
+ */
 export function moduleError(error: unknown): Error {
   if (!(error instanceof Error)) return new Error(String(error));
   const { code } = error as { code?: unknown };
   if (typeof code !== 'string' || !code.startsWith('ERR_')) return error;
-  const mark = error.message.lastIndexOf(CAUSE_MARK);
-  const message = mark >= 0 ? error.message.slice(mark + CAUSE_MARK.length) : error.message;
-  return new ModuleTransferError(code, message);
+  return new ModuleTransferError(code, error.message);
 }
 
 function nativeModule() {

@@ -124,10 +124,14 @@ class ErpWebViewModule : Module() {
       openInOtherApp(url)
     }.runOnQueue(Queues.MAIN)
 
-    AsyncFunction("copyToDownloads") { sourcePath: String, fileName: String ->
-      val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
-      // Only a file of the app's own may be copied out where every app can read it.
-      DownloadsCopier.copy(context, sourcePath, fileName, ::appFolders)
+    // The functions that refuse with a code of the module's own settle their promise themselves
+    // (see settle), so JavaScript tells a refusal by its code and gets the module's own text.
+    AsyncFunction("copyToDownloads") { sourcePath: String, fileName: String, promise: Promise ->
+      settle(promise) {
+        val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+        // Only a file of the app's own may be copied out where every app can read it.
+        DownloadsCopier.copy(context, sourcePath, fileName, ::appFolders)
+      }
     }
 
     // Location grants belong to the server they were given under: the app clears them when the
@@ -140,23 +144,23 @@ class ErpWebViewModule : Module() {
     // thread, one after the other on a queue of the appender's own, so that a large file holds
     // up neither the screen nor the module's other calls. Only the app's own directories.
     val slices = sliceAppender(::appFolders)
-    AsyncFunction("appendBase64Slice") { path: String, slice: String, offset: Double, last: Boolean ->
-      slices.appendSliceToFile(path, slice, offset, last)
+    AsyncFunction("appendBase64Slice") { path: String, slice: String, offset: Double, last: Boolean, promise: Promise ->
+      settle(promise) { slices.appendSliceToFile(path, slice, offset, last) }
     }.runOnQueue(slices.queue)
 
     // A page's file in slices: JavaScript opens the transfer once it has decided to take the
     // file, the web view hands every slice straight to it, and JavaScript ends it. All three run
     // on the transfer's own thread, in turn with the slices.
-    AsyncFunction("openSliceTransfer") { transferId: String, path: String, size: Double ->
-      sliceTransfers.openTransfer(transferId, path, size)
+    AsyncFunction("openSliceTransfer") { transferId: String, path: String, size: Double, promise: Promise ->
+      settle(promise) { sliceTransfers.openTransfer(transferId, path, size) }
     }.runOnQueue(sliceTransfers.queue)
 
-    AsyncFunction("finishSliceTransfer") { transferId: String, count: Double ->
-      sliceTransfers.finishTransfer(transferId, count)
+    AsyncFunction("finishSliceTransfer") { transferId: String, count: Double, promise: Promise ->
+      settle(promise) { sliceTransfers.finishTransfer(transferId, count) }
     }.runOnQueue(sliceTransfers.queue)
 
-    AsyncFunction("cancelSliceTransfer") { transferId: String ->
-      sliceTransfers.cancelTransfer(transferId)
+    AsyncFunction("cancelSliceTransfer") { transferId: String, promise: Promise ->
+      settle(promise) { sliceTransfers.cancelTransfer(transferId) }
     }.runOnQueue(sliceTransfers.queue)
 
     // Whether the page may send its slices as raw bytes; known once a view has started.
@@ -165,8 +169,8 @@ class ErpWebViewModule : Module() {
     }
 
     // A server file, fetched into the cache folder on a thread of the downloads' own.
-    AsyncFunction("downloadFile") { downloadId: String, url: String, path: String, headers: List<String>, webViewCookies: Boolean ->
-      downloads.downloadToCache(downloadId, url, path, headers, webViewCookies)
+    AsyncFunction("downloadFile") { downloadId: String, url: String, path: String, headers: List<String>, webViewCookies: Boolean, promise: Promise ->
+      settle(promise) { downloads.downloadToCache(downloadId, url, path, headers, webViewCookies) }
     }.runOnQueue(downloads.queue)
 
     Function("cancelDownload") { downloadId: String ->
