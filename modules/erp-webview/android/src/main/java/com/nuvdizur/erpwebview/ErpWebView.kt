@@ -106,27 +106,19 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   // sub-resources.
   private var mainDocumentUrl: String? = null
 
-  private var nextLocalId = 1
-  private val permissionRequests = HashMap<Int, PermissionRequest>()
-  // In the order shown: the platform shows one prompt at a time, and hides the oldest.
-  private val geolocationPrompts = LinkedHashMap<Int, GeolocationPrompt>()
-  private val scriptReplies = HashMap<Int, ScriptReply>()
-  private val pendingEvaluations = ArrayList<Promise>()
-  private val choosersAwaitingCamera = HashMap<Int, PendingChooser>()
+  private val pending = PendingRequests()
 
-  private val probeSlots = ProbeSlots(MAX_NEW_WINDOW_PROBES)
-  private val newWindowProbes = HashMap<Int, NewWindowProbe>()
+  private val newWindowProbes = NewWindowProbes(
+    mainHandler,
+    NEW_WINDOW_URL_WAIT_MS,
+    MAX_NEW_WINDOW_PROBES,
+    viewEnded = { destroyed },
+    onReport = { url, hasGesture, opener ->
+      reportNewWindow(url, hasGesture, mainFrameReports.vouch(opener.reported, url), opener.pageIsErp)
+    }
+  )
   private val mainFrameReports = MainFrameReports()
   private val fallbackRoutes = FallbackRoutes()
-
-  /** A geolocation prompt is answered for the origin it was shown for, or not at all. */
-  private class GeolocationPrompt(val origin: String, val callback: GeolocationPermissions.Callback)
-
-  /** A file chooser waiting for JavaScript to ask for the camera through the app's queue. */
-  private class PendingChooser(
-    val params: WebChromeClient.FileChooserParams?,
-    val callback: ValueCallback<Array<Uri>>
-  )
 
   init {
     val view = WebView(context)
@@ -280,9 +272,9 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       promise.reject(VIEW_GONE, "The web view has been destroyed", null)
       return
     }
-    pendingEvaluations.add(promise)
+    pending.addEvaluation(promise)
     view.evaluateJavascript(source) { _ ->
-      if (pendingEvaluations.remove(promise)) {
+      if (pending.finishEvaluation(promise)) {
         promise.resolve()
       }
     }
@@ -291,7 +283,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   fun cookieHeader(url: String): String? = CookieManager.getInstance().getCookie(url)
 
   fun answerPermissionRequest(requestId: Int, grant: Boolean, resources: List<String>) {
-    val request = permissionRequests.remove(requestId) ?: return
+    val request = pending.takePermission(requestId) ?: return
     if (!grant) {
       request.deny()
       return
@@ -306,7 +298,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   }
 
   fun answerGeolocationPrompt(requestId: Int, allow: Boolean, origin: String, retain: Boolean) {
-    val prompt = geolocationPrompts.remove(requestId) ?: return
+    val prompt = pending.takeGeolocationPrompt(requestId) ?: return
     // The platform matches the answer against the prompt's own origin.
     val answered = if (origin.isEmpty()) prompt.origin else origin
     // Only the ERP's answer is remembered, and the app clears it when its server goes.
@@ -315,14 +307,14 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
 
   /** JavaScript has asked for the camera (granted or not); the chooser opens now. */
   fun answerFileChooserCamera(requestId: Int, granted: Boolean) {
-    val pending = choosersAwaitingCamera.remove(requestId) ?: return
+    val chooser = pending.takeChooser(requestId) ?: return
     val owner = module
     if (destroyed || owner == null) {
-      pending.callback.onReceiveValue(null)
+      chooser.callback.onReceiveValue(null)
       return
     }
     // The chooser checks the permission itself; a refusal still offers documents and gallery.
-    owner.showFileChooser(this, pending.params, pending.callback, ::emitCameraPhotoTaken)
+    owner.showFileChooser(this, chooser.params, chooser.callback, ::emitCameraPhotoTaken)
   }
 
   /** The camera of this view's file chooser has written the photo the app gave it the path of. */
@@ -358,7 +350,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   }
 
   fun replyScriptMessage(callId: Int, reply: String) {
-    val route = scriptReplies.remove(callId) ?: return
+    val route = pending.takeScriptReply(callId) ?: return
     route.send(callId, reply)
   }
 
@@ -381,34 +373,10 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     module?.viewGone(this, canResumeTimers = !rendererGone)
     val view = webView
     webView = null
-    // Copied first: an answer may bring the platform's next callback in before the loop ends.
-    val requests = ArrayList(permissionRequests.values)
-    permissionRequests.clear()
-    for (request in requests) {
-      request.deny()
-    }
-    // Each prompt is answered for its own origin: an empty origin would answer none of them.
-    val prompts = ArrayList(geolocationPrompts.values)
-    geolocationPrompts.clear()
-    for (prompt in prompts) {
-      prompt.callback.invoke(prompt.origin, false, false)
-    }
-    scriptReplies.clear()
+    pending.endAll(VIEW_GONE)
     fallbackRoutes.clear()
     mainFrameReports.clear()
-    val evaluations = ArrayList(pendingEvaluations)
-    pendingEvaluations.clear()
-    for (promise in evaluations) {
-      promise.reject(VIEW_GONE, "The web view was destroyed before the script ran", null)
-    }
-    val choosers = ArrayList(choosersAwaitingCamera.values)
-    choosersAwaitingCamera.clear()
-    for (pending in choosers) {
-      pending.callback.onReceiveValue(null)
-    }
-    for (probe in ArrayList(newWindowProbes.values)) {
-      probe.report(null)
-    }
+    newWindowProbes.endAll()
     // Only the chooser this view opened; another view's stays open.
     module?.cancelFileChooser(this)
     if (view == null) {
@@ -493,8 +461,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       request.deny()
       return
     }
-    val id = nextLocalId++
-    permissionRequests[id] = request
+    val id = pending.addPermission(request)
     val body = baseEvent()
     body["requestId"] = id
     body["origin"] = origin
@@ -513,8 +480,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       callback.invoke(origin, false, false)
       return
     }
-    val id = nextLocalId++
-    geolocationPrompts[id] = GeolocationPrompt(origin, callback)
+    val id = pending.addGeolocationPrompt(origin, callback)
     val body = baseEvent()
     body["requestId"] = id
     body["origin"] = origin
@@ -526,13 +492,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     callback: ValueCallback<Array<Uri>>
   ) {
     // A page opening a second chooser gives up the first one.
-    val earlier = ArrayList(choosersAwaitingCamera.values)
-    choosersAwaitingCamera.clear()
-    for (pending in earlier) {
-      pending.callback.onReceiveValue(null)
-    }
-    val id = nextLocalId++
-    choosersAwaitingCamera[id] = PendingChooser(params, callback)
+    val id = pending.addChooser(params, callback)
     val body = baseEvent()
     body["requestId"] = id
     onFileChooserCameraRequest(body)
@@ -546,8 +506,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
 
   /** Hands a page call to JavaScript; answers the call's id. */
   private fun emitScriptMessage(message: String, route: ScriptReply): Int {
-    val id = nextLocalId++
-    scriptReplies[id] = route
+    val id = pending.addScriptReply(route)
     val body = baseEvent()
     body["callId"] = id
     body["message"] = message
@@ -658,21 +617,11 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       if (destroyed) {
         return false
       }
-      val transport = resultMsg.obj as? WebView.WebViewTransport ?: return false
-      // Refused while every probe is still waiting: the page's window.open() gets no window.
-      val id = probeSlots.take() ?: return false
-      // Who asked is known only now: what the ERP main frame reported just before, and the page
-      // the main frame shows. The window's URL comes later.
-      val reported = mainFrameReports.before(nowMs())
-      val probe = WebView(view.context)
-      val catcher = NewWindowProbe(id, probe, isUserGesture, reported, pageIsErp())
-      probe.setWebViewClient(catcher)
-      probe.setWebChromeClient(ProbeChromeClient(catcher))
-      newWindowProbes[id] = catcher
-      transport.setWebView(probe)
-      resultMsg.sendToTarget()
-      mainHandler.postDelayed(catcher.timeLimit, NEW_WINDOW_URL_WAIT_MS)
-      return true
+      // Who asked is known only once a probe has its slot: what the ERP main frame reported just
+      // before, and the page the main frame shows. The window's URL comes later.
+      return newWindowProbes.open(view.context, resultMsg, isUserGesture) {
+        NewWindowProbes.Opener(mainFrameReports.before(nowMs()), pageIsErp())
+      }
     }
 
     override fun onPermissionRequest(request: PermissionRequest) {
@@ -680,12 +629,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     }
 
     override fun onPermissionRequestCanceled(request: PermissionRequest) {
-      val iterator = permissionRequests.entries.iterator()
-      while (iterator.hasNext()) {
-        if (iterator.next().value === request) {
-          iterator.remove()
-        }
-      }
+      pending.withdrawPermission(request)
     }
 
     override fun onGeolocationPermissionsShowPrompt(origin: String?, callback: GeolocationPermissions.Callback?) {
@@ -699,8 +643,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     // shows one prompt at a time, so that is the oldest one still pending; its answer, when it
     // comes, has nothing left to reach.
     override fun onGeolocationPermissionsHidePrompt() {
-      val oldest = geolocationPrompts.keys.firstOrNull() ?: return
-      geolocationPrompts.remove(oldest)
+      pending.withdrawOldestGeolocationPrompt()
     }
 
     override fun onShowFileChooser(
@@ -721,58 +664,6 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       }
       owner.showFileChooser(this@ErpWebView, fileChooserParams, filePathCallback, ::emitCameraPhotoTaken)
       return true
-    }
-  }
-
-  /**
-   * The throwaway view a new window is created in; it only catches the window's URL. It ends as
-   * soon as the URL is known or the window's first page starts, or when its time is up.
-   */
-  private inner class NewWindowProbe(
-    private val id: Int,
-    private val probe: WebView,
-    private val hasGesture: Boolean,
-    private val reported: List<MainFrameReports.Report>,
-    private val pageIsErp: Boolean
-  ) : WebViewClient() {
-    val timeLimit = Runnable { report(null) }
-
-    fun report(url: String?) {
-      if (!probeSlots.finish(id)) {
-        return
-      }
-      newWindowProbes.remove(id)
-      mainHandler.removeCallbacks(timeLimit)
-      if (!destroyed) {
-        reportNewWindow(url, hasGesture, mainFrameReports.vouch(reported, url), pageIsErp)
-      }
-      // Not destroyed inside its own callback.
-      mainHandler.post { probe.destroy() }
-    }
-
-    // The probe shares the page's renderer; without this a renderer gone would end the app.
-    override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
-      report(null)
-      return true
-    }
-
-    override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
-      report(request.url?.toString())
-      return true
-    }
-
-    override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?) {
-      if (url != null && url != "about:blank") {
-        report(url)
-        view.stopLoading()
-      }
-    }
-  }
-
-  /** A probe window that the page closes again has nothing more to report. */
-  private inner class ProbeChromeClient(private val catcher: NewWindowProbe) : WebChromeClient() {
-    override fun onCloseWindow(window: WebView) {
-      catcher.report(null)
     }
   }
 

@@ -19,6 +19,11 @@ import java.io.File
 import java.util.concurrent.LinkedBlockingQueue
 import java.util.concurrent.ThreadPoolExecutor
 import java.util.concurrent.TimeUnit
+import kotlinx.coroutines.CoroutineName
+import kotlinx.coroutines.CoroutineScope
+import kotlinx.coroutines.SupervisorJob
+import kotlinx.coroutines.asCoroutineDispatcher
+import kotlinx.coroutines.cancel
 import kotlinx.coroutines.launch
 
 class ErpWebViewModule : Module() {
@@ -34,8 +39,7 @@ class ErpWebViewModule : Module() {
   private var inBackground = false
 
   // The cookie store's flush writes to disk, which the UI thread must not wait for. At most one
-  // thread, which ends after a while without work; once the module has ended a flush is dropped,
-  // and the store writes by itself later.
+  // thread, which ends after a while without work.
   private val cookieFlusher = ThreadPoolExecutor(
     0,
     1,
@@ -44,6 +48,13 @@ class ErpWebViewModule : Module() {
     LinkedBlockingQueue(),
     ThreadPoolExecutor.DiscardPolicy()
   )
+
+  // The module's own background work (the cookie store's flushes) runs in this scope, which is
+  // cancelled when the module ends: a flush not yet begun is dropped then, and the store writes
+  // by itself later. The slices, transfers and downloads keep queues of their own, each shut
+  // down in its own order (a transfer's last cancelAll must still run after the end).
+  private val moduleScope =
+    CoroutineScope(SupervisorJob() + cookieFlusher.asCoroutineDispatcher() + CoroutineName("ErpWebViewModule"))
 
   @Volatile
   private var rawSlices = false
@@ -200,6 +211,7 @@ class ErpWebViewModule : Module() {
       sliceTransfers.shutdown()
       onMainThread { cancelFileChooser(null) }
       slices.shutdown()
+      moduleScope.cancel()
       cookieFlusher.shutdown()
     }
 
@@ -207,7 +219,7 @@ class ErpWebViewModule : Module() {
     // killed in the background must not lose it. The pages stop running meanwhile.
     OnActivityEntersBackground {
       // Off the UI thread: the flush writes to disk.
-      cookieFlusher.execute { CookieManager.getInstance().flush() }
+      moduleScope.launch { CookieManager.getInstance().flush() }
       onMainThread { pauseViews() }
     }
 
