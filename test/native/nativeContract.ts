@@ -213,6 +213,35 @@ class KotlinReader {
     return undefined;
   }
 
+  /**
+   * The keys of the Record class [name] (`class X(@Field val key: T, …) : Record`), each from its
+   * `@Field` property, or `@Field("key")`'s own key; a nullable type is a key sent as null.
+   * Undefined when no Record class has that name.
+   */
+  private recordKeys(name: string): PayloadKey[] | undefined {
+    for (const file of this.files) {
+      for (const declaration of file.root.descendantsOfType('class_declaration')) {
+        if (declaration.namedChildren.find((c) => c.type === 'identifier')?.text !== name) continue;
+        const supers = declaration.namedChildren.find((c) => c.type === 'delegation_specifiers');
+        if (!supers?.text.split(/[\s,]+/).includes('Record')) continue;
+        return declaration.descendantsOfType('class_parameter').flatMap((parameter) => {
+          const field = parameter
+            .descendantsOfType('annotation')
+            .find((a) => /^@Field\b/.test(a.text));
+          if (!field) return [];
+          const key =
+            /^@Field\(\s*"([^"]*)"\s*\)/.exec(field.text)?.[1] ||
+            parameter.namedChildren.find((c) => c.type === 'identifier')?.text;
+          if (!key) throw new Error(`Unreadable Record field: ${parameter.text}`);
+          const type = typeNode(parameter);
+          // Expo sends every field, a null one as null: the key is always there.
+          return [{ name: key, optional: false, kind: kindOfType(tsTypeOf(type)) }];
+        });
+      }
+    }
+    return undefined;
+  }
+
   /** The keys of the map that `sent` evaluates to, inside function `fn`. */
   payloadKeys(sent: KNode, fn: KNode, seen: Set<KNode> = new Set()): PayloadKey[] {
     if (sent.type === 'call_expression') {
@@ -226,6 +255,8 @@ class KotlinReader {
         });
       }
       if (name === 'HashMap' || name === 'mutableMapOf' || name === 'LinkedHashMap') return [];
+      const record = name === undefined ? undefined : this.recordKeys(name);
+      if (record) return record;
       const builder = name === undefined ? undefined : this.functions.get(name);
       if (!builder) throw new Error(`Cannot tell what ${sent.text} sends`);
       if (seen.has(builder)) throw new Error(`${name} builds its payload from itself`);

@@ -15,6 +15,7 @@ import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.records.Record
 import java.io.File
 import java.util.concurrent.LinkedBlockingQueue
 import java.util.concurrent.ThreadPoolExecutor
@@ -76,38 +77,34 @@ class ErpWebViewModule : Module() {
     )
   }
 
+  // The emitter Module.sendEvent uses, for payloads that are Records.
+  private val recordEmitter by lazy { appContext.eventEmitter(this) }
+
+  /** Sends the module event [name] with [body]'s fields as its keys. */
+  private fun sendEvent(name: String, body: Record) {
+    recordEmitter?.emit(name, body)
+  }
+
   private fun emitDownloadProgress(downloadId: String, receivedBytes: Long, totalBytes: Long) {
-    val body = HashMap<String, Any?>()
-    body["downloadId"] = downloadId
-    body["receivedBytes"] = receivedBytes.toDouble()
     // -1 when the server did not say.
-    body["totalBytes"] = totalBytes.toDouble()
-    sendEvent("onDownloadProgress", body)
+    sendEvent("onDownloadProgress", DownloadProgress(downloadId, receivedBytes.toDouble(), totalBytes.toDouble()))
   }
 
   /** The transfer's reports, as module events: they reach the JavaScript thread straight away. */
   private inner class TransferEvents : SliceTransferEvents {
     override fun progress(transferId: String, receivedBytes: Long, totalBytes: Long) {
-      val body = HashMap<String, Any?>()
-      body["transferId"] = transferId
-      body["receivedBytes"] = receivedBytes.toDouble()
-      body["totalBytes"] = totalBytes.toDouble()
-      sendEvent("onSliceTransferProgress", body)
+      sendEvent(
+        "onSliceTransferProgress",
+        SliceTransferProgress(transferId, receivedBytes.toDouble(), totalBytes.toDouble())
+      )
     }
 
     override fun failed(transferId: String, code: String, message: String) {
-      val body = HashMap<String, Any?>()
-      body["transferId"] = transferId
-      body["code"] = code
-      body["message"] = message
-      sendEvent("onSliceTransferFailed", body)
+      sendEvent("onSliceTransferFailed", SliceTransferFailed(transferId, code, message))
     }
 
     override fun complete(transferId: String, receivedBytes: Long) {
-      val body = HashMap<String, Any?>()
-      body["transferId"] = transferId
-      body["receivedBytes"] = receivedBytes.toDouble()
-      sendEvent("onSliceTransferComplete", body)
+      sendEvent("onSliceTransferComplete", SliceTransferComplete(transferId, receivedBytes.toDouble()))
     }
   }
 
