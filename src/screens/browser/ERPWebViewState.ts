@@ -1,7 +1,8 @@
-// The browser screen's state: the web view handle, the load panels' inputs, the download flag and
-// the screen's own message host. The component renders from it; everything the screen does on a
-// callback or a button press is decided here, and the behaviour that belongs to downloads, blob
-// transfers, location and page permissions is handed to the parts it builds for them.
+// The browser screen's state: the web view handle, the load panels' inputs and the screen's own
+// message host. The component renders from it; everything the screen does on a callback or a
+// button press is decided here, and the behaviour that belongs to downloads, blob transfers,
+// location and page permissions is handed to the parts it builds for them. The download under
+// way is the intake's own state, which the overlay reads without the screen.
 import { VersionedObservable } from '@/core/observable';
 import { createElement } from 'react';
 
