@@ -4,7 +4,7 @@
 // nothing else of the screen, and only when a figure it shows has changed.
 import { fileFamily, type FileFamily } from '@/core/fileKinds';
 import { Observable } from '@/core/observable';
-import { progressFigures, type DownloadProgress } from '@/core/transfer';
+import type { DownloadProgress } from '@/core/transfer';
 
 export interface DownloadShown {
   /** An intake holds the busy flag: the overlay covers the page. */
@@ -27,15 +27,40 @@ const IDLE: DownloadShown = {
   canCancel: false,
 };
 
+const MIB = 1024 * 1024;
+
 /**
- * What the overlay draws of a file's progress: the whole percent and the tenths of a MB once the
- * size is known, else only that bytes are coming (the bar runs without figures).
+ * Whether the overlay draws two progress reports alike: the same whole percent and the same
+ * tenths of a MB (received and size) once the size is known, else only that bytes are coming
+ * (the bar runs without figures). Read as the overlay's figures read them, without building
+ * their texts: this runs for every report a large file sends.
  */
-export function shownProgress(progress: DownloadProgress | undefined): string {
-  if (progress === undefined) return '';
-  const figures = progressFigures(progress);
-  if (figures.fraction === undefined) return 'arriving';
-  return `${figures.percentText} ${figures.sizeText}`;
+export function showsSameProgress(
+  a: DownloadProgress | undefined,
+  b: DownloadProgress | undefined,
+): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  const sizeA = knownSize(a);
+  const sizeB = knownSize(b);
+  if (sizeA === undefined || sizeB === undefined) return sizeA === sizeB;
+  return (
+    percentOf(a.receivedBytes, sizeA) === percentOf(b.receivedBytes, sizeB) &&
+    tenthsOfMib(Math.min(a.receivedBytes, sizeA)) ===
+      tenthsOfMib(Math.min(b.receivedBytes, sizeB)) &&
+    tenthsOfMib(sizeA) === tenthsOfMib(sizeB)
+  );
+}
+
+function knownSize({ totalBytes }: DownloadProgress): number | undefined {
+  return totalBytes !== undefined && totalBytes > 0 ? totalBytes : undefined;
+}
+
+function percentOf(received: number, size: number): number {
+  return Math.trunc(Math.min(1, Math.max(0, received / size)) * 100);
+}
+
+function tenthsOfMib(bytes: number): number {
+  return Math.floor((bytes / MIB) * 10);
 }
 
 export class DownloadState extends Observable {
@@ -65,7 +90,7 @@ export class DownloadState extends Observable {
   /** Bytes of the file under way; the overlay hears of them when a figure it shows changes. */
   progress(progress: DownloadProgress): void {
     if (!this.shown.busy) return;
-    if (shownProgress(progress) === shownProgress(this.shown.progress)) return;
+    if (showsSameProgress(progress, this.shown.progress)) return;
     this.show({ ...this.shown, progress });
   }
 

@@ -2,7 +2,7 @@
 // dialog, and the words and colours they share. The browser screen builds it from here.
 export { BlobTransfers, FREE_SPACE_MARGIN_BYTES, type TransferStart } from './blobTransfer';
 export { DownloadLayer } from './DownloadLayer';
-export { DownloadState, shownProgress, type DownloadShown } from './downloadState';
+export { DownloadState, showsSameProgress, type DownloadShown } from './downloadState';
 export {
   DownloadIntake,
   type CompletionOffer,
