@@ -54,9 +54,9 @@ function loadApp() {
     platformTypes: require(path.join(ROOT, 'src/platform/types.ts')),
     slices: require(path.join(ROOT, 'src/core/base64Slices.ts')),
     pageScripts: require(path.join(ROOT, 'src/screens/browser/pageScripts.ts')),
-    transfers: require(path.join(ROOT, 'src/screens/browser/blobTransfer.ts')),
+    transfers: require(path.join(ROOT, 'src/screens/browser/downloads/blobTransfer.ts')),
     scriptTransfers: require(path.join(ROOT, 'src/platform/ScriptSliceTransfers.ts')),
-    downloads: require(path.join(ROOT, 'src/screens/browser/downloads.ts')),
+    downloads: require(path.join(ROOT, 'src/screens/browser/downloads/intake.ts')),
     pageBridge: require(path.join(ROOT, 'modules/erp-webview/src/pageBridge.ts')),
     harness: require(path.join(ROOT, 'test/browser/harness.ts')),
   };
@@ -196,25 +196,16 @@ function appSide(app, dir, onWrite, writeMs, raw = false) {
     random: { nextInt: () => 4711 },
     debugLog: (line) => log.push(line),
   };
-  const overlay = {
-    _isDownloading: false,
-    setDownloading(value) {
-      this._isDownloading = value;
-    },
-    setDownloadProgress() {},
-    setDownloadCancel() {},
-  };
   // The bench has no screen: no message host, so no dialog is ever asked for.
   const intake = new app.downloads.DownloadIntake({
     platform,
     hostKey: { current: undefined },
     webView: { current: undefined },
-    overlay,
     openCompletionDialog: async () => false,
     mounted: () => true,
   });
   const transfers = new app.transfers.BlobTransfers({ platform, intake });
-  return { overlay, intake, transfers, log, stored, module };
+  return { intake, transfers, log, stored, module };
 }
 
 /**
@@ -608,7 +599,8 @@ function hermesScript(app, dir, kind) {
   fs.writeFileSync(
     file,
     `${hermesModules([
-      'src/screens/browser/blobTransfer.ts',
+      'src/screens/browser/downloads/blobTransfer.ts',
+      'src/screens/browser/downloads/intake.ts',
       'modules/erp-webview/src/transfers.ts',
       'src/platform/device/ExpoDeviceFiles.ts',
     ])}
@@ -647,18 +639,11 @@ globalThis.nativeStandIn = {
   },
   cancelDownload: function () {},
 };
-var downloads = load('src/screens/browser/downloads.ts');
-var BlobTransfers = load('src/screens/browser/blobTransfer.ts').BlobTransfers;
+var downloads = load('src/screens/browser/downloads/intake.ts');
+var BlobTransfers = load('src/screens/browser/downloads/blobTransfer.ts').BlobTransfers;
 var moduleTransfers = load('modules/erp-webview/src/transfers.ts');
 var ExpoDeviceFiles = load('src/platform/device/ExpoDeviceFiles.ts').ExpoDeviceFiles;
 var shown = 0;
-var overlay = {
-  _isDownloading: false,
-  setDownloading: function (value) { this._isDownloading = value; },
-  // What the screen's state does with each figure: it keeps it for the overlay.
-  setDownloadProgress: function (progress) { shown = progress.receivedBytes; },
-  setDownloadCancel: function () {},
-};
 var platform = {
   files: new ExpoDeviceFiles({ copyToDownloads: function () { return Promise.resolve(); } }, undefined, {
     download: moduleTransfers.moduleFileDownload,
@@ -672,11 +657,15 @@ var deps = {
   platform: platform,
   hostKey: { current: undefined },
   webView: { current: undefined },
-  overlay: overlay,
   openCompletionDialog: function () { return Promise.resolve(false); },
   mounted: function () { return true; },
 };
 var intake = new downloads.DownloadIntake(deps);
+// What the overlay reads: the intake's download state, which changes when a figure shown does.
+intake.underWay.subscribe(function () {
+  var progress = intake.underWay.getSnapshot().progress;
+  if (progress) shown = progress.receivedBytes;
+});
 async function page() {
   var transfers = new BlobTransfers({ platform: platform, intake: intake });
   var size = FILE_MIB * MIB;

@@ -915,6 +915,33 @@ describe('on a 320 px phone at twice the text size', () => {
     expect(download.suggestedFilename()).toBe(shown.trim());
   });
 
+  it('covers the page while a slow file comes, names its kind, and stops it from "Cancelar"', async () => {
+    await page.setViewportSize(SMALL);
+    await openDemoErp();
+    // The server holds the PDF back, as a slow one would, until the journey lets it go.
+    let letGo = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    await page.route('**/files/factura.pdf', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await largeText();
+    await erp().locator('#pdf-link').click();
+    const card = page.getByTestId('download-card');
+    await card.waitFor();
+    await expect(card.getByText('Descargando archivo PDF...').isVisible()).resolves.toBe(true);
+    await expect(card.getByTestId('download-bar-indeterminate').count()).resolves.toBe(1);
+    await look('look-320-2x-download-overlay');
+
+    await card.getByText('Cancelar').click();
+    await seen('Descarga cancelada').waitFor();
+    await expect(page.getByTestId('download-overlay').count()).resolves.toBe(0);
+    letGo();
+    await expect(seen('Descarga Completa').count()).resolves.toBe(0);
+  });
+
   it('never loads the app inside its own frame', async () => {
     await page.setViewportSize(SMALL);
     await openWithServers([{ name: 'Sin esquema', url: `${server.origin}/servidor` }]);

@@ -11,6 +11,7 @@ import {
   type PositionRequest,
 } from '../types';
 import { devicePermissionQueue, type PermissionQueue } from './permissionQueue';
+import { toGeoPosition } from '../geoPosition';
 
 export const LOCATION_TIMEOUT_MS = 10_000;
 
@@ -31,26 +32,6 @@ function watchOptions(request: PositionRequest | undefined): Location.LocationOp
   const accuracy =
     request?.highAccuracy === false ? Location.Accuracy.Balanced : Location.Accuracy.High;
   return { accuracy, distanceInterval: 0 };
-}
-
-/** Only what the device reported: a missing value stays missing rather than becoming zero. */
-export function toGeoPosition(location: Location.LocationObject): GeoPosition {
-  const { coords } = location;
-  const position: GeoPosition = { latitude: coords.latitude, longitude: coords.longitude };
-  const extras = {
-    accuracy: coords.accuracy,
-    altitude: coords.altitude,
-    altitudeAccuracy: coords.altitudeAccuracy,
-    heading: coords.heading,
-    speed: coords.speed,
-    timestamp: location.timestamp,
-  };
-  for (const [key, value] of Object.entries(extras)) {
-    if (typeof value === 'number' && Number.isFinite(value)) {
-      position[key as keyof typeof extras] = value;
-    }
-  }
-  return position;
 }
 
 export class ExpoLocationService implements LocationService {
@@ -90,7 +71,7 @@ export class ExpoLocationService implements LocationService {
       Location.watchPositionAsync(watchOptions(request), (location) => {
         if (settled) return;
         finish();
-        resolve(toGeoPosition(location));
+        resolve(toGeoPosition(location.coords, location.timestamp));
       }).then(
         (sub) => {
           // The first fix (or the time-out) may come before the subscription is handed over.
@@ -123,7 +104,7 @@ export class ExpoLocationService implements LocationService {
     Location.watchPositionAsync(
       watchOptions(request),
       (location) => {
-        if (!removed) listener.onPosition(toGeoPosition(location));
+        if (!removed) listener.onPosition(toGeoPosition(location.coords, location.timestamp));
       },
       fail,
     ).then((sub) => {

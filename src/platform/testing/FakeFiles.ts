@@ -1,6 +1,7 @@
 import { hasImageExtension, isHttpUrl, parentPath, storedFileName } from '@/core/fileNames';
 import { checkSliceToAppend, sliceAppendTexts } from '@/core/sliceAppend';
 import { uniqueFileName } from '@/core/safeName';
+import { followRedirects } from '@/core/redirects';
 import { shortUrl } from '@/core/text';
 import { DownloadCancelledError, onAbort } from '@/core/transfer';
 import {
@@ -224,21 +225,29 @@ export class FakeDeviceFiles implements DeviceFiles {
     if (signal?.aborted) throw new DownloadCancelledError();
     // Redirects are followed one hop at a time; each hop carries its own URL's cookies when the
     // caller gives a cookie source; without one, a caller's own Cookie goes to the first hop only.
-    let current = url;
-    let response = this.responses.get(current);
-    for (let hop = 0; ; hop += 1) {
-      const sent = { ...headers };
-      if (hop > 0 || transfer.cookiesFor) delete sent.Cookie;
-      if (transfer.cookiesFor) {
-        const cookie = await transfer.cookiesFor(current);
-        if (cookie !== '') sent.Cookie = cookie;
-      }
-      this.downloads.push({ url: current, path, headers: sent });
-      if (!response?.location) break;
-      if (hop >= 10) throw new TooManyRedirectsError(shortUrl(url));
-      current = response.location;
-      response = this.responses.get(current);
-    }
+    const { response } = await followRedirects(url, {
+      request: async (current, hop) => {
+        const sent = { ...headers };
+        if (hop > 0 || transfer.cookiesFor) delete sent.Cookie;
+        if (transfer.cookiesFor) {
+          const cookie = await transfer.cookiesFor(current);
+          if (cookie !== '') sent.Cookie = cookie;
+        }
+        this.downloads.push({ url: current, path, headers: sent });
+        return this.responses.get(current);
+      },
+      redirectOf: (served) => served?.location || undefined,
+      refuse: (refusal) => {
+        switch (refusal.reason) {
+          case 'tooMany':
+            return new TooManyRedirectsError(shortUrl(url));
+          case 'notHttp':
+            return NotDownloadableError.redirectNotHttp(shortUrl(refusal.to));
+          case 'noLocation':
+            return new Error(`Redirect without a usable Location from ${shortUrl(refusal.from)}`);
+        }
+      },
+    });
     if (response && (response.status ?? 200) === 200 && onProgress) {
       // Half the body has come in when the download is held: the overlay has something to show.
       const length = toBytes(response.body).length;

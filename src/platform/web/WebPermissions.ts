@@ -2,6 +2,7 @@
 // navigator.geolocation. The browser asks the user once per origin; a refusal is final until the
 // user changes the site's settings, which is what the phone calls a permanent refusal.
 import { PermissionQueue } from '../device/permissionQueue';
+import { toGeoPosition } from '../geoPosition';
 import {
   LocationTimeoutError,
   type DevicePermission,
@@ -160,25 +161,6 @@ function presetFix(preset: { latitude: number; longitude: number }): GeoPosition
   return { ...preset, accuracy: PREVIEW_ACCURACY_M, timestamp: Date.now() };
 }
 
-function fromBrowser(position: GeolocationPosition): GeoPosition {
-  const { coords } = position;
-  const fix: GeoPosition = { latitude: coords.latitude, longitude: coords.longitude };
-  const extras = {
-    accuracy: coords.accuracy,
-    altitude: coords.altitude,
-    altitudeAccuracy: coords.altitudeAccuracy,
-    heading: coords.heading,
-    speed: coords.speed,
-    timestamp: position.timestamp,
-  };
-  for (const [key, value] of Object.entries(extras)) {
-    if (typeof value === 'number' && Number.isFinite(value)) {
-      fix[key as keyof typeof extras] = value;
-    }
-  }
-  return fix;
-}
-
 function toAccess(state: PermissionState): LocationAccess {
   if (state === 'Granted') return 'WhileInUse';
   return state === 'PermanentlyDenied' ? 'DeniedPermanently' : 'Denied';
@@ -220,7 +202,7 @@ export class WebLocationService implements LocationService {
         (position) => {
           if (settled) return;
           finish();
-          resolve(fromBrowser(position));
+          resolve(toGeoPosition(position.coords, position.timestamp));
         },
         (error) => {
           if (settled || error.code === error.TIMEOUT) return;
@@ -252,7 +234,7 @@ export class WebLocationService implements LocationService {
     };
     const watch = navigator.geolocation.watchPosition(
       (position) => {
-        if (!removed) listener.onPosition(fromBrowser(position));
+        if (!removed) listener.onPosition(toGeoPosition(position.coords, position.timestamp));
       },
       (error) => {
         // The browser's own time-outs only say that no fix came yet; the watch goes on.

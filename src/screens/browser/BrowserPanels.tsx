@@ -5,7 +5,7 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, ProgressBar, Text } from 'react-native-paper';
 
-import { downloadOverlayText } from '@/core/fileKinds';
+import { OVERLAY_TEXTS, type FileFamily } from '@/core/fileKinds';
 import { progressFigures, type DownloadProgress } from '@/core/transfer';
 import { WrappingButton } from '@/ui/WrappingButton';
 
@@ -16,8 +16,8 @@ export interface DownloadOverlayProps {
   progress?: DownloadProgress;
   /** Stops the download; absent while there is nothing left to stop (the file is being stored). */
   onCancel?: () => void;
-  /** The file under way, when its name is known: a PDF is named as one. */
-  fileName?: string;
+  /** What the file under way is, as far as its name tells: a PDF is named as one. */
+  kind?: FileFamily;
 }
 
 /** How long a download runs before its overlay shows: a small file finishes unseen. */
@@ -37,7 +37,7 @@ export function useShownAfter(delayMs: number): boolean {
 export function DownloadOverlay({
   progress,
   onCancel,
-  fileName,
+  kind = 'other',
   delayMs = DOWNLOAD_OVERLAY_DELAY_MS,
 }: DownloadOverlayProps & { delayMs?: number }) {
   const shown = useShownAfter(delayMs);
@@ -57,7 +57,7 @@ export function DownloadOverlay({
       >
         <Card>
           <Card.Content style={styles.cardContent}>
-            <Text style={styles.bold}>{downloadOverlayText(fileName)}</Text>
+            <Text style={styles.bold}>{OVERLAY_TEXTS[kind]}</Text>
             <Text style={styles.hint}>Por favor, espere un momento</Text>
             {/* One indicator: the same bar, indeterminate until the size is known. */}
             <View style={styles.barBox}>

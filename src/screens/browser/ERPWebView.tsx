@@ -11,7 +11,8 @@ import { useAppNavigator, type RootStackNavigation } from '@/ui/AppNavigation';
 import { MessageHost } from '@/ui/MessageHost';
 
 import { BrowserTitleBar } from './BrowserTitleBar';
-import { ConnectionErrorPanel, DownloadOverlay, LoadingPanel } from './BrowserPanels';
+import { ConnectionErrorPanel, LoadingPanel } from './BrowserPanels';
+import { DownloadLayer } from './downloads';
 import { ERPWebViewState } from './ERPWebViewState';
 import { usePageBottomGap } from './pageInsets';
 import { PAGE_START_SCRIPT } from './pageScripts';
@@ -105,13 +106,7 @@ export function ERPWebView({ url, name }: ERPWebViewProps) {
       />
       <View style={[styles.body, { marginBottom: bottomGap }]} testID="browser-body">
         {webView}
-        {state._isDownloading ? (
-          <DownloadOverlay
-            progress={state._downloadProgress}
-            fileName={state._downloadFileName}
-            onCancel={state.canCancelDownload ? () => state._cancelarDescarga() : undefined}
-          />
-        ) : null}
+        <DownloadLayer download={state.downloads.underWay} />
         {state._hasError ? (
           <ConnectionErrorPanel
             onRetry={() => state.reload()}

@@ -1,7 +1,8 @@
-// The browser screen's state: the web view handle, the load panels' inputs, the download flag and
-// the screen's own message host. The component renders from it; everything the screen does on a
-// callback or a button press is decided here, and the behaviour that belongs to downloads, blob
-// transfers, location and page permissions is handed to the parts it builds for them.
+// The browser screen's state: the web view handle, the load panels' inputs and the screen's own
+// message host. The component renders from it; everything the screen does on a callback or a
+// button press is decided here, and the behaviour that belongs to downloads, blob transfers,
+// location and page permissions is handed to the parts it builds for them. The download under
+// way is the intake's own state, which the overlay reads without the screen.
 import { VersionedObservable } from '@/core/observable';
 import { createElement } from 'react';
 
@@ -51,11 +52,9 @@ import type { UiHost } from '@/ui/host';
 import type { MutableMessageHostKey } from '@/ui/MessageHost';
 import type { AppNavigator } from '@/ui/navigation';
 
-import { BlobTransfers } from './blobTransfer';
 import { DisconnectDialog } from './DisconnectDialog';
-import { DownloadIntake, type DownloadOverlayState } from './downloads';
+import { BlobTransfers, DownloadIntake, openCompletionDialog } from './downloads';
 import { LocationSupport, type CachedPosition } from './location';
-import { openCompletionDialog } from './openCompletionDialog';
 import { abrirEnOtraApp, type OtherAppsDeps } from './otherApps';
 import { PageGeolocation } from './pageGeolocation';
 import { PagePermissions } from './pagePermissions';
@@ -85,17 +84,10 @@ function isLoopbackUrl(url: string): boolean {
   return octets !== null && octets.slice(1).every((octet) => Number(octet) <= 255);
 }
 
-export class ERPWebViewState extends VersionedObservable implements DownloadOverlayState {
+export class ERPWebViewState extends VersionedObservable {
   /** The view once it exists; the parts that use it hold this handle. */
   private readonly webView: { current: WebViewControl | undefined } = { current: undefined };
   _progress = 0;
-  _isDownloading = false;
-  /** Bytes of the file under way, with its size when known; undefined before any arrive. */
-  _downloadProgress: DownloadProgress | undefined = undefined;
-  /** The name of the file under way, when it is known. */
-  _downloadFileName: string | undefined = undefined;
-  /** Set by the intake that holds the busy flag while what it fetches can still be stopped. */
-  private downloadCancel: (() => void) | undefined = undefined;
   /** Filled by the screen's own message host while it is mounted. */
   readonly _messageHostKey: MutableMessageHostKey = { current: undefined };
   mounted = true;
@@ -147,7 +139,6 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
       platform,
       hostKey,
       webView,
-      overlay: this,
       openCompletionDialog,
       mounted,
       erpUrl: url,
@@ -246,42 +237,32 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
     this.pageLoad = nextPageLoad(this.pageLoad, event);
   }
 
-  setDownloading(value: boolean): void {
-    this._isDownloading = value;
-    if (!value) {
-      this._downloadProgress = undefined;
-      this._downloadFileName = undefined;
-      this.downloadCancel = undefined;
-    }
-    this.notify();
+  // The download under way belongs to the intake, whose overlay reads it without the screen;
+  // these read it under the screen's own names.
+
+  /** Whether an intake holds the busy flag (the overlay covers the page). */
+  get _isDownloading(): boolean {
+    return this.downloads.underWay.busy;
   }
 
-  setDownloadName(name: string | undefined): void {
-    this._downloadFileName = name;
-    this.notify();
+  /** Bytes of the file under way, with its size when known; undefined before any arrive. */
+  get _downloadProgress(): DownloadProgress | undefined {
+    return this.downloads.underWay.getSnapshot().progress;
   }
 
-  setDownloadProgress(progress: DownloadProgress): void {
-    this._downloadProgress = progress;
-    this.notify();
-  }
-
-  setDownloadCancel(cancel: (() => void) | undefined): void {
-    this.downloadCancel = cancel;
-    this.notify();
+  /** The name of the file under way, when it is known. */
+  get _downloadFileName(): string | undefined {
+    return this.downloads.underWay.getSnapshot().name;
   }
 
   /** Whether the overlay offers "Cancelar". */
   get canCancelDownload(): boolean {
-    return this._isDownloading && this.downloadCancel !== undefined;
+    return this.downloads.underWay.getSnapshot().canCancel;
   }
 
   /** The overlay's cancel button; a second tap finds nothing left to stop. */
   _cancelarDescarga(): void {
-    const cancel = this.downloadCancel;
-    this.downloadCancel = undefined;
-    this.notify();
-    cancel?.();
+    this.downloads.underWay.cancel();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -540,7 +521,7 @@ export class ERPWebViewState extends VersionedObservable implements DownloadOver
     suggestedName: string,
     pageName?: string,
   ): Promise<void> {
-    await this.downloads.descargarArchivoNativo(url, suggestedName, pageName);
+    await this.downloads.descargarArchivoNativo(url, suggestedName, { pageName });
   }
 
   _obtenerUbicacionGuardada(): Promise<CachedPosition> {

@@ -12,7 +12,7 @@ import {
   DownloadOverlay,
 } from '@/screens/browser/BrowserPanels';
 import { browserColors } from '@/screens/browser/browserColors';
-import { CompletionDialog, completionColors } from '@/screens/browser/CompletionDialog';
+import { CompletionDialog, completionColors } from '@/screens/browser/downloads/CompletionDialog';
 import { DisconnectDialog } from '@/screens/browser/DisconnectDialog';
 import { ALERT_RED } from '@/screens/browser/location';
 import { INVALID_CODE_RED } from '@/screens/qr_setup/InvalidCodeDialog';

@@ -7,7 +7,7 @@
 import { File, FileMode } from 'expo-file-system';
 
 import { fileNameOf, isHttpUrl, parentPath, temporaryFileName } from '@/core/fileNames';
-import { isRedirectStatus, MAX_REDIRECTS, resolveLocation } from '@/core/redirects';
+import { followRedirects, isRedirectStatus } from '@/core/redirects';
 import { shortUrl } from '@/core/text';
 
 import type { NativeDownloadAnswer, NativeFileDownload } from '../ExpoDeviceFiles';
@@ -142,72 +142,70 @@ export function hopDownload(options: HopDownloadOptions): NativeFileDownload {
           if (headers[i].toLowerCase() === 'cookie') firstCookie = headers[i + 1];
           else plain[headers[i]] = headers[i + 1];
         }
-        let current = url;
-        for (let hop = 0; ; hop += 1) {
-          const cookie =
-            webViewCookies && options.cookies
-              ? await options.cookies(current)
-              : hop === 0
-                ? firstCookie
-                : undefined;
-          const response = await withinIdleTime(
-            options.fetcher(current, {
-              method: 'GET',
-              headers: cookie ? { ...plain, Cookie: cookie } : { ...plain },
-              redirect: 'manual',
-              credentials: 'omit',
-              signal: abort.signal,
-            }),
-            abort,
-          ).catch((error: unknown) => {
-            if (abort.signal.aborted && !(error instanceof CodedError)) {
-              throw new CodedError('ERR_DOWNLOAD_CANCELLED', 'Descarga cancelada');
+        const { response } = await followRedirects(url, {
+          request: async (current, hop) => {
+            const cookie =
+              webViewCookies && options.cookies
+                ? await options.cookies(current)
+                : hop === 0
+                  ? firstCookie
+                  : undefined;
+            return withinIdleTime(
+              options.fetcher(current, {
+                method: 'GET',
+                headers: cookie ? { ...plain, Cookie: cookie } : { ...plain },
+                redirect: 'manual',
+                credentials: 'omit',
+                signal: abort.signal,
+              }),
+              abort,
+            ).catch((error: unknown) => {
+              if (abort.signal.aborted && !(error instanceof CodedError)) {
+                throw new CodedError('ERR_DOWNLOAD_CANCELLED', 'Descarga cancelada');
+              }
+              throw error;
+            });
+          },
+          redirectOf: (answer) =>
+            isRedirectStatus(answer.status) ? answer.headers.get('Location') : undefined,
+          discard: (answer) => void answer.body?.cancel().catch(() => undefined),
+          refuse: (refusal) => {
+            switch (refusal.reason) {
+              case 'noLocation':
+                return new CodedError(
+                  'ERR_DOWNLOAD_NETWORK',
+                  `Redirect without a usable Location from ${shortUrl(refusal.from)}`,
+                );
+              case 'notHttp':
+                return new CodedError(
+                  'ERR_DOWNLOAD_NOT_HTTP',
+                  `Redirect to a non-http(s) URL: ${shortUrl(refusal.to)}`,
+                );
+              case 'tooMany':
+                return new CodedError(
+                  'ERR_DOWNLOAD_REDIRECTS',
+                  `Too many redirects from ${shortUrl(refusal.start)}`,
+                );
             }
-            throw error;
-          });
-          if (isRedirectStatus(response.status)) {
-            void response.body?.cancel().catch(() => undefined);
-            const location = response.headers.get('Location');
-            const next = location === null ? undefined : resolveLocation(current, location);
-            if (next === undefined) {
-              throw new CodedError(
-                'ERR_DOWNLOAD_NETWORK',
-                `Redirect without a usable Location from ${shortUrl(current)}`,
-              );
-            }
-            if (!isHttpUrl(next)) {
-              throw new CodedError(
-                'ERR_DOWNLOAD_NOT_HTTP',
-                `Redirect to a non-http(s) URL: ${shortUrl(next)}`,
-              );
-            }
-            if (hop >= MAX_REDIRECTS) {
-              throw new CodedError(
-                'ERR_DOWNLOAD_REDIRECTS',
-                `Too many redirects from ${shortUrl(url)}`,
-              );
-            }
-            current = next;
-            continue;
-          }
-          if (response.status < 200 || response.status > 299) {
-            void response.body?.cancel().catch(() => undefined);
-            throw new CodedError(
-              'ERR_DOWNLOAD_HTTP_STATUS',
-              `Unable to download a file: response has status: ${response.status}`,
-            );
-          }
-          await writeBody(response, temp, onProgress, abort);
-          await temp.move(target, { overwrite: true });
-          const answer: NativeDownloadAnswer = { path };
-          const contentType = response.headers.get('Content-Type');
-          const contentDisposition = response.headers.get('Content-Disposition');
-          const contentLength = response.headers.get('Content-Length');
-          if (contentType !== null) answer.contentType = contentType;
-          if (contentDisposition !== null) answer.contentDisposition = contentDisposition;
-          if (contentLength !== null) answer.contentLength = contentLength;
-          return answer;
+          },
+        });
+        if (response.status < 200 || response.status > 299) {
+          void response.body?.cancel().catch(() => undefined);
+          throw new CodedError(
+            'ERR_DOWNLOAD_HTTP_STATUS',
+            `Unable to download a file: response has status: ${response.status}`,
+          );
         }
+        await writeBody(response, temp, onProgress, abort);
+        await temp.move(target, { overwrite: true });
+        const answer: NativeDownloadAnswer = { path };
+        const contentType = response.headers.get('Content-Type');
+        const contentDisposition = response.headers.get('Content-Disposition');
+        const contentLength = response.headers.get('Content-Length');
+        if (contentType !== null) answer.contentType = contentType;
+        if (contentDisposition !== null) answer.contentDisposition = contentDisposition;
+        if (contentLength !== null) answer.contentLength = contentLength;
+        return answer;
       } catch (error) {
         removeQuietly(temp);
         throw error;

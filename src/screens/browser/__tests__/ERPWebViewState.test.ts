@@ -227,11 +227,9 @@ describe('navigation policy', () => {
       .mockReturnValue(new Promise<void>(() => undefined));
     view.created();
     view.downloadStart(request);
-    expect(download).toHaveBeenCalledWith(
-      request.url,
-      pageName ?? 'archivo_veroveva.pdf',
+    expect(download).toHaveBeenCalledWith(request.url, pageName ?? 'archivo_veroveva.pdf', {
       pageName,
-    );
+    });
   });
 
   it('loads any other window in the same view with the request as delivered', () => {

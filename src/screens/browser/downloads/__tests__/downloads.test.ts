@@ -6,19 +6,13 @@ import type { UiHost } from '@/ui/host';
 import { FakeUiHost, type RecordedDialog } from '@/ui/testing/FakeUiHost';
 
 import type { CompletionDialogProps } from '../CompletionDialog';
-import {
-  DownloadIntake,
-  downloadColors,
-  DOWNLOAD_USER_AGENT,
-  downloadTexts,
-  type DownloadOverlayState,
-} from '../downloads';
+import { DownloadIntake, downloadColors, DOWNLOAD_USER_AGENT, downloadTexts } from '..';
 import { shortUrl } from '@/core/text';
 import { downloadErrorTexts, STORED_WITHOUT_APP_TEXT } from '@/core/downloadErrors';
 import { flushAsync } from '@test/support';
 
 import { openCompletionDialog } from '../openCompletionDialog';
-import { blobFetchScript } from '../pageScripts';
+import { blobFetchScript } from '../../pageScripts';
 
 const NOW = 1706709909123;
 const TEMP = '/data/cache';
@@ -31,8 +25,8 @@ const PDF_BYTES = '%PDF-1.4 informe';
 const PDF_B64 = Buffer.from(PDF_BYTES).toString('base64');
 const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]);
 
-/** The intake over the fakes, with the overlay it drives recording every change. */
-class TestScreen implements DownloadOverlayState {
+/** The intake over the fakes, with every change of its download state recorded. */
+class TestScreen {
   readonly platform: FakePlatform = createFakePlatform({ nowMs: NOW });
   readonly files = this.platform.files;
   readonly host = new FakeUiHost();
@@ -41,39 +35,42 @@ class TestScreen implements DownloadOverlayState {
   url = 'http://erp.example.com/web';
   name = 'Planta Norte';
   readonly webView: { current: FakeWebView | undefined } = { current: this.view };
-  _isDownloading = false;
   readonly hostKey: { current: UiHost | undefined } = { current: this.host };
   readonly flagChanges: boolean[] = [];
   readonly progress: DownloadProgress[] = [];
-  cancel: (() => void) | undefined;
-
-  setDownloading(value: boolean): void {
-    this._isDownloading = value;
-    this.flagChanges.push(value);
-    if (!value) this.cancel = undefined;
-  }
-
-  setDownloadProgress(progress: DownloadProgress): void {
-    this.progress.push(progress);
-  }
-
   /** Whether each change of the cancel button offered it. */
   readonly cancelOffered: boolean[] = [];
-
-  setDownloadCancel(cancel: (() => void) | undefined): void {
-    this.cancel = cancel;
-    this.cancelOffered.push(cancel !== undefined);
-  }
 
   readonly intake = new DownloadIntake({
     platform: this.platform,
     hostKey: this.hostKey,
     webView: this.webView,
-    overlay: this,
     openCompletionDialog,
     mounted: () => this.mounted,
     erpUrl: 'http://erp.example.com',
   });
+
+  constructor() {
+    const state = this.intake.underWay;
+    let before = state.getSnapshot();
+    state.subscribe(() => {
+      const now = state.getSnapshot();
+      if (now.busy !== before.busy) this.flagChanges.push(now.busy);
+      if (now.progress !== before.progress && now.progress) this.progress.push(now.progress);
+      if (now.canCancel !== before.canCancel) this.cancelOffered.push(now.canCancel);
+      before = now;
+    });
+  }
+
+  get _isDownloading(): boolean {
+    return this.intake.underWay.busy;
+  }
+
+  /** The overlay's "Cancelar" while it is offered. */
+  get cancel(): (() => void) | undefined {
+    const state = this.intake.underWay;
+    return state.getSnapshot().canCancel ? () => state.cancel() : undefined;
+  }
 
   /** Every intake, whoever started it (the page bridge and the view's downloads among them). */
   readonly descargar = jest.spyOn(this.intake, 'descargarArchivoNativo');
@@ -800,7 +797,7 @@ describe('the blobToBase64 handler', () => {
   ])('tells the intake which name the page gave in %j: %p', async (args, pageName) => {
     const screen = handlerScreen();
     await screen.intake.blobToBase64Handler(args);
-    expect(screen.descargar.mock.calls[0][2]).toBe(pageName);
+    expect(screen.descargar.mock.calls[0][2]?.pageName).toBe(pageName);
   });
 
   it.each([[[42]], [[null, 'a.png']], [['data:image/png;base64,AAAA', 7]]])(
@@ -884,7 +881,7 @@ describe('download requests', () => {
       mimeType: 'application/zip',
     });
     await flushAsync();
-    expect(screen.descargar).toHaveBeenCalledWith('http://erp/exportar', 'datos.zip', undefined, {
+    expect(screen.descargar).toHaveBeenCalledWith('http://erp/exportar', 'datos.zip', {
       named: true,
       nameFromUrl: false,
       mimeType: 'application/zip',

@@ -7,8 +7,8 @@ import type { AppNavigator } from '@/ui/navigation';
 import { FakeUiHost } from '@/ui/testing/FakeUiHost';
 import { flushAsync } from '@test/support';
 
-import { downloadColors } from '../downloads';
-import { ERPWebViewState } from '../ERPWebViewState';
+import { downloadColors } from '..';
+import { ERPWebViewState } from '../../ERPWebViewState';
 
 const NOW = 1706709909123;
 const TEMP = '/data/cache';
@@ -69,7 +69,7 @@ function expectRedBar(s: Setup, text: string): void {
 it('asks for raw bytes, shows the progress the module reports and stores the file at its end', async () => {
   const s = setup();
   const progress: string[] = [];
-  s.state.subscribe(() => {
+  s.state.downloads.underWay.subscribe(() => {
     const p = s.state._downloadProgress;
     if (p) progress.push(`${p.receivedBytes}/${p.totalBytes}`);
   });

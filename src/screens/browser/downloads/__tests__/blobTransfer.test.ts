@@ -8,8 +8,8 @@ import type { AppNavigator } from '@/ui/navigation';
 import { FakeUiHost } from '@/ui/testing/FakeUiHost';
 import { flushAsync } from '@test/support';
 
-import { downloadColors } from '../downloads';
-import { ERPWebViewState } from '../ERPWebViewState';
+import { downloadColors } from '..';
+import { ERPWebViewState } from '../../ERPWebViewState';
 
 const NOW = 1706709909123;
 const TEMP = '/data/cache';
@@ -72,7 +72,7 @@ describe('a blob sent in slices', () => {
   it('is appended slice by slice, with progress, and goes on like a whole data URL', async () => {
     const s = setup();
     const progress: (number | undefined)[][] = [];
-    s.state.subscribe(() => {
+    s.state.downloads.underWay.subscribe(() => {
       const p = s.state._downloadProgress;
       if (p) progress.push([p.receivedBytes, p.totalBytes]);
     });

@@ -8,13 +8,13 @@ import { checkSliceToAppend } from '@/core/sliceAppend';
 import { ExpoDeviceFiles, ExpoFileSystemAccess } from '@/platform/device/ExpoDeviceFiles';
 import { disk, gallery, intents, memoryFetch } from '@/platform/device/testing/memoryExpoFiles';
 import { createFakePlatform, FakeWebView } from '@/platform/testing';
-import type { DownloadProgress, DownloadStartRequest } from '@/platform/types';
+import type { DownloadStartRequest } from '@/platform/types';
 import type { UiHost } from '@/ui/host';
 import { FakeUiHost } from '@/ui/testing/FakeUiHost';
 import { flushAsync } from '@test/support';
 
 import type { CompletionDialogProps } from '../CompletionDialog';
-import { DownloadIntake, type DownloadOverlayState } from '../downloads';
+import { DownloadIntake } from '..';
 import { hopDownload } from '@/platform/device/testing/hopDownload';
 import { openCompletionDialog } from '../openCompletionDialog';
 
@@ -45,11 +45,11 @@ const JPEG = bytes([0xff, 0xd8, 0xff, 0xe0, 0, 16], 'JFIF');
 const WEBP = bytes('RIFF', [0x24, 0, 0, 0], 'WEBPVP8 ');
 const HEIC = bytes([0, 0, 0, 0x18], 'ftypheic', [0, 0, 0, 0], 'mif1heic');
 
-class Screen implements DownloadOverlayState {
+class Screen {
   readonly fake = createFakePlatform({ nowMs: NOW });
   readonly host = new FakeUiHost();
   readonly view = new FakeWebView();
-  _isDownloading = false;
+  /** Each name the overlay was given for a file under way. */
   overlayNames: (string | undefined)[] = [];
   readonly intake = new DownloadIntake({
     platform: {
@@ -72,19 +72,19 @@ class Screen implements DownloadOverlayState {
     },
     hostKey: { current: this.host as UiHost },
     webView: { current: this.view },
-    overlay: this,
     openCompletionDialog,
     mounted: () => true,
   });
   readonly copies: string[] = [];
 
-  setDownloading(value: boolean): void {
-    this._isDownloading = value;
-  }
-  setDownloadProgress(_progress: DownloadProgress): void {}
-  setDownloadCancel(): void {}
-  setDownloadName(name: string | undefined): void {
-    this.overlayNames.push(name);
+  constructor() {
+    const state = this.intake.underWay;
+    let named = state.getSnapshot().name;
+    state.subscribe(() => {
+      const { busy, name } = state.getSnapshot();
+      if (busy && name !== named) this.overlayNames.push(name);
+      named = name;
+    });
   }
 }
 

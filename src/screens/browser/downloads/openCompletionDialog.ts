@@ -3,7 +3,7 @@
 import { createElement } from 'react';
 
 import { CompletionDialog } from './CompletionDialog';
-import type { OpenCompletionDialog } from './downloads';
+import type { OpenCompletionDialog } from './intake';
 
 export const openCompletionDialog: OpenCompletionDialog = (host, offer) =>
   host.showDialog<boolean>(

@@ -13,15 +13,10 @@ import { SliceTransferError, TRANSFER_CODES, transferTexts } from '@/core/sliceT
 import { DownloadCancelledError, onAbort } from '@/core/transfer';
 import type { PageFileTransferListener, Platform } from '@/platform/types';
 
-import {
-  BLOB_DEFAULT_NAME,
-  downloadTexts,
-  pageGivenName,
-  removePartial,
-  sliceFailure,
-  type DownloadIntake,
-  type IntakeRun,
-} from './downloads';
+import { sliceFailure } from './dataUrlWriter';
+import type { DownloadIntake } from './intake';
+import { removePartial, type IntakeRun } from './run';
+import { BLOB_DEFAULT_NAME, downloadTexts, pageGivenName } from './texts';
 
 /** Room a transfer leaves free on the phone: a file that would take it is refused at its start. */
 export const FREE_SPACE_MARGIN_BYTES = 64 * 1024 * 1024;
@@ -173,12 +168,14 @@ export class BlobTransfers {
       // Judged by its bytes, as a data URL written whole would be.
       const sniffed = sniffFileType(await files.readHead(transfer.savePath, FILE_HEAD_LENGTH));
       await this.intake.guardarYOfrecer(
-        transfer.savePath,
-        transfer.displayName,
-        sniffed,
-        () => run.release(),
-        transfer.pageName,
-        transfer.mimeType,
+        {
+          tempPath: transfer.savePath,
+          ruleName: transfer.displayName,
+          sniffed,
+          givenName: transfer.pageName,
+          mimeType: transfer.mimeType,
+        },
+        run,
       );
     } catch (error) {
       run.fail(error);

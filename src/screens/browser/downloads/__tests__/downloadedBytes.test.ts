@@ -10,7 +10,7 @@ import { FakeUiHost } from '@/ui/testing/FakeUiHost';
 import { flushAsync } from '@test/support';
 
 import type { CompletionDialogProps } from '../CompletionDialog';
-import { DownloadIntake, downloadTexts, type DownloadOverlayState } from '../downloads';
+import { DownloadIntake, downloadTexts } from '..';
 import { hopDownload } from '@/platform/device/testing/hopDownload';
 import { openCompletionDialog } from '../openCompletionDialog';
 
@@ -41,7 +41,7 @@ const PDF = bytes('%PDF-1.7\n%\u00e2\u00e3\n1 0 obj << /Type /Catalog >> endobj\
 const DOCX = bytes('PK', [3, 4, 20, 0, 6, 0, 8, 0], '[Content_Types].xml');
 const PNG = bytes([0x89], 'PNG\r\n', [0x1a, 0x0a, 0, 0, 0, 13], 'IHDR', [0, 0, 0, 1]);
 
-class DeviceScreen implements DownloadOverlayState {
+class DeviceScreen {
   readonly fake = createFakePlatform({ nowMs: 1706709909123 });
   readonly platform: Platform = {
     ...this.fake,
@@ -53,22 +53,17 @@ class DeviceScreen implements DownloadOverlayState {
   };
   readonly host = new FakeUiHost();
   readonly view = new FakeWebView();
-  _isDownloading = false;
   readonly intake = new DownloadIntake({
     platform: this.platform,
     hostKey: { current: this.host },
     webView: { current: this.view },
-    overlay: this,
     openCompletionDialog,
     mounted: () => true,
   });
 
-  setDownloading(value: boolean): void {
-    this._isDownloading = value;
+  get _isDownloading(): boolean {
+    return this.intake.underWay.busy;
   }
-
-  setDownloadProgress(): void {}
-  setDownloadCancel(): void {}
 }
 
 /** Every file path on the memory disk inside `dir`, sorted. */
