@@ -124,6 +124,7 @@ describe('names shared between the TypeScript side and the Kotlin module', () =>
 
 describe('the page bridge reaches the main frame only', () => {
   const viewSource = kotlin('ErpWebView.kt');
+  const channels = kotlin('BridgeChannels.kt');
 
   it('hands the fallback token under the name the bridge script reads', () => {
     const suffix = /const val BRIDGE_TOKEN_SUFFIX = "([^"]*)"/.exec(viewSource);
@@ -141,24 +142,24 @@ describe('the page bridge reaches the main frame only', () => {
   });
 
   it('drops listener messages from frames other than the main frame before anything else', () => {
-    const listener = viewSource.slice(viewSource.indexOf('override fun onPostMessage'));
+    const listener = channels.slice(channels.indexOf('override fun onPostMessage'));
     const body = listener.slice(listener.indexOf('{') + 1);
     expect(
       body
         .trimStart()
         .startsWith(
-          'if (!PageRules.acceptsBridgeCall(erpOrigin, sourceOrigin.toString(), isMainFrame)) {',
+          'if (!PageRules.acceptsBridgeCall(owner.erpOrigin, sourceOrigin.toString(), isMainFrame)) {',
         ),
     ).toBe(true);
   });
 
   it('gives the fallback channel one entry that takes the token, and no one-argument form', () => {
-    const channel = viewSource.slice(viewSource.indexOf('inner class InterfaceChannel'));
+    const channel = channels.slice(channels.indexOf('class InterfaceChannel'));
     const entries = [...channel.matchAll(/@JavascriptInterface\s+fun\s+(\w+)\(([^)]*)\)/g)];
     expect(entries.map((m) => [m[1], m[2]])).toEqual([
       ['postMessage', 'text: String?, token: String?'],
     ]);
-    expect(channel).toMatch(/if \(!PageRules\.tokenAccepted\(interfaceToken, token\)\)/);
+    expect(channel).toMatch(/if \(!PageRules\.tokenAccepted\(owner\.interfaceToken, token\)\)/);
     // Without a token there is no call at all; the JVM tests run the rule itself.
     expect(kotlin('PageRules.kt')).toMatch(
       /fun tokenAccepted\(expected: String\?, given: String\?\): Boolean = expected != null && given == expected/,

@@ -49,11 +49,9 @@ private const val MAX_NEW_WINDOW_PROBES = 4
 
 private const val VIEW_GONE = "ERR_WEB_VIEW_GONE"
 
-private const val LOG_TAG = "ErpWebView"
-private const val DROPPED_CALL = "Llamada al puente descartada: no viene de una página del ERP en el marco principal ("
+internal const val LOG_TAG = "ErpWebView"
 private const val NO_BRIDGE = "Puente no instalado: la dirección del servidor no da un origen válido ("
 private const val FOREIGN_PERMISSION = "Permiso de página denegado: el origen no es el del ERP ("
-private const val DROPPED_REPLY = "Respuesta del puente descartada: la página que hizo la llamada ya no está (llamada "
 private const val RENDERER_GONE = "El proceso de la página terminó; la vista se descarta (fallo: "
 
 // Must match BRIDGE_TOKEN_SUFFIX of the page bridge script: the window property that hands the
@@ -84,23 +82,27 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   // Dropped once the view has ended: after its renderer has gone a WebView may not be called
   // again, and nothing may keep it.
   private var webView: WebView? = null
-  private val mainHandler = Handler(Looper.getMainLooper())
+  internal val mainHandler = Handler(Looper.getMainLooper())
   private var module: ErpWebViewModule? = null
   private var started = false
-  private var destroyed = false
+  internal var destroyed = false
+    private set
   private var documentStartScriptInstalled = false
 
   // The ERP's origin, from the server URL the view was created with: only its pages get the
   // bridge. Fixed at start; a later load of another URL does not move it.
-  private var erpOrigin: Origins.Origin? = null
+  internal var erpOrigin: Origins.Origin? = null
+    private set
 
   // Set when the page channel is the Java object of older web views. That object is put into
   // every frame and cannot tell who calls it, so each call must carry this token, which only
   // the main frame of an ERP page is given, anew at every page load.
   private var usesInterfaceChannel = false
 
+  // Read by the fallback channel on the web view's bridge thread as well.
   @Volatile
-  private var interfaceToken: String? = null
+  internal var interfaceToken: String? = null
+    private set
 
   // The main document's URL as last asked for, to tell its certificate failures from those of
   // sub-resources.
@@ -117,8 +119,8 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       reportNewWindow(url, hasGesture, mainFrameReports.vouch(opener.reported, url), opener.pageIsErp)
     }
   )
-  private val mainFrameReports = MainFrameReports()
-  private val fallbackRoutes = FallbackRoutes()
+  internal val mainFrameReports = MainFrameReports()
+  internal val fallbackRoutes = FallbackRoutes()
 
   init {
     val view = WebView(context)
@@ -199,7 +201,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     }
     if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
       usesInterfaceChannel = true
-      view.addJavascriptInterface(InterfaceChannel(), channel)
+      view.addJavascriptInterface(InterfaceChannel(this), channel)
       // No document-start script here: it would run in every frame and hand each the token.
       // The bridge comes with each page start instead, which reaches the main frame only.
       return
@@ -208,7 +210,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     // message is checked again when it arrives.
     val rules = Origins.allowedOriginRules(erp)
     try {
-      WebViewCompat.addWebMessageListener(view, channel, rules, MessageListener())
+      WebViewCompat.addWebMessageListener(view, channel, rules, MessageListener(this))
       if (WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
         // The script leaves frames inside the page without a bridge by itself.
         WebViewCompat.addDocumentStartJavaScript(view, script, rules)
@@ -236,7 +238,13 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   }
 
   /** Whether the main frame shows a page of the ERP's origin: the page a request comes from. */
-  private fun pageIsErp(): Boolean = Origins.isErp(erpOrigin, webView?.url)
+  internal fun pageIsErp(): Boolean = Origins.isErp(erpOrigin, webView?.url)
+
+  /** The URL the main frame shows; none once the view has ended. */
+  internal fun mainFrameUrl(): String? = webView?.url
+
+  /** The module's transfers, which take a page's file slices straight from the bridge. */
+  internal fun sliceTransfers(): SliceTransfers? = module?.sliceTransfers
 
   // ---------------------------------------------------------------------------------------
   // Operations called from JavaScript (always on the main thread)
@@ -505,7 +513,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   }
 
   /** Hands a page call to JavaScript; answers the call's id. */
-  private fun emitScriptMessage(message: String, route: ScriptReply): Int {
+  internal fun emitScriptMessage(message: String, route: ScriptReply): Int {
     val id = pending.addScriptReply(route)
     val body = baseEvent()
     body["callId"] = id
@@ -675,102 +683,8 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     fun send(callId: Int, reply: String)
   }
 
-  private inner class MessageListener : WebViewCompat.WebMessageListener {
-    // An advert, a map or any other site framed by the page, or another site the main frame went
-    // to, must not make the app write files; the view's origin rules should already have kept
-    // them out.
-    override fun onPostMessage(
-      view: WebView,
-      message: WebMessageCompat,
-      sourceOrigin: Uri,
-      isMainFrame: Boolean,
-      replyProxy: JavaScriptReplyProxy
-    ) {
-      if (!PageRules.acceptsBridgeCall(erpOrigin, sourceOrigin.toString(), isMainFrame)) {
-        Log.w(LOG_TAG, DROPPED_CALL + sourceOrigin.toString() + ")")
-        return
-      }
-      // A file's slices go to the module's transfer, off this thread, and never reach JavaScript.
-      if (module?.sliceTransfers?.offer(message) { reply -> onUiThread { replyProxy.postMessage(reply) } } == true) {
-        return
-      }
-      if (message.type != WebMessageCompat.TYPE_STRING) {
-        return
-      }
-      val text = message.data ?: return
-      if (mainFrameReports.record(text, nowMs())) {
-        return
-      }
-      emitScriptMessage(text) { _, reply -> replyProxy.postMessage(reply) }
-    }
-  }
-
-  /**
-   * Fallback channel for web views without message listeners. The object is in every frame and
-   * is never told which one calls, so a call counts only with the token that the main frame's
-   * bridge script was given; the reply goes to the main frame only.
-   */
-  internal inner class InterfaceChannel {
-    @JavascriptInterface
-    fun postMessage(text: String?, token: String?) {
-      if (!PageRules.tokenAccepted(interfaceToken, token)) {
-        Log.w(LOG_TAG, DROPPED_CALL + "sin su clave)")
-        return
-      }
-      if (text == null || token == null) {
-        return
-      }
-      // Recorded at once, on the web view's bridge thread: the page's call waits for this, so the
-      // report is in before the window that follows it opens.
-      if (mainFrameReports.record(text, nowMs())) {
-        return
-      }
-      // JavaScript interfaces are called on a background thread of the web view.
-      mainHandler.post {
-        if (destroyed) {
-          return@post
-        }
-        // A page started since the call was made has a token of its own.
-        if (!PageRules.tokenAccepted(interfaceToken, token)) {
-          Log.w(LOG_TAG, DROPPED_CALL + "de una página anterior)")
-          return@post
-        }
-        val pageUrl = webView?.url ?: return@post
-        if (!Origins.isErp(erpOrigin, pageUrl)) {
-          Log.w(LOG_TAG, DROPPED_CALL + pageUrl + ")")
-          return@post
-        }
-        // A slice's reply, like a call's, goes only to the page load that sent it.
-        val load = fallbackRoutes.currentLoad()
-        val slice = module?.sliceTransfers?.offerText(text) { reply ->
-          onUiThread {
-            if (fallbackRoutes.sameLoad(load, token, interfaceToken, pageIsErp())) {
-              deliverToMainFrame(reply)
-            } else {
-              Log.w(LOG_TAG, DROPPED_REPLY + "tramo)")
-            }
-          }
-        }
-        if (slice == true) {
-          return@post
-        }
-        val callId = emitScriptMessage(text) { id, reply -> deliverFallbackReply(id, reply) }
-        fallbackRoutes.open(callId, token)
-      }
-    }
-  }
-
-  /** Only to the page load that made the call, and only while the main frame shows the ERP. */
-  private fun deliverFallbackReply(callId: Int, reply: String) {
-    if (!fallbackRoutes.deliverable(callId, interfaceToken, pageIsErp())) {
-      Log.w(LOG_TAG, DROPPED_REPLY + callId + ")")
-      return
-    }
-    deliverToMainFrame(reply)
-  }
-
   /** Runs [block] on the UI thread while the view lives: a transfer answers from its own thread. */
-  private fun onUiThread(block: () -> Unit) {
+  internal fun onUiThread(block: () -> Unit) {
     mainHandler.post {
       if (!destroyed) {
         block()
@@ -778,13 +692,12 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     }
   }
 
-  private fun deliverToMainFrame(reply: String) {
+  /** Hands [reply] to the bridge script of the page the main frame shows now. */
+  internal fun deliverToMainFrame(reply: String) {
     val view = webView ?: return
     val name = bridgeName ?: return
     val script = "(function(){var b=window[" + JSONObject.quote(name) + "];" +
       "if(b&&b._receive){b._receive(" + JSONObject.quote(reply) + ");}})();"
     view.evaluateJavascript(script, null)
   }
-
-  private fun nowMs(): Long = System.nanoTime() / 1_000_000L
 }
