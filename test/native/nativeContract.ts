@@ -25,6 +25,8 @@ export interface Signature {
 // Kotlin
 
 interface KNode {
+  /** The same for every object that stands for one node. */
+  id: number;
   type: string;
   text: string;
   parent: KNode | null;
@@ -151,6 +153,23 @@ function localDeclaration(scope: KNode, name: string): KNode | undefined {
     );
 }
 
+interface RecordField {
+  key: string;
+  /** The field's type as TypeScript; undefined where the Kotlin does not tell. */
+  type: string | undefined;
+  /** `@Required`: Expo refuses an object without the key instead of keeping the default. */
+  required: boolean;
+}
+
+/**
+ * An object type written one way for both sides, its keys in order of name, so that a Record
+ * parameter and the TypeScript literal it is passed as compare as text.
+ */
+export function objectType(keys: { name: string; optional: boolean; type: string }[]): string {
+  const sortedKeys = [...keys].sort((a, b) => a.name.localeCompare(b.name));
+  return `{ ${sortedKeys.map((k) => `${k.name}${k.optional ? '?' : ''}: ${k.type}`).join('; ')} }`;
+}
+
 const initializer = (declaration: KNode) =>
   declaration.namedChildren[declaration.namedChildren.length - 1];
 
@@ -214,32 +233,74 @@ class KotlinReader {
   }
 
   /**
-   * The keys of the Record class [name] (`class X(@Field val key: T, …) : Record`), each from its
-   * `@Field` property, or `@Field("key")`'s own key; a nullable type is a key sent as null.
-   * Undefined when no Record class has that name.
+   * The `@Field` properties of the Record class [name], from its constructor
+   * (`class X(@Field val key: T, …) : Record`) and its body (`@Field var key: T = …`), each under
+   * `@Field("key")`'s own key where it gives one. Undefined when no Record class has that name.
    */
-  private recordKeys(name: string): PayloadKey[] | undefined {
+  private recordFields(name: string): RecordField[] | undefined {
     for (const file of this.files) {
       for (const declaration of file.root.descendantsOfType('class_declaration')) {
         if (declaration.namedChildren.find((c) => c.type === 'identifier')?.text !== name) continue;
         const supers = declaration.namedChildren.find((c) => c.type === 'delegation_specifiers');
         if (!supers?.text.split(/[\s,]+/).includes('Record')) continue;
-        return declaration.descendantsOfType('class_parameter').flatMap((parameter) => {
-          const field = parameter
-            .descendantsOfType('annotation')
-            .find((a) => /^@Field\b/.test(a.text));
+        const properties = [
+          ...declaration.descendantsOfType('class_parameter'),
+          ...declaration
+            .descendantsOfType('property_declaration')
+            // Not those of a class nested in this one. Nodes are new objects on every visit.
+            .filter((p) => ancestor(p, 'class_declaration')?.id === declaration.id),
+        ];
+        return properties.flatMap((property) => {
+          const annotations = property.descendantsOfType('annotation').map((a) => a.text);
+          const field = annotations.find((a) => /^@Field\b/.test(a));
           if (!field) return [];
+          const declared =
+            property.type === 'class_parameter'
+              ? property
+              : property.namedChildren.find((c) => c.type === 'variable_declaration');
           const key =
-            /^@Field\(\s*"([^"]*)"\s*\)/.exec(field.text)?.[1] ||
-            parameter.namedChildren.find((c) => c.type === 'identifier')?.text;
-          if (!key) throw new Error(`Unreadable Record field: ${parameter.text}`);
-          const type = typeNode(parameter);
-          // Expo sends every field, a null one as null: the key is always there.
-          return [{ name: key, optional: false, kind: kindOfType(tsTypeOf(type)) }];
+            /^@Field\(\s*"([^"]*)"\s*\)/.exec(field)?.[1] ||
+            declared?.namedChildren.find((c) => c.type === 'identifier')?.text;
+          if (!key || !declared) throw new Error(`Unreadable Record field: ${property.text}`);
+          return [
+            {
+              key,
+              type: tsTypeOf(typeNode(declared)),
+              required: annotations.some((a) => /^@Required\b/.test(a)),
+            },
+          ];
         });
       }
     }
     return undefined;
+  }
+
+  /** The keys of the Record class [name] as a payload; undefined when there is no such Record. */
+  private recordKeys(name: string): PayloadKey[] | undefined {
+    // Expo sends every field, a null one as null: the key is always there.
+    return this.recordFields(name)?.map((field) => ({
+      name: field.key,
+      optional: false,
+      kind: kindOfType(field.type),
+    }));
+  }
+
+  /**
+   * A parameter's Kotlin type as the TypeScript that JavaScript passes: a Record as the object of
+   * its fields (see objectType), a field without `@Required` as one the object may leave out.
+   */
+  private parameterType(type: KNode | undefined): string {
+    const name =
+      type?.type === 'user_type'
+        ? type.namedChildren.find((c) => c.type === 'identifier')?.text
+        : undefined;
+    const fields = name === undefined ? undefined : this.recordFields(name);
+    if (fields) {
+      return objectType(
+        fields.map((f) => ({ name: f.key, optional: !f.required, type: f.type ?? 'unknown' })),
+      );
+    }
+    return tsTypeOf(type) ?? `unknown Kotlin type ${type?.text}`;
   }
 
   /** The keys of the map that `sent` evaluates to, inside function `fn`. */
@@ -350,8 +411,8 @@ class KotlinReader {
       const passed = viewScope ? all.slice(1) : all;
       const takesPromise =
         passed.length > 0 && typeNode(passed[passed.length - 1])?.text === 'Promise';
-      const params = (takesPromise ? passed.slice(0, -1) : passed).map(
-        (p) => tsTypeOf(typeNode(p)) ?? `unknown Kotlin type ${typeNode(p)?.text}`,
+      const params = (takesPromise ? passed.slice(0, -1) : passed).map((p) =>
+        this.parameterType(typeNode(p)),
       );
       // A function that settles its promise through `settle(promise) { … }` resolves what the
       // block's last call returns; one that settles it otherwise resolves nothing we can read.
@@ -518,6 +579,18 @@ export function aliasLiteralKeys(file: ts.SourceFile, name: string): PayloadKey[
   return keys;
 }
 
+/** A parameter's type as text; an object literal as objectType writes it. */
+function parameterText(type: ts.TypeNode): string {
+  if (!ts.isTypeLiteralNode(type)) return type.getText();
+  return objectType(
+    type.members.filter(ts.isPropertySignature).map((member) => ({
+      name: member.name.getText(),
+      optional: member.questionToken !== undefined,
+      type: member.type?.getText() ?? 'unknown',
+    })),
+  );
+}
+
 /** The methods of an interface: parameter types and the resolved type of the result. */
 export function interfaceMethods(file: ts.SourceFile, name: string): Map<string, Signature> {
   const found = new Map<string, Signature>();
@@ -532,7 +605,7 @@ export function interfaceMethods(file: ts.SourceFile, name: string): Map<string,
       result = member.type.typeArguments?.[0]?.getText();
     }
     found.set(member.name.getText(), {
-      params: member.parameters.map((p) => p.type?.getText() ?? 'unknown'),
+      params: member.parameters.map((p) => (p.type ? parameterText(p.type) : 'unknown')),
       result,
     });
   }

@@ -192,6 +192,39 @@ class V {
     ]);
   });
 
+  it('reads a Record parameter as the object literal TypeScript passes, in any key order', async () => {
+    const file = await parseKotlin(
+      'M.kt',
+      `package a
+class Answer : Record {
+  @Field @Required
+  var id: Int = 0
+
+  @Field("why")
+  var reason: String? = null
+}
+class M : Module() {
+  override fun definition() = ModuleDefinition {
+    View(V::class) {
+      AsyncFunction("answer") { view: V, answer: Answer -> view.answer(answer.id) }
+    }
+  }
+}
+`,
+    );
+    const kotlin = kotlinReader([file]).functionSignatures(definitionParts(file).view);
+    const declared = interfaceMethods(
+      parseTypeScript(
+        'h.ts',
+        'interface H { answer(a: { why?: string | null; id: number }): Promise<void> }',
+      ),
+      'H',
+    );
+    // Without @Required the key may be left out; "why" is the field's own key.
+    expect(kotlin.get('answer')?.params).toEqual(['{ id: number; why?: string | null }']);
+    expect(declared.get('answer')?.params).toEqual(kotlin.get('answer')?.params);
+  });
+
   it.each([
     [
       'a renamed key',

@@ -36,7 +36,10 @@ import {
   resourceKind,
 } from './pageParsing';
 
-/** The functions of one native view, reached through its component's ref. */
+/**
+ * The functions of one native view, reached through its component's ref. An answer takes one
+ * object, which Kotlin reads as a Record: a key left out or of the wrong type rejects the call.
+ */
 export interface NativeViewHandle extends Record<ViewFunctionName, (...args: never[]) => unknown> {
   loadUrl(url: string): Promise<void>;
   reload(): Promise<void>;
@@ -44,15 +47,19 @@ export interface NativeViewHandle extends Record<ViewFunctionName, (...args: nev
   goBack(): Promise<void>;
   evaluateJavascript(source: string): Promise<void>;
   getCookieHeader(url: string): Promise<string | null>;
-  answerPermissionRequest(requestId: number, grant: boolean, resources: string[]): Promise<void>;
-  answerGeolocationPrompt(
-    requestId: number,
-    allow: boolean,
-    origin: string,
-    retain: boolean,
-  ): Promise<void>;
-  replyScriptMessage(callId: number, reply: string): Promise<void>;
-  answerFileChooserCamera(requestId: number, granted: boolean): Promise<void>;
+  answerPermissionRequest(answer: {
+    requestId: number;
+    grant: boolean;
+    resources: string[];
+  }): Promise<void>;
+  answerGeolocationPrompt(answer: {
+    requestId: number;
+    allow: boolean;
+    origin: string;
+    retain: boolean;
+  }): Promise<void>;
+  replyScriptMessage(answer: { callId: number; reply: string }): Promise<void>;
+  answerFileChooserCamera(answer: { requestId: number; granted: boolean }): Promise<void>;
 }
 
 type Payload<T> = NativeSyntheticEvent<T & { viewKey: string }>;
@@ -240,7 +247,11 @@ export const ErpWebView = forwardRef<WebViewControl, ErpWebViewProps>(
           const { requestId, origin, resources } = nativeEvent;
           const answer = (grant: boolean, kinds: string[]) =>
             quietly(
-              view.handle?.answerPermissionRequest(requestId, grant, kinds.map(androidResource)),
+              view.handle?.answerPermissionRequest({
+                requestId,
+                grant,
+                resources: kinds.map(androidResource),
+              }),
             );
           Promise.resolve()
             .then(() =>
@@ -261,14 +272,22 @@ export const ErpWebView = forwardRef<WebViewControl, ErpWebViewProps>(
             .then(
               (result) =>
                 quietly(
-                  view.handle?.answerGeolocationPrompt(
+                  view.handle?.answerGeolocationPrompt({
                     requestId,
-                    result.allow,
-                    result.origin,
-                    result.retain,
-                  ),
+                    allow: result.allow,
+                    origin: result.origin,
+                    retain: result.retain,
+                  }),
                 ),
-              () => quietly(view.handle?.answerGeolocationPrompt(requestId, false, origin, false)),
+              () =>
+                quietly(
+                  view.handle?.answerGeolocationPrompt({
+                    requestId,
+                    allow: false,
+                    origin,
+                    retain: false,
+                  }),
+                ),
             );
         },
         onFileChooserCameraRequest: ({ nativeEvent }) => {
@@ -278,8 +297,10 @@ export const ErpWebView = forwardRef<WebViewControl, ErpWebViewProps>(
             .then(() => view.props.onFileChooserCameraPermission(control))
             .then(
               (granted) =>
-                quietly(view.handle?.answerFileChooserCamera(requestId, granted === true)),
-              () => quietly(view.handle?.answerFileChooserCamera(requestId, false)),
+                quietly(
+                  view.handle?.answerFileChooserCamera({ requestId, granted: granted === true }),
+                ),
+              () => quietly(view.handle?.answerFileChooserCamera({ requestId, granted: false })),
             );
         },
         // The native view is gone with its renderer; the screen makes a new one.
@@ -288,7 +309,7 @@ export const ErpWebView = forwardRef<WebViewControl, ErpWebViewProps>(
         onScriptMessage: ({ nativeEvent }) => {
           const { callId, message } = nativeEvent;
           void runPageCall(handlers, message).then((reply) =>
-            quietly(view.handle?.replyScriptMessage(callId, reply)),
+            quietly(view.handle?.replyScriptMessage({ callId, reply })),
           );
         },
       }),

@@ -181,16 +181,17 @@ describe('ErpWebView', () => {
       origin: 'http://erp.local/',
       resources: ['camera', 'microphone'],
     });
-    expect(mockNative.handle.answerPermissionRequest).toHaveBeenCalledWith(5, true, [
-      'android.webkit.resource.VIDEO_CAPTURE',
-      'android.webkit.resource.AUDIO_CAPTURE',
-    ]);
-    expect(mockNative.handle.answerGeolocationPrompt).toHaveBeenCalledWith(
-      6,
-      true,
-      'http://erp.local/',
-      false,
-    );
+    expect(mockNative.handle.answerPermissionRequest).toHaveBeenCalledWith({
+      requestId: 5,
+      grant: true,
+      resources: ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'],
+    });
+    expect(mockNative.handle.answerGeolocationPrompt).toHaveBeenCalledWith({
+      requestId: 6,
+      allow: true,
+      origin: 'http://erp.local/',
+      retain: false,
+    });
   });
 
   it('denies a permission request whose handler fails', async () => {
@@ -200,7 +201,11 @@ describe('ErpWebView', () => {
     });
     render(<ErpWebView {...props} />);
     await fire('onPermissionRequest', { requestId: 9, origin: 'o', resources: ['x'] });
-    expect(mockNative.handle.answerPermissionRequest).toHaveBeenCalledWith(9, false, []);
+    expect(mockNative.handle.answerPermissionRequest).toHaveBeenCalledWith({
+      requestId: 9,
+      grant: false,
+      resources: [],
+    });
   });
 
   it.each([
@@ -221,7 +226,10 @@ describe('ErpWebView', () => {
       render(<ErpWebView {...props} />);
       await fire('onFileChooserCameraRequest', { requestId: 12 });
       expect(props.onFileChooserCameraPermission).toHaveBeenCalledTimes(1);
-      expect(mockNative.handle.answerFileChooserCamera).toHaveBeenLastCalledWith(12, granted);
+      expect(mockNative.handle.answerFileChooserCamera).toHaveBeenLastCalledWith({
+        requestId: 12,
+        granted,
+      });
     },
   );
 
@@ -285,10 +293,10 @@ describe('ErpWebView', () => {
       callId: 3,
       message: JSON.stringify({ id: 1, name: 'blobToBase64', args: ['data:', 'n'] }),
     });
-    expect(mockNative.handle.replyScriptMessage).toHaveBeenCalledWith(
-      3,
-      JSON.stringify({ id: 1, ok: true, value: 2 }),
-    );
+    expect(mockNative.handle.replyScriptMessage).toHaveBeenCalledWith({
+      callId: 3,
+      reply: JSON.stringify({ id: 1, ok: true, value: 2 }),
+    });
     await expect(control.getCookies('http://erp.local/')).resolves.toEqual([
       { name: 'a', value: '1' },
       { name: 'b', value: '2' },

@@ -57,18 +57,20 @@ private const val BRIDGE_TOKEN_SUFFIX = "Token"
 
 @SuppressLint("SetJavaScriptEnabled", "ViewConstructor")
 class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, appContext) {
-  private val onLoadStart by EventDispatcher()
-  private val onLoadStop by EventDispatcher()
-  private val onLoadError by EventDispatcher()
-  private val onProgress by EventDispatcher()
-  private val onUpdateVisitedHistory by EventDispatcher()
+  // The payloads are Records (ViewEvents.kt), except onDownloadStart's, whose unknown keys are
+  // left out rather than sent as null.
+  private val onLoadStart by EventDispatcher<PageUrlEvent>()
+  private val onLoadStop by EventDispatcher<PageUrlEvent>()
+  private val onLoadError by EventDispatcher<LoadErrorEvent>()
+  private val onProgress by EventDispatcher<ProgressEvent>()
+  private val onUpdateVisitedHistory by EventDispatcher<VisitedHistoryEvent>()
   private val onDownloadStart by EventDispatcher()
-  private val onPermissionRequest by EventDispatcher()
-  private val onCameraPhotoTaken by EventDispatcher()
-  private val onGeolocationPermissionsShowPrompt by EventDispatcher()
-  private val onScriptMessage by EventDispatcher()
-  private val onFileChooserCameraRequest by EventDispatcher()
-  private val onRenderProcessGone by EventDispatcher()
+  private val onPermissionRequest by EventDispatcher<PermissionRequestEvent>()
+  private val onCameraPhotoTaken by EventDispatcher<CameraPhotoEvent>()
+  private val onGeolocationPermissionsShowPrompt by EventDispatcher<GeolocationPromptEvent>()
+  private val onScriptMessage by EventDispatcher<ScriptMessageEvent>()
+  private val onFileChooserCameraRequest by EventDispatcher<FileChooserCameraEvent>()
+  private val onRenderProcessGone by EventDispatcher<RenderProcessGoneEvent>()
 
   internal var viewKey: String? = null
   internal var initialUrl: String? = null
@@ -327,9 +329,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     if (destroyed) {
       return
     }
-    val body = baseEvent()
-    body["path"] = path
-    onCameraPhotoTaken(body)
+    onCameraPhotoTaken(CameraPhotoEvent(eventKey(), path))
   }
 
   // Lifecycle of the app, called by the module on the main thread.
@@ -399,9 +399,12 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   // ---------------------------------------------------------------------------------------
   // Events
 
+  /** The key every event carries, which the component checks. */
+  private fun eventKey(): String = viewKey ?: ""
+
   private fun baseEvent(): MutableMap<String, Any> {
     val body = HashMap<String, Any>()
-    body["viewKey"] = viewKey ?: ""
+    body["viewKey"] = eventKey()
     return body
   }
 
@@ -421,36 +424,23 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   }
 
   private fun emitLoadStart(url: String) {
-    val body = baseEvent()
-    body["url"] = url
-    onLoadStart(body)
+    onLoadStart(PageUrlEvent(eventKey(), url))
   }
 
   private fun emitLoadStop(url: String) {
-    val body = baseEvent()
-    body["url"] = url
-    onLoadStop(body)
+    onLoadStop(PageUrlEvent(eventKey(), url))
   }
 
   private fun emitLoadError(url: String, code: Int, description: String) {
-    val body = baseEvent()
-    body["url"] = url
-    body["code"] = code
-    body["description"] = description
-    onLoadError(body)
+    onLoadError(LoadErrorEvent(eventKey(), url, code, description))
   }
 
   private fun emitProgress(progress: Int) {
-    val body = baseEvent()
-    body["progress"] = progress
-    onProgress(body)
+    onProgress(ProgressEvent(eventKey(), progress))
   }
 
   private fun emitUpdateVisitedHistory(url: String, isReload: Boolean) {
-    val body = baseEvent()
-    body["url"] = url
-    body["isReload"] = isReload
-    onUpdateVisitedHistory(body)
+    onUpdateVisitedHistory(VisitedHistoryEvent(eventKey(), url, isReload))
   }
 
   private fun emitPermissionRequest(request: PermissionRequest) {
@@ -467,11 +457,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       return
     }
     val id = pending.addPermission(request)
-    val body = baseEvent()
-    body["requestId"] = id
-    body["origin"] = origin
-    body["resources"] = request.resources.toList()
-    onPermissionRequest(body)
+    onPermissionRequest(PermissionRequestEvent(eventKey(), id, origin, request.resources.toList()))
   }
 
   private fun emitGeolocationPrompt(origin: String, callback: GeolocationPermissions.Callback) {
@@ -486,10 +472,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       return
     }
     val id = pending.addGeolocationPrompt(origin, callback)
-    val body = baseEvent()
-    body["requestId"] = id
-    body["origin"] = origin
-    onGeolocationPermissionsShowPrompt(body)
+    onGeolocationPermissionsShowPrompt(GeolocationPromptEvent(eventKey(), id, origin))
   }
 
   private fun emitFileChooserCameraRequest(
@@ -498,24 +481,17 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   ) {
     // A page opening a second chooser gives up the first one.
     val id = pending.addChooser(params, callback)
-    val body = baseEvent()
-    body["requestId"] = id
-    onFileChooserCameraRequest(body)
+    onFileChooserCameraRequest(FileChooserCameraEvent(eventKey(), id))
   }
 
   private fun emitRenderProcessGone(didCrash: Boolean) {
-    val body = baseEvent()
-    body["didCrash"] = didCrash
-    onRenderProcessGone(body)
+    onRenderProcessGone(RenderProcessGoneEvent(eventKey(), didCrash))
   }
 
   /** Hands a page call to JavaScript; answers the call's id. */
   internal fun emitScriptMessage(message: String, route: ScriptReply): Int {
     val id = pending.addScriptReply(route)
-    val body = baseEvent()
-    body["callId"] = id
-    body["message"] = message
-    onScriptMessage(body)
+    onScriptMessage(ScriptMessageEvent(eventKey(), id, message))
     return id
   }
 

@@ -292,20 +292,22 @@ class ErpWebViewModule : Module() {
         view.cookieHeader(url)
       }
 
-      AsyncFunction("answerPermissionRequest") { view: ErpWebView, requestId: Int, grant: Boolean, resources: List<String> ->
-        view.answerPermissionRequest(requestId, grant, resources)
+      // The answers come as one object each (ViewAnswers.kt), so that JavaScript names what it
+      // passes instead of lining up positions.
+      AsyncFunction("answerPermissionRequest") { view: ErpWebView, answer: PermissionAnswer ->
+        view.answerPermissionRequest(answer.requestId, answer.grant, answer.resources)
       }
 
-      AsyncFunction("answerGeolocationPrompt") { view: ErpWebView, requestId: Int, allow: Boolean, origin: String, retain: Boolean ->
-        view.answerGeolocationPrompt(requestId, allow, origin, retain)
+      AsyncFunction("answerGeolocationPrompt") { view: ErpWebView, answer: GeolocationAnswer ->
+        view.answerGeolocationPrompt(answer.requestId, answer.allow, answer.origin, answer.retain)
       }
 
-      AsyncFunction("replyScriptMessage") { view: ErpWebView, callId: Int, reply: String ->
-        view.replyScriptMessage(callId, reply)
+      AsyncFunction("replyScriptMessage") { view: ErpWebView, answer: ScriptReplyAnswer ->
+        view.replyScriptMessage(answer.callId, answer.reply)
       }
 
-      AsyncFunction("answerFileChooserCamera") { view: ErpWebView, requestId: Int, granted: Boolean ->
-        view.answerFileChooserCamera(requestId, granted)
+      AsyncFunction("answerFileChooserCamera") { view: ErpWebView, answer: FileChooserCameraAnswer ->
+        view.answerFileChooserCamera(answer.requestId, answer.granted)
       }
     }
   }
