@@ -164,9 +164,10 @@ class ErpWebViewModule : Module() {
       takesRawSlices()
     }
 
-    // A server file, fetched into the cache folder on a thread of the downloads' own.
-    AsyncFunction("downloadFile") { downloadId: String, url: String, path: String, headers: List<String>, webViewCookies: Boolean ->
-      downloads.downloadToCache(downloadId, url, path, headers, webViewCookies)
+    // A server file, fetched into the cache folder on a thread of the downloads' own. What a page
+    // of another origin started names the ERP whose cookies its hops must not carry.
+    AsyncFunction("downloadFile") { downloadId: String, url: String, path: String, headers: List<String>, webViewCookies: Boolean, withholdCookiesOf: String? ->
+      downloads.downloadToCache(downloadId, url, path, headers, webViewCookies, withholdCookiesOf)
     }.runOnQueue(downloads.queue)
 
     Function("cancelDownload") { downloadId: String ->

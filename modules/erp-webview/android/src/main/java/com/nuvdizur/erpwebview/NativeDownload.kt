@@ -64,7 +64,9 @@ private const val BUFFER_BYTES = 64 * 1024
  * the headers it decides by. Redirects are followed one hop at a time, and each hop carries
  * exactly the cookies that the web view's store gives for that hop's URL: none of the ERP's for
  * another host, no secure ones over http. Without the web view's cookies, a caller's own Cookie
- * header goes to the first hop only.
+ * header goes to the first hop only. A download that a page of another origin started names the
+ * ERP, and then no hop on the ERP's origin carries a cookie at all: that page must not reach the
+ * ERP with the user's login.
  */
 internal class NativeDownloads(
   private val cacheDir: () -> File,
@@ -96,7 +98,8 @@ internal class NativeDownloads(
 
   /**
    * GET of [url] into [path], which must lie in the cache folder; blocks until the file is
-   * whole. [headers] are names and values in turn. Answers the stored path and the final
+   * whole. [headers] are names and values in turn. With [withholdCookiesOf] (the ERP's server
+   * URL), hops on the ERP's origin go without cookies. Answers the stored path and the final
    * response's Content-Type, Content-Disposition and Content-Length, each only when sent. A
    * failure leaves no file at [path] and no partial file beside it.
    */
@@ -105,7 +108,8 @@ internal class NativeDownloads(
     url: String,
     path: String,
     headers: List<String>,
-    webViewCookies: Boolean
+    webViewCookies: Boolean,
+    withholdCookiesOf: String?
   ): Map<String, String> {
     val run = Running()
     if (running.putIfAbsent(downloadId, run) != null) {
@@ -120,7 +124,7 @@ internal class NativeDownloads(
       val parent = target.parentFile ?: throw DownloadException(DownloadCodes.TARGET, "No folder")
       val temp = File(parent, ".descarga-" + System.nanoTime() + "-" + (Math.random() * 1e9).toLong() + ".part")
       try {
-        return fetch(downloadId, run, url, headers, webViewCookies, temp, target)
+        return fetch(downloadId, run, url, headers, webViewCookies, withholdCookiesOf, temp, target)
       } finally {
         if (temp.exists() && !temp.delete()) {
           Log.w(DOWNLOAD_LOG_TAG, "A partial download could not be removed")
@@ -153,6 +157,7 @@ internal class NativeDownloads(
     url: String,
     headers: List<String>,
     webViewCookies: Boolean,
+    withholdCookiesOf: String?,
     temp: File,
     target: File
   ): Map<String, String> {
@@ -171,7 +176,14 @@ internal class NativeDownloads(
     var hop = 0
     while (true) {
       checkCancelled(run)
-      val cookie = if (webViewCookies) cookies.cookiesFor(current.toString()) else if (hop == 0) firstCookie else null
+      // Asked per hop: a redirect may lead from another site onto the ERP.
+      val withheld = withholdCookiesOf != null && Origins.isErpUrl(withholdCookiesOf, current.toString())
+      val cookie = when {
+        withheld -> null
+        webViewCookies -> cookies.cookiesFor(current.toString())
+        hop == 0 -> firstCookie
+        else -> null
+      }
       val connection = try {
         open(current, plain, cookie)
       } catch (e: IOException) {

@@ -1,0 +1,59 @@
+package com.nuvdizur.erpwebview
+
+import org.junit.After
+import org.junit.Assert.assertEquals
+import org.junit.Test
+import java.io.ByteArrayInputStream
+import java.io.File
+import java.nio.file.Files
+
+/** The native download's hops against scripted connections: what each hop sends, what is kept. */
+class NativeDownloadScriptedTest {
+  private val cache: File = Files.createTempDirectory("cache").toFile()
+  private val sent = ArrayList<SentHop>()
+
+  @After
+  fun removeCache() {
+    cache.deleteRecursively()
+  }
+
+  private fun downloads(script: Map<String, ScriptedResponse>, cookies: CookieSource = CookieSource { "s=1" }) =
+    NativeDownloads({ cache }, cookies, DownloadProgressListener { _, _, _ -> }, 5_000, scriptedConnect(script, sent))
+
+  private fun redirect(to: String) = ScriptedResponse(302, mapOf("Location" to to))
+
+  private fun file(text: String) = ScriptedResponse(200, mapOf("Content-Type" to "application/pdf")) {
+    ByteArrayInputStream(text.toByteArray())
+  }
+
+  private fun target() = File(cache, "informe.pdf").path
+
+  @Test
+  fun hopsOnTheErpsOriginGoWithoutCookiesWhenAnotherOriginsPageStartedTheDownload() {
+    val script = mapOf(
+      "https://otro.example/folleto" to redirect("https://erp.example/informe"),
+      "https://erp.example/informe" to redirect("https://sub.erp.example/informe.pdf"),
+      "https://sub.erp.example/informe.pdf" to file("%PDF-1.7")
+    )
+    val chain = listOf("https://otro.example/folleto", "https://erp.example/informe", "https://sub.erp.example/informe.pdf")
+    // Each row: where the download starts, whether it takes the web view's cookies, the caller's
+    // headers, the ERP whose cookies are withheld, and the Cookie header of each hop.
+    data class Row(val start: String, val webViewCookies: Boolean, val headers: List<String>, val withhold: String?, val cookies: List<String?>)
+    val rows = listOf(
+      Row(chain[0], true, emptyList(), null, listOf("s=1", "s=1", "s=1")),
+      Row(chain[0], true, emptyList(), "https://erp.example/nuv", listOf("s=1", null, null)),
+      // Another port or scheme is another origin: its cookies are the web view's to give.
+      Row(chain[0], true, emptyList(), "https://erp.example:8443", listOf("s=1", "s=1", "s=1")),
+      // Nor does a caller's own Cookie header reach the ERP then.
+      Row(chain[1], false, listOf("Cookie", "a=1"), "https://erp.example", listOf(null, null)),
+      Row(chain[1], false, listOf("Cookie", "a=1"), null, listOf("a=1", null))
+    )
+    for (row in rows) {
+      sent.clear()
+      downloads(script).downloadToCache("d1", row.start, target(), row.headers, row.webViewCookies, row.withhold)
+      val hops = chain.subList(chain.indexOf(row.start), chain.size)
+      assertEquals(row.toString(), hops.zip(row.cookies).map { (url, cookie) -> SentHop(url, cookie) }, sent)
+      assertEquals(row.toString(), "%PDF-1.7", File(target()).readText())
+    }
+  }
+}
