@@ -55,6 +55,8 @@ describe('what the Kotlin module does with the app lifecycle', () => {
     expect(destroy).toMatch(/onMainThread\s*\{\s*cancelFileChooser\(null\)\s*\}/);
     expect(destroy).toMatch(/slices\.shutdown\(\)/);
     expect(destroy).toMatch(/cookieFlusher\.shutdown\(\)/);
+    // Downloads under way stop with it, leaving no file that nobody would claim.
+    expect(destroy).toMatch(/downloads\.shutdown\(\)/);
   });
 });
 

@@ -198,6 +198,7 @@ class ErpWebViewModule : Module() {
       onMainThread { cancelFileChooser(null) }
       slices.shutdown()
       cookieFlusher.shutdown()
+      downloads.shutdown()
     }
 
     // The login lives in the cookie store, which writes to disk only now and then: an app

@@ -85,6 +85,10 @@ internal class NativeDownloads(
 
   private val running = ConcurrentHashMap<String, Running>()
 
+  // Set once the module has ended: nothing it fetched would be claimed or removed any more.
+  @Volatile
+  private var ended = false
+
   // A cancel that came before its download started.
   private val cancelledEarly = ConcurrentHashMap.newKeySet<String>()
 
@@ -115,7 +119,7 @@ internal class NativeDownloads(
     if (running.putIfAbsent(downloadId, run) != null) {
       throw DownloadException(DownloadCodes.TARGET, "A download with id $downloadId is under way")
     }
-    if (cancelledEarly.remove(downloadId)) {
+    if (cancelledEarly.remove(downloadId) || ended) {
       run.cancelled = true
     }
     try {
@@ -142,6 +146,23 @@ internal class NativeDownloads(
       cancelledEarly.add(downloadId)
       return
     }
+    stop(run)
+  }
+
+  /**
+   * The module has ended: every download under way stops as a cancel stops it, leaving no file,
+   * and one still queued stops before its first request. Its JavaScript is gone, so a file it
+   * finished would stay in the cache, claimed by nobody.
+   */
+  fun shutdown() {
+    ended = true
+    for (run in running.values) {
+      stop(run)
+    }
+    executor.shutdown()
+  }
+
+  private fun stop(run: Running) {
     run.cancelled = true
     // Closes the connection under a read that may never return by itself.
     try {

@@ -5,6 +5,7 @@ import org.junit.Assert.assertEquals
 import org.junit.Test
 import java.io.ByteArrayInputStream
 import java.io.File
+import java.io.InputStream
 import java.nio.file.Files
 
 /** The native download's hops against scripted connections: what each hop sends, what is kept. */
@@ -55,5 +56,43 @@ class NativeDownloadScriptedTest {
       assertEquals(row.toString(), hops.zip(row.cookies).map { (url, cookie) -> SentHop(url, cookie) }, sent)
       assertEquals(row.toString(), "%PDF-1.7", File(target()).readText())
     }
+  }
+
+  @Test
+  fun theModulesEndStopsTheDownloadsUnderWayLeavingNoFile() {
+    lateinit var subject: NativeDownloads
+    // A body of three bytes whose second read comes after the module has ended, on the
+    // download's own thread.
+    val body = object : InputStream() {
+      var reads = 0
+
+      override fun read(): Int = throw AssertionError("read byte by byte")
+
+      override fun read(b: ByteArray, off: Int, len: Int): Int {
+        reads += 1
+        if (reads == 2) {
+          subject.shutdown()
+        }
+        if (reads > 3) {
+          return -1
+        }
+        b[off] = 'x'.code.toByte()
+        return 1
+      }
+    }
+    val script = mapOf("https://erp.example/informe.pdf" to ScriptedResponse(200) { body })
+    subject = NativeDownloads({ cache }, CookieSource { null }, DownloadProgressListener { _, _, _ -> }, 5_000, scriptedConnect(script, sent))
+    val codes = listOf("d1", "d2").map { id ->
+      try {
+        subject.downloadToCache(id, "https://erp.example/informe.pdf", target(), emptyList(), true, null)
+        "stored"
+      } catch (e: DownloadException) {
+        e.code
+      }
+    }
+    // The second began after the end: it stops before its first request.
+    assertEquals(listOf(DownloadCodes.CANCELLED, DownloadCodes.CANCELLED), codes)
+    assertEquals(1, sent.size)
+    assertEquals(emptyList<String>(), cache.list()!!.toList())
   }
 }

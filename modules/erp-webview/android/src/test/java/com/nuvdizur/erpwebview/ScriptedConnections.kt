@@ -25,13 +25,9 @@ internal class ScriptedConnection(
   private val response: ScriptedResponse,
   private val sent: MutableList<SentHop>
 ) : HttpURLConnection(url) {
-  var disconnectedByCaller = false
-
   override fun connect() {}
 
-  override fun disconnect() {
-    disconnectedByCaller = true
-  }
+  override fun disconnect() {}
 
   override fun usingProxy() = false
 
