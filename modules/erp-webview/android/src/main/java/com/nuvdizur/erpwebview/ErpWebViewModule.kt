@@ -124,11 +124,13 @@ class ErpWebViewModule : Module() {
       openInOtherApp(url)
     }.runOnQueue(Queues.MAIN)
 
+    // The copy streams the whole file: on a thread of the downloads', not on the one queue that
+    // every Expo module's calls wait in.
     AsyncFunction("copyToDownloads") { sourcePath: String, fileName: String ->
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
       // Only a file of the app's own may be copied out where every app can read it.
       DownloadsCopier.copy(context, sourcePath, fileName, ::appFolders)
-    }
+    }.runOnQueue(downloads.queue)
 
     // Location grants belong to the server they were given under: the app clears them when the
     // user disconnects or changes the server.
