@@ -663,7 +663,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       val id = probeSlots.take() ?: return false
       // Who asked is known only now: what the ERP main frame reported just before, and the page
       // the main frame shows. The window's URL comes later.
-      val reported = mainFrameReports.before(nowMs())
+      val reported = mainFrameReports.forNewWindow(nowMs())
       val probe = WebView(view.context)
       val catcher = NewWindowProbe(id, probe, isUserGesture, reported, pageIsErp())
       probe.setWebViewClient(catcher)
