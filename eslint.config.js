@@ -53,7 +53,14 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
   },
   {
-    files: ['scripts/**', '.ci/**', 'plugins/**', '*.config.js', 'eslint.config.js'],
+    files: [
+      'scripts/**',
+      '.ci/**',
+      'plugins/**',
+      'modules/*/app.plugin.js',
+      '*.config.js',
+      'eslint.config.js',
+    ],
     languageOptions: { globals: globals.node },
   },
   // The layers, kept by the linter. Each block gives the whole rule (a later block replaces an
@@ -64,6 +71,18 @@ module.exports = defineConfig([
     ignores: [...TESTS, '**/testing/**'],
     rules: {
       'no-restricted-imports': restrictedImports(),
+    },
+  },
+  {
+    // The app takes the module through its two entry points, as it would a package: the index
+    // and the pure `pure.ts`, never a file inside it.
+    files: ['src/**', 'index.ts'],
+    ignores: [...TESTS, '**/testing/**'],
+    rules: {
+      'no-restricted-imports': restrictedImports({
+        group: ['**/modules/erp-webview/src', '**/modules/erp-webview/src/**'],
+        message: "Import the module from its index or from 'modules/erp-webview/pure'.",
+      }),
     },
   },
   {

@@ -484,7 +484,7 @@ function hermesBinary() {
 // native view, of which only the module's slice append is reached.
 const HERMES_STAND_INS = {
   'src/ui/theme.ts': `Object.assign(exports, ${JSON.stringify(THEME_STAND_IN)});`,
-  'modules/erp-webview/src/ErpWebView.tsx':
+  'modules/erp-webview/src/ErpWebViewModule.ts':
     'exports.erpWebViewModule = function () { return globalThis.nativeStandIn; };',
 };
 

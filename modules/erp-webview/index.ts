@@ -1,9 +1,9 @@
-// The module's public face: the view, its types, the page bridge and the page parsing the app
-// and the browser preview use. Nothing here reaches into the app.
+// The module's public face: the view, the native functions the app calls, and everything of the
+// pure entry point (`./pure`: types, names, page bridge, header parsing). Nothing here reaches
+// into the app.
+export * from './pure';
 export { ErpWebView, clearGeolocationGrants, copyToDownloads } from './src/ErpWebView';
-export * from './src/ErpWebView.types';
-export { bridgeChannelName, pageBridgeScript, runPageCall } from './src/pageBridge';
-export { contentDispositionFileName, parseCookieHeader } from './src/pageParsing';
+export type { ErpWebViewEvents, ErpWebViewNativeModule } from './src/ErpWebViewModule';
 export { appendBase64Slice } from './src/sliceAppend';
 export {
   ModuleTransferError,

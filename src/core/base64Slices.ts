@@ -12,6 +12,13 @@ export const BASE64_SLICE_CHARS = 2 * 1024 * 1024;
 /** The file bytes behind one full slice: a multiple of 3, so its Base64 needs no padding. */
 export const SLICE_FILE_BYTES = (BASE64_SLICE_CHARS / 4) * 3;
 
+/**
+ * The most Base64 one slice may carry, wherever it is taken (an append, a transfer's slice):
+ * twice what the app's page scripts send, never more. The module's Kotlin has its own, which the
+ * native contract check holds equal to this one.
+ */
+export const MAX_SLICE_CHARS = 2 * BASE64_SLICE_CHARS;
+
 const NON_ALPHABET = /[^A-Za-z0-9+/=]/;
 // A clean slice in one anchored run: word characters (the alphabet and "_"), "+" and "/", then at
 // most two "=". Engines run such a loop over a built-in class several times faster than a search

@@ -1,10 +1,7 @@
 // What an append of one Base64 slice takes and refuses, on every platform alike. On the phone
 // the web view module applies these rules natively; the preview and the fakes apply them here,
 // with the same texts, so that the intake behaves the same over each of them.
-import { BASE64_SLICE_CHARS, base64DecodedLength, checkBase64Slice } from './base64Slices';
-
-/** The most Base64 one append takes: twice what the app's page scripts send in a slice. */
-export const MAX_APPEND_SLICE_CHARS = 2 * BASE64_SLICE_CHARS;
+import { MAX_SLICE_CHARS, base64DecodedLength, checkBase64Slice } from './base64Slices';
 
 /** The texts of the refusals that are not Base64 rules, as the native module gives them. */
 export const sliceAppendTexts = {
@@ -19,7 +16,7 @@ export const sliceAppendTexts = {
  * answers the number of bytes the slice decodes to.
  */
 export function checkSliceToAppend(slice: string, offset: number, last: boolean): number {
-  if (slice.length > MAX_APPEND_SLICE_CHARS) {
+  if (slice.length > MAX_SLICE_CHARS) {
     throw new Error(sliceAppendTexts.tooLarge(slice.length));
   }
   if (!Number.isSafeInteger(offset) || offset < 0 || offset % 4 !== 0) {

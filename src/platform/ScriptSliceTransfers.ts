@@ -1,7 +1,7 @@
 // A page's file in slices, taken in TypeScript: the preview's and the fakes' stand-in for the web
 // view module, which on the phone takes the slices itself. The rules and their texts are the
 // module's; each Base64 slice goes to the file system's checked append as it came.
-import { BASE64_SLICE_CHARS, base64DecodedLength } from '@/core/base64Slices';
+import { MAX_SLICE_CHARS, base64DecodedLength } from '@/core/base64Slices';
 import { SliceTransferError, TRANSFER_CODES, transferTexts } from '@/core/sliceTransfer';
 
 import type {
@@ -10,9 +10,6 @@ import type {
   PageFileTransferListener,
   PageFileTransfers,
 } from './types';
-
-/** The most Base64 one slice may carry: twice what the app's scripts send, never more. */
-export const MAX_TRANSFER_SLICE_CHARS = 2 * BASE64_SLICE_CHARS;
 
 interface Open {
   readonly id: string;
@@ -86,7 +83,7 @@ export class ScriptSliceTransfers implements PageFileTransfers {
       );
     }
     if (typeof text !== 'string') throw await this.refuse(transfer, refusal(transferTexts.notText));
-    if (text.length > MAX_TRANSFER_SLICE_CHARS) {
+    if (text.length > MAX_SLICE_CHARS) {
       throw await this.refuse(transfer, refusal(transferTexts.tooLarge(text.length)));
     }
     const bytes = base64DecodedLength(text);

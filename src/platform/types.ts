@@ -7,7 +7,7 @@ import type { FileKind } from '@/core/downloads';
 import type { ScannedCode } from '@/core/scannedCodes';
 import type { DownloadProgress } from '@/core/transfer';
 
-import type { ErpWebViewProps } from '../../modules/erp-webview';
+import type { ErpWebViewProps } from '../../modules/erp-webview/pure';
 
 export type { DownloadProgress, FileKind };
 
@@ -52,17 +52,17 @@ export type {
   GeolocationAnswer,
   WebViewCallbacks,
   ErpWebViewProps,
-} from '../../modules/erp-webview';
-// The module's names come from its types file, not its index: the index brings the native view
-// with it, and pure code (the page scripts, the rules run in plain Node) must load without it.
+} from '../../modules/erp-webview/pure';
+// The module's pure entry point, not its index: the index brings the native view with it, and
+// pure code (the page scripts, the rules run in plain Node) must load without it. One reading of
+// Content-Disposition serves the web view's download starts and the app's own download
+// responses, so a file has the same name whichever way it comes.
 export {
   BRIDGE_OBJECT_NAME,
   RESOURCE_CAMERA,
   RESOURCE_MICROPHONE,
-} from '../../modules/erp-webview/src/ErpWebView.types';
-// One reading of Content-Disposition for the web view's download starts and the app's own
-// download responses, so a file has the same name whichever way it comes.
-export { contentDispositionFileName } from '../../modules/erp-webview/src/pageParsing';
+  contentDispositionFileName,
+} from '../../modules/erp-webview/pure';
 
 // ---------------------------------------------------------------------------------------------
 // Files

@@ -24,7 +24,7 @@ const ROWS = [
     both('overrides nothing'),
   ],
   [
-    'ErpWebView.kt',
+    'BridgeChannels.kt',
     'replyProxy: JavaScriptReplyProxy\n',
     'replyProxy: JavaScriptReplyProxy?\n',
     both('overrides nothing'),

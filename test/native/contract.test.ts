@@ -4,6 +4,7 @@
 import fs from 'fs';
 import path from 'path';
 
+import { MAX_SLICE_CHARS } from '@/core/base64Slices';
 import { BLOB_SLICE_HANDLER_NAME } from '@/core/bridge';
 import { TRANSFER_CODES, transferTexts } from '@/core/sliceTransfer';
 import { BRIDGE_OBJECT_NAME } from '@/platform/types';
@@ -123,6 +124,7 @@ describe('names shared between the TypeScript side and the Kotlin module', () =>
 
 describe('the page bridge reaches the main frame only', () => {
   const viewSource = kotlin('ErpWebView.kt');
+  const channels = kotlin('BridgeChannels.kt');
 
   it('hands the fallback token under the name the bridge script reads', () => {
     const suffix = /const val BRIDGE_TOKEN_SUFFIX = "([^"]*)"/.exec(viewSource);
@@ -140,24 +142,24 @@ describe('the page bridge reaches the main frame only', () => {
   });
 
   it('drops listener messages from frames other than the main frame before anything else', () => {
-    const listener = viewSource.slice(viewSource.indexOf('override fun onPostMessage'));
+    const listener = channels.slice(channels.indexOf('override fun onPostMessage'));
     const body = listener.slice(listener.indexOf('{') + 1);
     expect(
       body
         .trimStart()
         .startsWith(
-          'if (!PageRules.acceptsBridgeCall(erpOrigin, sourceOrigin.toString(), isMainFrame)) {',
+          'if (!PageRules.acceptsBridgeCall(owner.erpOrigin, sourceOrigin.toString(), isMainFrame)) {',
         ),
     ).toBe(true);
   });
 
   it('gives the fallback channel one entry that takes the token, and no one-argument form', () => {
-    const channel = viewSource.slice(viewSource.indexOf('inner class InterfaceChannel'));
+    const channel = channels.slice(channels.indexOf('class InterfaceChannel'));
     const entries = [...channel.matchAll(/@JavascriptInterface\s+fun\s+(\w+)\(([^)]*)\)/g)];
     expect(entries.map((m) => [m[1], m[2]])).toEqual([
       ['postMessage', 'text: String?, token: String?'],
     ]);
-    expect(channel).toMatch(/if \(!PageRules\.tokenAccepted\(interfaceToken, token\)\)/);
+    expect(channel).toMatch(/if \(!PageRules\.tokenAccepted\(owner\.interfaceToken, token\)\)/);
     // Without a token there is no call at all; the JVM tests run the rule itself.
     expect(kotlin('PageRules.kt')).toMatch(
       /fun tokenAccepted\(expected: String\?, given: String\?\): Boolean = expected != null && given == expected/,
@@ -171,6 +173,25 @@ describe("a page file's transfer, on both sides", () => {
 
   it('takes the slice handler the page scripts call', () => {
     expect(/const val SLICE_HANDLER = "([^"]*)"/.exec(messages)?.[1]).toBe(BLOB_SLICE_HANDLER_NAME);
+  });
+
+  it('takes slices up to the length the TypeScript rules take, from one Kotlin figure', () => {
+    const declared = fs
+      .readdirSync(SOURCE_DIR)
+      .filter((file) => file.endsWith('.kt'))
+      .flatMap((file) => [
+        ...kotlin(file).matchAll(/const val (\w*SLICE_CHARS\w*) = ([\d\s*]+)\n/g),
+      ]);
+    expect(declared.map(([, name]) => name)).toEqual(['MAX_SLICE_CHARS']);
+    const figure = declared[0][2]
+      .split('*')
+      .map((factor) => Number(factor.trim()))
+      .reduce((product, factor) => product * factor, 1);
+    expect(figure).toBe(MAX_SLICE_CHARS);
+    // The append and the transfer both measure a slice by it.
+    for (const file of ['SliceAppender.kt', 'SliceTransfers.kt']) {
+      expect(kotlin(file)).toMatch(/\.length > MAX_SLICE_CHARS\b/);
+    }
   });
 
   // Each Kotlin text with its template's values as "{}", beside the TypeScript text of the same

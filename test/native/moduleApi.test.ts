@@ -53,7 +53,13 @@ describe('what the Kotlin module does with the app lifecycle', () => {
 
   it('flushes the cookie store off the UI thread when the app goes to the background', () => {
     const background = block(definition, definition.indexOf('OnActivityEntersBackground'));
-    expect(background).toMatch(/\.execute\s*\{\s*CookieManager\.getInstance\(\)\.flush\(\)\s*\}/);
+    expect(background).toMatch(
+      /moduleScope\.launch\s*\{\s*CookieManager\.getInstance\(\)\.flush\(\)\s*\}/,
+    );
+    // The module's scope runs on the flusher's own thread, never the UI thread's.
+    expect(module).toMatch(
+      /val moduleScope =\s*CoroutineScope\(SupervisorJob\(\) \+ cookieFlusher\.asCoroutineDispatcher\(\)/,
+    );
   });
 
   it('ends its own queues and sends chooser work to the main thread when it is destroyed', () => {
@@ -61,6 +67,7 @@ describe('what the Kotlin module does with the app lifecycle', () => {
     expect(destroy).toMatch(/onMainThread\s*\{\s*cancelFileChooser\(null\)\s*\}/);
     expect(destroy).toMatch(/slices\.shutdown\(\)/);
     expect(destroy).toMatch(/cookieFlusher\.shutdown\(\)/);
+    expect(destroy).toMatch(/moduleScope\.cancel\(\)/);
     // Downloads under way stop with it, leaving no file that nobody would claim.
     expect(destroy).toMatch(/downloads\.shutdown\(\)/);
   });

@@ -213,6 +213,35 @@ class KotlinReader {
     return undefined;
   }
 
+  /**
+   * The keys of the Record class [name] (`class X(@Field val key: T, …) : Record`), each from its
+   * `@Field` property, or `@Field("key")`'s own key; a nullable type is a key sent as null.
+   * Undefined when no Record class has that name.
+   */
+  private recordKeys(name: string): PayloadKey[] | undefined {
+    for (const file of this.files) {
+      for (const declaration of file.root.descendantsOfType('class_declaration')) {
+        if (declaration.namedChildren.find((c) => c.type === 'identifier')?.text !== name) continue;
+        const supers = declaration.namedChildren.find((c) => c.type === 'delegation_specifiers');
+        if (!supers?.text.split(/[\s,]+/).includes('Record')) continue;
+        return declaration.descendantsOfType('class_parameter').flatMap((parameter) => {
+          const field = parameter
+            .descendantsOfType('annotation')
+            .find((a) => /^@Field\b/.test(a.text));
+          if (!field) return [];
+          const key =
+            /^@Field\(\s*"([^"]*)"\s*\)/.exec(field.text)?.[1] ||
+            parameter.namedChildren.find((c) => c.type === 'identifier')?.text;
+          if (!key) throw new Error(`Unreadable Record field: ${parameter.text}`);
+          const type = typeNode(parameter);
+          // Expo sends every field, a null one as null: the key is always there.
+          return [{ name: key, optional: false, kind: kindOfType(tsTypeOf(type)) }];
+        });
+      }
+    }
+    return undefined;
+  }
+
   /** The keys of the map that `sent` evaluates to, inside function `fn`. */
   payloadKeys(sent: KNode, fn: KNode, seen: Set<KNode> = new Set()): PayloadKey[] {
     if (sent.type === 'call_expression') {
@@ -226,6 +255,8 @@ class KotlinReader {
         });
       }
       if (name === 'HashMap' || name === 'mutableMapOf' || name === 'LinkedHashMap') return [];
+      const record = name === undefined ? undefined : this.recordKeys(name);
+      if (record) return record;
       const builder = name === undefined ? undefined : this.functions.get(name);
       if (!builder) throw new Error(`Cannot tell what ${sent.text} sends`);
       if (seen.has(builder)) throw new Error(`${name} builds its payload from itself`);
@@ -322,11 +353,22 @@ class KotlinReader {
       const params = (takesPromise ? passed.slice(0, -1) : passed).map(
         (p) => tsTypeOf(typeNode(p)) ?? `unknown Kotlin type ${typeNode(p)?.text}`,
       );
-      let result: string | undefined;
-      if (takesPromise) result = 'void';
-      else {
-        const statements = lambda.namedChildren.filter((c) => c.type !== 'lambda_parameters');
-        const last = statements[statements.length - 1];
+      // A function that settles its promise through `settle(promise) { … }` resolves what the
+      // block's last call returns; one that settles it otherwise resolves nothing we can read.
+      let body: KNode | undefined = lambda;
+      if (takesPromise) {
+        const last = lastStatement(lambda);
+        const head = last?.type === 'call_expression' ? last.namedChildren[0] : undefined;
+        body =
+          last && head?.type === 'call_expression' && calleeName(head) === 'settle'
+            ? last.namedChildren
+                .find((c) => c.type === 'annotated_lambda')
+                ?.namedChildren.find((c) => c.type === 'lambda_literal')
+            : undefined;
+      }
+      let result: string | undefined = 'void';
+      if (body) {
+        const last = lastStatement(body);
         const callee = last?.type === 'call_expression' ? calleeName(last) : undefined;
         const fn = callee === undefined ? undefined : this.functions.get(callee);
         result = fn && declaredResult(fn);
@@ -387,6 +429,15 @@ function isViewCall(call: KNode): boolean {
 function isInsideView(node: KNode): boolean {
   for (let n = node.parent; n; n = n.parent) if (isViewCall(n)) return true;
   return false;
+}
+
+/** The last statement of a lambda's body. */
+function lastStatement(lambda: KNode): KNode | undefined {
+  const statements = lambda.namedChildren.filter((c) => c.type !== 'lambda_parameters');
+  const last = statements[statements.length - 1];
+  // A body of several statements comes as one `statements` node.
+  if (last?.type === 'statements') return last.namedChildren[last.namedChildren.length - 1];
+  return last;
 }
 
 export function kotlinReader(files: KotlinFile[]): KotlinReader {

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 // Android reaches some of the module's classes by name only: the file provider through the
-// manifest entry that the config plugin writes, the view and module through reflection, which
+// module's own manifest entry, the view and module through reflection, which
 // the keep rules protect from the shrinker. A name or constructor that drifts in one place and
 // not the others still builds, and fails only on a phone.
 import fs from 'fs';
@@ -10,8 +10,7 @@ import path from 'path';
 
 import { KOTLIN_ROOT, kotlinFiles } from './kotlinSource';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { modifyManifest } = require('../../plugins/withErpWebView');
+import { XML } from 'expo/config-plugins';
 
 const PACKAGE = 'com.nuvdizur.erpwebview';
 const sources = kotlinFiles(path.join(KOTLIN_ROOT, 'main')).map((file) =>
@@ -44,16 +43,21 @@ function constructorTypes(source: string, header: string): string[] {
   });
 }
 
-function generatedProvider() {
-  const manifest = modifyManifest({
-    manifest: { $: {}, application: [{ $: { 'android:name': '.MainApplication' } }] },
-  });
+interface ProviderEntry {
+  $: Record<string, string>;
+}
+
+/** The provider the module's own manifest declares (the build merges it into the app's). */
+async function moduleProvider(): Promise<ProviderEntry> {
+  const manifest = (await XML.readXMLAsync({
+    path: path.join(KOTLIN_ROOT, 'main/AndroidManifest.xml'),
+  })) as unknown as { manifest: { application: { provider: ProviderEntry[] }[] } };
   return manifest.manifest.application[0].provider[0];
 }
 
 describe('names that Android reaches the module by', () => {
-  it('declares the manifest provider as a FileProvider class of the module, under the authority the Kotlin asks for', () => {
-    const provider = generatedProvider();
+  it('declares the manifest provider as a FileProvider class of the module, under the authority the Kotlin asks for', async () => {
+    const provider = await moduleProvider();
     const className: string = provider.$['android:name'];
     expect(className.startsWith(`${PACKAGE}.`)).toBe(true);
     const declared = classHeader(className.slice(PACKAGE.length + 1));

@@ -71,8 +71,8 @@ describe('payloads and parameters between the Kotlin module and the TypeScript s
   });
 
   const component = typeScript(path.join(MODULE_SRC, 'ErpWebView.tsx'));
+  const binding = typeScript(path.join(MODULE_SRC, 'ErpWebViewModule.ts'));
   const decisions = typeScript(path.join(MODULE_SRC, 'decisions.ts'));
-  const transfers = typeScript(path.join(MODULE_SRC, 'transfers.ts'));
   const platformTypes = typeScript(path.join(MODULE_SRC, 'ErpWebView.types.ts'));
 
   it.each(VIEW_EVENTS)('view event %s carries the keys the component reads', (event) => {
@@ -90,7 +90,7 @@ describe('payloads and parameters between the Kotlin module and the TypeScript s
     (event) => {
       const sent = reader.moduleEventPayloads().get(event) ?? [];
       expect(sent.length).toBeGreaterThan(0);
-      const transferKeys = nestedInterfaceKeys(transfers, 'TransferEventPayloads').get(event);
+      const transferKeys = nestedInterfaceKeys(binding, 'TransferEventPayloads').get(event);
       for (const payload of sent) {
         // A navigation's event adds its frame and redirect to what both decision events carry, a
         // new window's who opened it; the transfers' events are read by the transfers.
@@ -115,7 +115,7 @@ describe('payloads and parameters between the Kotlin module and the TypeScript s
       scope === 'view'
         ? interfaceMethods(component, 'NativeViewHandle')
         : new Map([
-            ...interfaceMethods(component, 'NativeErpWebViewModule'),
+            ...interfaceMethods(binding, 'NativeErpWebViewModule'),
             ...interfaceMethods(decisions, 'DecisionNative'),
           ]);
     expect(kotlin.get(name)).toEqual(declared.get(name));

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Runs `expo prebuild` for Android in a temporary copy of the project (the clone stays clean)
-// and checks what the app's config plugin and the local web view module must give the build:
-// the manifest's permissions, plain-http traffic, the file provider, and autolinking; and what a
+// and checks what the config plugins and the local web view module must give the build: the
+// permissions and the file provider (from the module's own manifest), plain-http traffic, and
+// autolinking; and what a
 // release needs: the launcher icon's layers, the splash screen, the version, the app's name and
 // package, an unshrunk release without the development menu, and the module's keep rules.
 const { execFileSync } = require('child_process');
@@ -62,12 +63,21 @@ function permissionEntries(manifest) {
   return (manifest.manifest['uses-permission'] ?? []).map((entry) => entry.$);
 }
 
+/**
+ * What the build merges: the app's manifest and the module's own (whose provider, permissions and
+ * resources Gradle's manifest merge brings into the app). Prebuild shows both sources; only Gradle
+ * shows the merged result.
+ */
 async function checkManifest(project) {
   const manifestPath = path.join(project, 'android/app/src/main/AndroidManifest.xml');
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
-  const permissions = permissionEntries(manifest);
-  const find = (name) =>
-    permissions.find((p) => p['android:name'] === `android.permission.${name}`);
+  const moduleAndroid = path.join(project, 'modules/erp-webview/android/src/main');
+  const moduleManifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(moduleAndroid, 'AndroidManifest.xml'),
+  );
+  const declared = [...permissionEntries(manifest), ...permissionEntries(moduleManifest)];
+  const entries = (name) =>
+    declared.filter((p) => p['android:name'] === `android.permission.${name}`);
 
   for (const name of [
     'INTERNET',
@@ -77,15 +87,18 @@ async function checkManifest(project) {
     'ACCESS_COARSE_LOCATION',
     'READ_MEDIA_IMAGES',
   ]) {
-    const entry = find(name);
-    check(entry && !entry['android:maxSdkVersion'], `permission ${name} for every Android version`);
+    const found = entries(name);
+    check(
+      found.length > 0 && found.every((entry) => !entry['android:maxSdkVersion']),
+      `permission ${name} for every Android version`,
+    );
   }
   for (const name of ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
-    const entry = find(name);
-    check(entry, `permission ${name}`);
+    const found = entries(name);
+    check(found.length > 0, `permission ${name}`);
     check(
-      entry && entry['android:maxSdkVersion'] === '32',
-      `permission ${name} limited to Android 12L and earlier (maxSdkVersion 32)`,
+      found.length > 0 && found.every((entry) => entry['android:maxSdkVersion'] === '32'),
+      `permission ${name} limited to Android 12L and earlier (maxSdkVersion 32) wherever declared`,
     );
   }
 
@@ -99,14 +112,17 @@ async function checkManifest(project) {
     'the application is drawn left to right (no right-to-left support)',
   );
 
-  // The manifest's types leave out providers, which the module's plugin adds.
-  const { provider: providers } = /** @type {{ provider?: { $: Record<string, string> }[] }} */ (
-    application
+  // The manifest's types leave out providers.
+  const providersOf = (element) =>
+    /** @type {{ provider?: { $: Record<string, string> }[] }} */ (element).provider ?? [];
+  const isOurs = (p) => p.$['android:name'] === 'com.nuvdizur.erpwebview.ErpWebViewFileProvider';
+  // A second declaration in the app's manifest would take the module's place in the merge.
+  check(
+    !providersOf(application).some(isOurs),
+    "the app's own manifest leaves the web view file provider to the module",
   );
-  const provider = (providers ?? []).find(
-    (p) => p.$['android:name'] === 'com.nuvdizur.erpwebview.ErpWebViewFileProvider',
-  );
-  check(provider, 'the web view file provider is declared');
+  const provider = providersOf(moduleManifest.manifest.application?.[0] ?? {}).find(isOurs);
+  check(provider, "the module's manifest declares the web view file provider");
   if (provider) {
     check(
       provider.$['android:authorities'] === '${applicationId}.erpwebview.files',
@@ -123,7 +139,12 @@ async function checkManifest(project) {
     );
   }
 
-  const pathsFile = path.join(project, 'android/app/src/main/res/xml/erp_webview_file_paths.xml');
+  // The paths file is the module's resource; none of the app's resources shadows it.
+  check(
+    !fs.existsSync(path.join(project, 'android/app/src/main/res/xml/erp_webview_file_paths.xml')),
+    "the app's resources leave the provider's paths file to the module",
+  );
+  const pathsFile = path.join(moduleAndroid, 'res/xml/erp_webview_file_paths.xml');
   const paths = fs.existsSync(pathsFile) ? fs.readFileSync(pathsFile, 'utf8') : '';
   check(/<cache-path\b/.test(paths), 'file provider covers the cache directory');
   // Nothing is shared from the document directory: it must stay out of the provider.

@@ -1,4 +1,4 @@
-import { requireNativeView, requireOptionalNativeModule } from 'expo';
+import { requireNativeView } from 'expo';
 import {
   type ComponentType,
   type Ref,
@@ -12,7 +12,7 @@ import {
 } from 'react';
 import type { NativeSyntheticEvent, StyleProp, ViewStyle } from 'react-native';
 
-import { DecisionRouter, type DecisionNative } from './decisions';
+import { DecisionRouter } from './decisions';
 import {
   BRIDGE_OBJECT_NAME,
   type DownloadStartRequest,
@@ -21,6 +21,7 @@ import {
   type WebViewControl,
   type WebViewRequest,
 } from './ErpWebView.types';
+import { erpWebViewModule } from './ErpWebViewModule';
 import {
   NATIVE_MODULE_NAME,
   type ViewEventName,
@@ -34,26 +35,6 @@ import {
   parseCookieHeader,
   resourceKind,
 } from './pageParsing';
-
-export interface NativeErpWebViewModule extends DecisionNative {
-  copyToDownloads(sourcePath: string, fileName: string): Promise<void>;
-  openInOtherApp(url: string): Promise<boolean>;
-  appendBase64Slice(path: string, slice: string, offset: number, last: boolean): Promise<number>;
-  clearGeolocationGrants(): Promise<void>;
-  openSliceTransfer(transferId: string, path: string, size: number): Promise<void>;
-  finishSliceTransfer(transferId: string, count: number): Promise<number>;
-  cancelSliceTransfer(transferId: string): Promise<void>;
-  sliceTransferTakesBytes(): boolean;
-  downloadFile(
-    downloadId: string,
-    url: string,
-    path: string,
-    headers: string[],
-    webViewCookies: boolean,
-    withholdCookiesOf: string | null,
-  ): Promise<Record<string, string>>;
-  cancelDownload(downloadId: string): void;
-}
 
 /** The functions of one native view, reached through its component's ref. */
 export interface NativeViewHandle extends Record<ViewFunctionName, (...args: never[]) => unknown> {
@@ -101,15 +82,6 @@ type NativeViewProps = { [P in ViewPropName]: string } & {
   style?: StyleProp<ViewStyle>;
   ref?: Ref<NativeViewHandle>;
 } & { [E in ViewEventName]: (event: Payload<NativeEventPayloads[E]>) => void };
-
-let nativeModule: NativeErpWebViewModule | null | undefined;
-
-export function erpWebViewModule(): NativeErpWebViewModule | null {
-  if (nativeModule === undefined) {
-    nativeModule = requireOptionalNativeModule<NativeErpWebViewModule>(NATIVE_MODULE_NAME);
-  }
-  return nativeModule;
-}
 
 const NativeErpWebView: ComponentType<NativeViewProps> =
   requireNativeView<NativeViewProps>(NATIVE_MODULE_NAME);

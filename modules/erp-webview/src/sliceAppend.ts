@@ -1,28 +1,23 @@
 // One Base64 slice of a file, appended by the native module: checked and decoded there, so the
 // JavaScript thread does no work per byte and passes the slice on as it came.
-import { erpWebViewModule } from './ErpWebView';
+import { erpWebViewModule } from './ErpWebViewModule';
 
-/** The codes of the module's refusals; their messages are texts for the user. */
+/** The codes of the module's refusals; their messages are the module's Spanish texts. */
 export const SLICE_ERROR_CODES: ReadonlySet<string> = new Set([
   'ERR_BASE64_SLICE',
   'ERR_SLICE_TARGET',
   'ERR_SLICE_WRITE',
 ]);
 
-// Expo puts the call's name before the message of an error that a function throws.
-const CAUSE_MARK = '→ Caused by: ';
-
-/** The module's own message of one of its refusals, without what Expo adds to it. */
+/**
+ * One of the module's refusals, told by its code. The module rejects the call with its own text
+ * as the message (it settles the promise itself), so the message is kept as it came.
+ */
 function refusalOf(error: unknown): Error | undefined {
   if (!(error instanceof Error)) return undefined;
   const { code } = error as { code?: unknown };
   if (typeof code !== 'string' || !SLICE_ERROR_CODES.has(code)) return undefined;
-  const mark = error.message.lastIndexOf(CAUSE_MARK);
-  const plain = new Error(
-    mark >= 0 ? error.message.slice(mark + CAUSE_MARK.length) : error.message,
-  );
-  Object.assign(plain, { code });
-  return plain;
+  return Object.assign(new Error(error.message), { code });
 }
 
 /**

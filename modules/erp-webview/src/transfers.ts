@@ -1,29 +1,7 @@
 // The module's own file transfers, as JavaScript drives them: a page's file in slices, which the
 // module receives straight from the page, and a server file, which it downloads into the cache
 // folder. JavaScript decides and hears the progress and the end; no byte passes through it.
-import { erpWebViewModule } from './ErpWebView';
-
-/** What each transfer event carries; the native contract check compares these keys. */
-export interface TransferEventPayloads {
-  onSliceTransferProgress: { transferId: string; receivedBytes: number; totalBytes: number };
-  onSliceTransferFailed: { transferId: string; code: string; message: string };
-  onSliceTransferComplete: { transferId: string; receivedBytes: number };
-  /** `totalBytes` is -1 while the server has not said the size. */
-  onDownloadProgress: { downloadId: string; receivedBytes: number; totalBytes: number };
-}
-
-type TransferEventName = keyof TransferEventPayloads;
-
-interface Subscription {
-  remove(): void;
-}
-
-interface TransferEvents {
-  addListener<E extends TransferEventName>(
-    eventName: E,
-    listener: (event: TransferEventPayloads[E]) => void,
-  ): Subscription;
-}
+import { erpWebViewModule } from './ErpWebViewModule';
 
 /** A refusal or failure of the module, told by its `code`; the message is the module's own. */
 export class ModuleTransferError extends Error {
@@ -36,27 +14,22 @@ export class ModuleTransferError extends Error {
   }
 }
 
-// Expo puts the call's name before the message of an error that a function throws.
-const CAUSE_MARK = '→ Caused by: ';
-
-/** The module's own error, without what Expo adds to its message; others as they are. */
+/**
+ * A coded error as a `ModuleTransferError`, told by its code; others as they are. The module
+ * rejects its calls with its own text as the message (it settles the promise itself), so the
+ * message is kept as it came.
+ */
 export function moduleError(error: unknown): Error {
   if (!(error instanceof Error)) return new Error(String(error));
   const { code } = error as { code?: unknown };
   if (typeof code !== 'string' || !code.startsWith('ERR_')) return error;
-  const mark = error.message.lastIndexOf(CAUSE_MARK);
-  const message = mark >= 0 ? error.message.slice(mark + CAUSE_MARK.length) : error.message;
-  return new ModuleTransferError(code, message);
+  return new ModuleTransferError(code, error.message);
 }
 
 function nativeModule() {
   const native = erpWebViewModule();
   if (!native) throw new Error('The native web view module is not available');
   return native;
-}
-
-function events(): TransferEvents {
-  return nativeModule() as unknown as TransferEvents;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -131,7 +104,7 @@ export class NativeSliceTransfers {
   private subscribe(): void {
     if (this.subscribed) return;
     this.subscribed = true;
-    const native = events();
+    const native = nativeModule();
     native.addListener('onSliceTransferProgress', (event) =>
       this.listeners.get(event.transferId)?.progress(event.receivedBytes, event.totalBytes),
     );
@@ -200,7 +173,7 @@ class ModuleFileDownload implements NativeFileDownload {
   ): Promise<NativeDownloadAnswer> {
     if (!this.subscribed) {
       this.subscribed = true;
-      events().addListener('onDownloadProgress', (event) =>
+      nativeModule().addListener('onDownloadProgress', (event) =>
         this.progress.get(event.downloadId)?.(event.receivedBytes, event.totalBytes),
       );
     }

@@ -6,9 +6,8 @@
 import fs from 'fs';
 import path from 'path';
 
-import { checkBase64Slice } from '@/core/base64Slices';
-
-import { MAX_APPEND_SLICE_CHARS, sliceAppendTexts } from '@/core/sliceAppend';
+import { MAX_SLICE_CHARS, checkBase64Slice } from '@/core/base64Slices';
+import { sliceAppendTexts } from '@/core/sliceAppend';
 import { ScriptSliceTransfers } from '../ScriptSliceTransfers';
 import { FakeDeviceFiles, FakeDisk, FakeFileSystem } from '../testing/FakeFiles';
 import { FakeSliceModule } from '../testing/FakeSliceModule';
@@ -150,9 +149,9 @@ describe.each(subjects)('appendBase64Slice of %s beyond the Base64 rules', (_lab
     ['not a whole number', 'QUJD', 4.5, sliceAppendTexts.misaligned],
     [
       'longer than an append takes',
-      'QUJD'.repeat(MAX_APPEND_SLICE_CHARS / 4 + 1),
+      'QUJD'.repeat(MAX_SLICE_CHARS / 4 + 1),
       0,
-      sliceAppendTexts.tooLarge(MAX_APPEND_SLICE_CHARS + 4),
+      sliceAppendTexts.tooLarge(MAX_SLICE_CHARS + 4),
     ],
   ])('refuses a slice %s and writes nothing', async (_what, slice, offset, message) => {
     const { fs: files, dir, read } = make();

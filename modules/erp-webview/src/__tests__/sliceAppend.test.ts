@@ -7,7 +7,12 @@ jest.mock('expo', () => ({
   requireOptionalNativeModule: () => ({ appendBase64Slice: mockAppend }),
 }));
 
-/** An error as Expo hands one over from a Kotlin function that threw a coded exception. */
+/** An error as the module rejects a call with one of its coded refusals: its own text. */
+function moduleRefusal(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+/** An error as Expo hands one over from a function that threw: the call's name comes first. */
 function expoError(code: string, message: string): Error {
   const error = new Error(
     `Call to function 'ErpWebView.appendBase64Slice' has been rejected.\n→ Caused by: ${message}`,
@@ -30,17 +35,13 @@ describe('appendBase64Slice over the native module', () => {
     ['ERR_SLICE_TARGET', 'el archivo no está en una carpeta de la app'],
     ['ERR_SLICE_WRITE', 'no se pudo escribir en el archivo'],
   ])('rejects a refusal %s with the module’s own Spanish text', async (code, message) => {
-    mockAppend.mockRejectedValue(expoError(code, message));
+    mockAppend.mockRejectedValue(moduleRefusal(code, message));
     const failure = appendBase64Slice('/data/cache/a.pdf', 'QU-D', 8, false);
     await expect(failure).rejects.toThrow(new Error(message));
     await expect(failure).rejects.toMatchObject({ code });
   });
 
-  it('keeps an undecorated refusal as it is, and passes other errors on untouched', async () => {
-    mockAppend.mockRejectedValueOnce(
-      Object.assign(new Error('tramo'), { code: 'ERR_BASE64_SLICE' }),
-    );
-    await expect(appendBase64Slice('/p', 'QQ', 0, false)).rejects.toThrow(new Error('tramo'));
+  it('passes errors other than its refusals on untouched', async () => {
     const other = expoError('ERR_MODULE', 'x');
     mockAppend.mockRejectedValueOnce(other);
     await expect(appendBase64Slice('/p', 'QQ', 0, false)).rejects.toBe(other);

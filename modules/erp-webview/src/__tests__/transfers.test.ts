@@ -1,5 +1,5 @@
 // The module's transfers as JavaScript drives them, over a stand-in of the native module: each
-// event reaches the transfer it names, refusals keep their code and lose what Expo adds.
+// event reaches the transfer it names, refusals keep their code and the module's own text.
 import { moduleFileDownload, NativeSliceTransfers } from '../transfers';
 
 type Listener = (event: Record<string, unknown>) => void;
@@ -27,12 +27,9 @@ function emit(name: string, event: Record<string, unknown>): void {
   mockListeners.get(name)?.(event);
 }
 
-/** An error as Expo hands one over from a Kotlin function that threw a coded exception. */
-function expoError(code: string, message: string): Error {
-  return Object.assign(
-    new Error(`Call to function 'ErpWebView.x' has been rejected.\n→ Caused by: ${message}`),
-    { code },
-  );
+/** An error as the module rejects a call with a code of its own: its own text, as it is. */
+function moduleRefusal(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
 }
 
 function recorder() {
@@ -74,7 +71,7 @@ describe('a page file in slices', () => {
     const transfers = new NativeSliceTransfers();
     await transfers.open('t1', '/data/cache/a.pdf', 6, recorder().listener);
     mockNative.finishSliceTransfer.mockRejectedValue(
-      expoError('ERR_SLICE_TRANSFER', 'faltan tramos: llegaron 3 de 6 bytes'),
+      moduleRefusal('ERR_SLICE_TRANSFER', 'faltan tramos: llegaron 3 de 6 bytes'),
     );
     const end = transfers.finish('t1', '2');
     await expect(end).rejects.toThrow(new Error('faltan tramos: llegaron 3 de 6 bytes'));
@@ -130,7 +127,10 @@ describe('a server file', () => {
 
   it('fails with the code of the module', async () => {
     mockNative.downloadFile.mockRejectedValue(
-      expoError('ERR_DOWNLOAD_HTTP_STATUS', 'Unable to download a file: response has status: 404'),
+      moduleRefusal(
+        'ERR_DOWNLOAD_HTTP_STATUS',
+        'Unable to download a file: response has status: 404',
+      ),
     );
     await expect(
       moduleFileDownload.download(

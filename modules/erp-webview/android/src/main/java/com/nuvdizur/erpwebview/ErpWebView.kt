@@ -12,7 +12,6 @@ import android.util.Log
 import android.view.ViewGroup
 import android.webkit.CookieManager
 import android.webkit.GeolocationPermissions
-import android.webkit.JavascriptInterface
 import android.webkit.PermissionRequest
 import android.webkit.RenderProcessGoneDetail
 import android.webkit.SslErrorHandler
@@ -23,8 +22,6 @@ import android.webkit.WebResourceRequest
 import android.webkit.WebSettings
 import android.webkit.WebView
 import android.webkit.WebViewClient
-import androidx.webkit.JavaScriptReplyProxy
-import androidx.webkit.WebMessageCompat
 import androidx.webkit.WebSettingsCompat
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
@@ -49,11 +46,9 @@ private const val MAX_NEW_WINDOW_PROBES = 4
 
 private const val VIEW_GONE = "ERR_WEB_VIEW_GONE"
 
-private const val LOG_TAG = "ErpWebView"
-private const val DROPPED_CALL = "Llamada al puente descartada: no viene de una página del ERP en el marco principal ("
+internal const val LOG_TAG = "ErpWebView"
 private const val NO_BRIDGE = "Puente no instalado: la dirección del servidor no da un origen válido ("
 private const val FOREIGN_PERMISSION = "Permiso de página denegado: el origen no es el del ERP ("
-private const val DROPPED_REPLY = "Respuesta del puente descartada: la página que hizo la llamada ya no está (llamada "
 private const val RENDERER_GONE = "El proceso de la página terminó; la vista se descarta (fallo: "
 
 // Must match BRIDGE_TOKEN_SUFFIX of the page bridge script: the window property that hands the
@@ -84,49 +79,45 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   // Dropped once the view has ended: after its renderer has gone a WebView may not be called
   // again, and nothing may keep it.
   private var webView: WebView? = null
-  private val mainHandler = Handler(Looper.getMainLooper())
+  internal val mainHandler = Handler(Looper.getMainLooper())
   private var module: ErpWebViewModule? = null
   private var started = false
-  private var destroyed = false
+  internal var destroyed = false
+    private set
   private var documentStartScriptInstalled = false
 
   // The ERP's origin, from the server URL the view was created with: only its pages get the
   // bridge. Fixed at start; a later load of another URL does not move it.
-  private var erpOrigin: Origins.Origin? = null
+  internal var erpOrigin: Origins.Origin? = null
+    private set
 
   // Set when the page channel is the Java object of older web views. That object is put into
   // every frame and cannot tell who calls it, so each call must carry this token, which only
   // the main frame of an ERP page is given, anew at every page load.
   private var usesInterfaceChannel = false
 
+  // Read by the fallback channel on the web view's bridge thread as well.
   @Volatile
-  private var interfaceToken: String? = null
+  internal var interfaceToken: String? = null
+    private set
 
   // The main document's URL as last asked for, to tell its certificate failures from those of
   // sub-resources.
   private var mainDocumentUrl: String? = null
 
-  private var nextLocalId = 1
-  private val permissionRequests = HashMap<Int, PermissionRequest>()
-  // In the order shown: the platform shows one prompt at a time, and hides the oldest.
-  private val geolocationPrompts = LinkedHashMap<Int, GeolocationPrompt>()
-  private val scriptReplies = HashMap<Int, ScriptReply>()
-  private val pendingEvaluations = ArrayList<Promise>()
-  private val choosersAwaitingCamera = HashMap<Int, PendingChooser>()
+  private val pending = PendingRequests()
 
-  private val probeSlots = ProbeSlots(MAX_NEW_WINDOW_PROBES)
-  private val newWindowProbes = HashMap<Int, NewWindowProbe>()
-  private val mainFrameReports = MainFrameReports()
-  private val fallbackRoutes = FallbackRoutes()
-
-  /** A geolocation prompt is answered for the origin it was shown for, or not at all. */
-  private class GeolocationPrompt(val origin: String, val callback: GeolocationPermissions.Callback)
-
-  /** A file chooser waiting for JavaScript to ask for the camera through the app's queue. */
-  private class PendingChooser(
-    val params: WebChromeClient.FileChooserParams?,
-    val callback: ValueCallback<Array<Uri>>
+  private val newWindowProbes = NewWindowProbes(
+    mainHandler,
+    NEW_WINDOW_URL_WAIT_MS,
+    MAX_NEW_WINDOW_PROBES,
+    viewEnded = { destroyed },
+    onReport = { url, hasGesture, opener ->
+      reportNewWindow(url, hasGesture, mainFrameReports.vouch(opener.reported, url), opener.pageIsErp)
+    }
   )
+  internal val mainFrameReports = MainFrameReports()
+  internal val fallbackRoutes = FallbackRoutes()
 
   init {
     val view = WebView(context)
@@ -207,7 +198,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     }
     if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
       usesInterfaceChannel = true
-      view.addJavascriptInterface(InterfaceChannel(), channel)
+      view.addJavascriptInterface(InterfaceChannel(this), channel)
       // No document-start script here: it would run in every frame and hand each the token.
       // The bridge comes with each page start instead, which reaches the main frame only.
       return
@@ -216,7 +207,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     // message is checked again when it arrives.
     val rules = Origins.allowedOriginRules(erp)
     try {
-      WebViewCompat.addWebMessageListener(view, channel, rules, MessageListener())
+      WebViewCompat.addWebMessageListener(view, channel, rules, MessageListener(this))
       if (WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
         // The script leaves frames inside the page without a bridge by itself.
         WebViewCompat.addDocumentStartJavaScript(view, script, rules)
@@ -244,7 +235,13 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   }
 
   /** Whether the main frame shows a page of the ERP's origin: the page a request comes from. */
-  private fun pageIsErp(): Boolean = Origins.isErp(erpOrigin, webView?.url)
+  internal fun pageIsErp(): Boolean = Origins.isErp(erpOrigin, webView?.url)
+
+  /** The URL the main frame shows; none once the view has ended. */
+  internal fun mainFrameUrl(): String? = webView?.url
+
+  /** The module's transfers, which take a page's file slices straight from the bridge. */
+  internal fun sliceTransfers(): SliceTransfers? = module?.sliceTransfers
 
   // ---------------------------------------------------------------------------------------
   // Operations called from JavaScript (always on the main thread)
@@ -280,9 +277,9 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       promise.reject(VIEW_GONE, "The web view has been destroyed", null)
       return
     }
-    pendingEvaluations.add(promise)
+    pending.addEvaluation(promise)
     view.evaluateJavascript(source) { _ ->
-      if (pendingEvaluations.remove(promise)) {
+      if (pending.finishEvaluation(promise)) {
         promise.resolve()
       }
     }
@@ -291,7 +288,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   fun cookieHeader(url: String): String? = CookieManager.getInstance().getCookie(url)
 
   fun answerPermissionRequest(requestId: Int, grant: Boolean, resources: List<String>) {
-    val request = permissionRequests.remove(requestId) ?: return
+    val request = pending.takePermission(requestId) ?: return
     if (!grant) {
       request.deny()
       return
@@ -306,7 +303,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   }
 
   fun answerGeolocationPrompt(requestId: Int, allow: Boolean, origin: String, retain: Boolean) {
-    val prompt = geolocationPrompts.remove(requestId) ?: return
+    val prompt = pending.takeGeolocationPrompt(requestId) ?: return
     // The platform matches the answer against the prompt's own origin.
     val answered = if (origin.isEmpty()) prompt.origin else origin
     // Only the ERP's answer is remembered, and the app clears it when its server goes.
@@ -315,14 +312,14 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
 
   /** JavaScript has asked for the camera (granted or not); the chooser opens now. */
   fun answerFileChooserCamera(requestId: Int, granted: Boolean) {
-    val pending = choosersAwaitingCamera.remove(requestId) ?: return
+    val chooser = pending.takeChooser(requestId) ?: return
     val owner = module
     if (destroyed || owner == null) {
-      pending.callback.onReceiveValue(null)
+      chooser.callback.onReceiveValue(null)
       return
     }
     // The chooser checks the permission itself; a refusal still offers documents and gallery.
-    owner.showFileChooser(this, pending.params, pending.callback, ::emitCameraPhotoTaken)
+    owner.showFileChooser(this, chooser.params, chooser.callback, ::emitCameraPhotoTaken)
   }
 
   /** The camera of this view's file chooser has written the photo the app gave it the path of. */
@@ -358,7 +355,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   }
 
   fun replyScriptMessage(callId: Int, reply: String) {
-    val route = scriptReplies.remove(callId) ?: return
+    val route = pending.takeScriptReply(callId) ?: return
     route.send(callId, reply)
   }
 
@@ -381,34 +378,10 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     module?.viewGone(this, canResumeTimers = !rendererGone)
     val view = webView
     webView = null
-    // Copied first: an answer may bring the platform's next callback in before the loop ends.
-    val requests = ArrayList(permissionRequests.values)
-    permissionRequests.clear()
-    for (request in requests) {
-      request.deny()
-    }
-    // Each prompt is answered for its own origin: an empty origin would answer none of them.
-    val prompts = ArrayList(geolocationPrompts.values)
-    geolocationPrompts.clear()
-    for (prompt in prompts) {
-      prompt.callback.invoke(prompt.origin, false, false)
-    }
-    scriptReplies.clear()
+    pending.endAll(VIEW_GONE)
     fallbackRoutes.clear()
     mainFrameReports.clear()
-    val evaluations = ArrayList(pendingEvaluations)
-    pendingEvaluations.clear()
-    for (promise in evaluations) {
-      promise.reject(VIEW_GONE, "The web view was destroyed before the script ran", null)
-    }
-    val choosers = ArrayList(choosersAwaitingCamera.values)
-    choosersAwaitingCamera.clear()
-    for (pending in choosers) {
-      pending.callback.onReceiveValue(null)
-    }
-    for (probe in ArrayList(newWindowProbes.values)) {
-      probe.report(null)
-    }
+    newWindowProbes.endAll()
     // Only the chooser this view opened; another view's stays open.
     module?.cancelFileChooser(this)
     if (view == null) {
@@ -493,8 +466,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       request.deny()
       return
     }
-    val id = nextLocalId++
-    permissionRequests[id] = request
+    val id = pending.addPermission(request)
     val body = baseEvent()
     body["requestId"] = id
     body["origin"] = origin
@@ -513,8 +485,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       callback.invoke(origin, false, false)
       return
     }
-    val id = nextLocalId++
-    geolocationPrompts[id] = GeolocationPrompt(origin, callback)
+    val id = pending.addGeolocationPrompt(origin, callback)
     val body = baseEvent()
     body["requestId"] = id
     body["origin"] = origin
@@ -526,13 +497,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     callback: ValueCallback<Array<Uri>>
   ) {
     // A page opening a second chooser gives up the first one.
-    val earlier = ArrayList(choosersAwaitingCamera.values)
-    choosersAwaitingCamera.clear()
-    for (pending in earlier) {
-      pending.callback.onReceiveValue(null)
-    }
-    val id = nextLocalId++
-    choosersAwaitingCamera[id] = PendingChooser(params, callback)
+    val id = pending.addChooser(params, callback)
     val body = baseEvent()
     body["requestId"] = id
     onFileChooserCameraRequest(body)
@@ -545,9 +510,8 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
   }
 
   /** Hands a page call to JavaScript; answers the call's id. */
-  private fun emitScriptMessage(message: String, route: ScriptReply): Int {
-    val id = nextLocalId++
-    scriptReplies[id] = route
+  internal fun emitScriptMessage(message: String, route: ScriptReply): Int {
+    val id = pending.addScriptReply(route)
     val body = baseEvent()
     body["callId"] = id
     body["message"] = message
@@ -658,21 +622,11 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       if (destroyed) {
         return false
       }
-      val transport = resultMsg.obj as? WebView.WebViewTransport ?: return false
-      // Refused while every probe is still waiting: the page's window.open() gets no window.
-      val id = probeSlots.take() ?: return false
-      // Who asked is known only now: what the ERP main frame reported just before, and the page
-      // the main frame shows. The window's URL comes later.
-      val reported = mainFrameReports.forNewWindow(nowMs())
-      val probe = WebView(view.context)
-      val catcher = NewWindowProbe(id, probe, isUserGesture, reported, pageIsErp())
-      probe.setWebViewClient(catcher)
-      probe.setWebChromeClient(ProbeChromeClient(catcher))
-      newWindowProbes[id] = catcher
-      transport.setWebView(probe)
-      resultMsg.sendToTarget()
-      mainHandler.postDelayed(catcher.timeLimit, NEW_WINDOW_URL_WAIT_MS)
-      return true
+      // Who asked is known only once a probe has its slot: what the ERP main frame reported just
+      // before, and the page the main frame shows. The window's URL comes later.
+      return newWindowProbes.open(view.context, resultMsg, isUserGesture) {
+        NewWindowProbes.Opener(mainFrameReports.forNewWindow(nowMs()), pageIsErp())
+      }
     }
 
     override fun onPermissionRequest(request: PermissionRequest) {
@@ -680,12 +634,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     }
 
     override fun onPermissionRequestCanceled(request: PermissionRequest) {
-      val iterator = permissionRequests.entries.iterator()
-      while (iterator.hasNext()) {
-        if (iterator.next().value === request) {
-          iterator.remove()
-        }
-      }
+      pending.withdrawPermission(request)
     }
 
     override fun onGeolocationPermissionsShowPrompt(origin: String?, callback: GeolocationPermissions.Callback?) {
@@ -699,8 +648,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     // shows one prompt at a time, so that is the oldest one still pending; its answer, when it
     // comes, has nothing left to reach.
     override fun onGeolocationPermissionsHidePrompt() {
-      val oldest = geolocationPrompts.keys.firstOrNull() ?: return
-      geolocationPrompts.remove(oldest)
+      pending.withdrawOldestGeolocationPrompt()
     }
 
     override fun onShowFileChooser(
@@ -724,58 +672,6 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     }
   }
 
-  /**
-   * The throwaway view a new window is created in; it only catches the window's URL. It ends as
-   * soon as the URL is known or the window's first page starts, or when its time is up.
-   */
-  private inner class NewWindowProbe(
-    private val id: Int,
-    private val probe: WebView,
-    private val hasGesture: Boolean,
-    private val reported: List<MainFrameReports.Report>,
-    private val pageIsErp: Boolean
-  ) : WebViewClient() {
-    val timeLimit = Runnable { report(null) }
-
-    fun report(url: String?) {
-      if (!probeSlots.finish(id)) {
-        return
-      }
-      newWindowProbes.remove(id)
-      mainHandler.removeCallbacks(timeLimit)
-      if (!destroyed) {
-        reportNewWindow(url, hasGesture, mainFrameReports.vouch(reported, url), pageIsErp)
-      }
-      // Not destroyed inside its own callback.
-      mainHandler.post { probe.destroy() }
-    }
-
-    // The probe shares the page's renderer; without this a renderer gone would end the app.
-    override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
-      report(null)
-      return true
-    }
-
-    override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
-      report(request.url?.toString())
-      return true
-    }
-
-    override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?) {
-      if (url != null && url != "about:blank") {
-        report(url)
-        view.stopLoading()
-      }
-    }
-  }
-
-  /** A probe window that the page closes again has nothing more to report. */
-  private inner class ProbeChromeClient(private val catcher: NewWindowProbe) : WebChromeClient() {
-    override fun onCloseWindow(window: WebView) {
-      catcher.report(null)
-    }
-  }
-
   // ---------------------------------------------------------------------------------------
   // The page bridge
 
@@ -784,102 +680,8 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     fun send(callId: Int, reply: String)
   }
 
-  private inner class MessageListener : WebViewCompat.WebMessageListener {
-    // An advert, a map or any other site framed by the page, or another site the main frame went
-    // to, must not make the app write files; the view's origin rules should already have kept
-    // them out.
-    override fun onPostMessage(
-      view: WebView,
-      message: WebMessageCompat,
-      sourceOrigin: Uri,
-      isMainFrame: Boolean,
-      replyProxy: JavaScriptReplyProxy
-    ) {
-      if (!PageRules.acceptsBridgeCall(erpOrigin, sourceOrigin.toString(), isMainFrame)) {
-        Log.w(LOG_TAG, DROPPED_CALL + sourceOrigin.toString() + ")")
-        return
-      }
-      // A file's slices go to the module's transfer, off this thread, and never reach JavaScript.
-      if (module?.sliceTransfers?.offer(message) { reply -> onUiThread { replyProxy.postMessage(reply) } } == true) {
-        return
-      }
-      if (message.type != WebMessageCompat.TYPE_STRING) {
-        return
-      }
-      val text = message.data ?: return
-      if (mainFrameReports.record(text, nowMs())) {
-        return
-      }
-      emitScriptMessage(text) { _, reply -> replyProxy.postMessage(reply) }
-    }
-  }
-
-  /**
-   * Fallback channel for web views without message listeners. The object is in every frame and
-   * is never told which one calls, so a call counts only with the token that the main frame's
-   * bridge script was given; the reply goes to the main frame only.
-   */
-  internal inner class InterfaceChannel {
-    @JavascriptInterface
-    fun postMessage(text: String?, token: String?) {
-      if (!PageRules.tokenAccepted(interfaceToken, token)) {
-        Log.w(LOG_TAG, DROPPED_CALL + "sin su clave)")
-        return
-      }
-      if (text == null || token == null) {
-        return
-      }
-      // Recorded at once, on the web view's bridge thread: the page's call waits for this, so the
-      // report is in before the window that follows it opens.
-      if (mainFrameReports.record(text, nowMs())) {
-        return
-      }
-      // JavaScript interfaces are called on a background thread of the web view.
-      mainHandler.post {
-        if (destroyed) {
-          return@post
-        }
-        // A page started since the call was made has a token of its own.
-        if (!PageRules.tokenAccepted(interfaceToken, token)) {
-          Log.w(LOG_TAG, DROPPED_CALL + "de una página anterior)")
-          return@post
-        }
-        val pageUrl = webView?.url ?: return@post
-        if (!Origins.isErp(erpOrigin, pageUrl)) {
-          Log.w(LOG_TAG, DROPPED_CALL + pageUrl + ")")
-          return@post
-        }
-        // A slice's reply, like a call's, goes only to the page load that sent it.
-        val load = fallbackRoutes.currentLoad()
-        val slice = module?.sliceTransfers?.offerText(text) { reply ->
-          onUiThread {
-            if (fallbackRoutes.sameLoad(load, token, interfaceToken, pageIsErp())) {
-              deliverToMainFrame(reply)
-            } else {
-              Log.w(LOG_TAG, DROPPED_REPLY + "tramo)")
-            }
-          }
-        }
-        if (slice == true) {
-          return@post
-        }
-        val callId = emitScriptMessage(text) { id, reply -> deliverFallbackReply(id, reply) }
-        fallbackRoutes.open(callId, token)
-      }
-    }
-  }
-
-  /** Only to the page load that made the call, and only while the main frame shows the ERP. */
-  private fun deliverFallbackReply(callId: Int, reply: String) {
-    if (!fallbackRoutes.deliverable(callId, interfaceToken, pageIsErp())) {
-      Log.w(LOG_TAG, DROPPED_REPLY + callId + ")")
-      return
-    }
-    deliverToMainFrame(reply)
-  }
-
   /** Runs [block] on the UI thread while the view lives: a transfer answers from its own thread. */
-  private fun onUiThread(block: () -> Unit) {
+  internal fun onUiThread(block: () -> Unit) {
     mainHandler.post {
       if (!destroyed) {
         block()
@@ -887,13 +689,12 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
     }
   }
 
-  private fun deliverToMainFrame(reply: String) {
+  /** Hands [reply] to the bridge script of the page the main frame shows now. */
+  internal fun deliverToMainFrame(reply: String) {
     val view = webView ?: return
     val name = bridgeName ?: return
     val script = "(function(){var b=window[" + JSONObject.quote(name) + "];" +
       "if(b&&b._receive){b._receive(" + JSONObject.quote(reply) + ");}})();"
     view.evaluateJavascript(script, null)
   }
-
-  private fun nowMs(): Long = System.nanoTime() / 1_000_000L
 }

@@ -15,10 +15,16 @@ import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.records.Record
 import java.io.File
 import java.util.concurrent.LinkedBlockingQueue
 import java.util.concurrent.ThreadPoolExecutor
 import java.util.concurrent.TimeUnit
+import kotlinx.coroutines.CoroutineName
+import kotlinx.coroutines.CoroutineScope
+import kotlinx.coroutines.SupervisorJob
+import kotlinx.coroutines.asCoroutineDispatcher
+import kotlinx.coroutines.cancel
 import kotlinx.coroutines.launch
 
 class ErpWebViewModule : Module() {
@@ -34,8 +40,7 @@ class ErpWebViewModule : Module() {
   private var inBackground = false
 
   // The cookie store's flush writes to disk, which the UI thread must not wait for. At most one
-  // thread, which ends after a while without work; once the module has ended a flush is dropped,
-  // and the store writes by itself later.
+  // thread, which ends after a while without work.
   private val cookieFlusher = ThreadPoolExecutor(
     0,
     1,
@@ -44,6 +49,13 @@ class ErpWebViewModule : Module() {
     LinkedBlockingQueue(),
     ThreadPoolExecutor.DiscardPolicy()
   )
+
+  // The module's own background work (the cookie store's flushes) runs in this scope, which is
+  // cancelled when the module ends: a flush not yet begun is dropped then, and the store writes
+  // by itself later. The slices, transfers and downloads keep queues of their own, each shut
+  // down in its own order (a transfer's last cancelAll must still run after the end).
+  private val moduleScope =
+    CoroutineScope(SupervisorJob() + cookieFlusher.asCoroutineDispatcher() + CoroutineName("ErpWebViewModule"))
 
   @Volatile
   private var rawSlices = false
@@ -65,38 +77,34 @@ class ErpWebViewModule : Module() {
     )
   }
 
+  // The emitter Module.sendEvent uses, for payloads that are Records.
+  private val recordEmitter by lazy { appContext.eventEmitter(this) }
+
+  /** Sends the module event [name] with [body]'s fields as its keys. */
+  private fun sendEvent(name: String, body: Record) {
+    recordEmitter?.emit(name, body)
+  }
+
   private fun emitDownloadProgress(downloadId: String, receivedBytes: Long, totalBytes: Long) {
-    val body = HashMap<String, Any?>()
-    body["downloadId"] = downloadId
-    body["receivedBytes"] = receivedBytes.toDouble()
     // -1 when the server did not say.
-    body["totalBytes"] = totalBytes.toDouble()
-    sendEvent("onDownloadProgress", body)
+    sendEvent("onDownloadProgress", DownloadProgress(downloadId, receivedBytes.toDouble(), totalBytes.toDouble()))
   }
 
   /** The transfer's reports, as module events: they reach the JavaScript thread straight away. */
   private inner class TransferEvents : SliceTransferEvents {
     override fun progress(transferId: String, receivedBytes: Long, totalBytes: Long) {
-      val body = HashMap<String, Any?>()
-      body["transferId"] = transferId
-      body["receivedBytes"] = receivedBytes.toDouble()
-      body["totalBytes"] = totalBytes.toDouble()
-      sendEvent("onSliceTransferProgress", body)
+      sendEvent(
+        "onSliceTransferProgress",
+        SliceTransferProgress(transferId, receivedBytes.toDouble(), totalBytes.toDouble())
+      )
     }
 
     override fun failed(transferId: String, code: String, message: String) {
-      val body = HashMap<String, Any?>()
-      body["transferId"] = transferId
-      body["code"] = code
-      body["message"] = message
-      sendEvent("onSliceTransferFailed", body)
+      sendEvent("onSliceTransferFailed", SliceTransferFailed(transferId, code, message))
     }
 
     override fun complete(transferId: String, receivedBytes: Long) {
-      val body = HashMap<String, Any?>()
-      body["transferId"] = transferId
-      body["receivedBytes"] = receivedBytes.toDouble()
-      sendEvent("onSliceTransferComplete", body)
+      sendEvent("onSliceTransferComplete", SliceTransferComplete(transferId, receivedBytes.toDouble()))
     }
   }
 
@@ -125,11 +133,15 @@ class ErpWebViewModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     // The copy streams the whole file: on a thread of the downloads', not on the one queue that
-    // every Expo module's calls wait in.
-    AsyncFunction("copyToDownloads") { sourcePath: String, fileName: String ->
-      val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
-      // Only a file of the app's own may be copied out where every app can read it.
-      DownloadsCopier.copy(context, sourcePath, fileName, ::appFolders)
+    // every Expo module's calls wait in. The functions that refuse with a code of the module's
+    // own settle their promise themselves (see settle), so JavaScript tells a refusal by its code
+    // and gets the module's own text.
+    AsyncFunction("copyToDownloads") { sourcePath: String, fileName: String, promise: Promise ->
+      settle(promise) {
+        val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+        // Only a file of the app's own may be copied out where every app can read it.
+        DownloadsCopier.copy(context, sourcePath, fileName, ::appFolders)
+      }
     }.runOnQueue(downloads.queue)
 
     // Location grants belong to the server they were given under: the app clears them when the
@@ -142,23 +154,23 @@ class ErpWebViewModule : Module() {
     // thread, one after the other on a queue of the appender's own, so that a large file holds
     // up neither the screen nor the module's other calls. Only the app's own directories.
     val slices = sliceAppender(::appFolders)
-    AsyncFunction("appendBase64Slice") { path: String, slice: String, offset: Double, last: Boolean ->
-      slices.appendSliceToFile(path, slice, offset, last)
+    AsyncFunction("appendBase64Slice") { path: String, slice: String, offset: Double, last: Boolean, promise: Promise ->
+      settle(promise) { slices.appendSliceToFile(path, slice, offset, last) }
     }.runOnQueue(slices.queue)
 
     // A page's file in slices: JavaScript opens the transfer once it has decided to take the
     // file, the web view hands every slice straight to it, and JavaScript ends it. All three run
     // on the transfer's own thread, in turn with the slices.
-    AsyncFunction("openSliceTransfer") { transferId: String, path: String, size: Double ->
-      sliceTransfers.openTransfer(transferId, path, size)
+    AsyncFunction("openSliceTransfer") { transferId: String, path: String, size: Double, promise: Promise ->
+      settle(promise) { sliceTransfers.openTransfer(transferId, path, size) }
     }.runOnQueue(sliceTransfers.queue)
 
-    AsyncFunction("finishSliceTransfer") { transferId: String, count: Double ->
-      sliceTransfers.finishTransfer(transferId, count)
+    AsyncFunction("finishSliceTransfer") { transferId: String, count: Double, promise: Promise ->
+      settle(promise) { sliceTransfers.finishTransfer(transferId, count) }
     }.runOnQueue(sliceTransfers.queue)
 
-    AsyncFunction("cancelSliceTransfer") { transferId: String ->
-      sliceTransfers.cancelTransfer(transferId)
+    AsyncFunction("cancelSliceTransfer") { transferId: String, promise: Promise ->
+      settle(promise) { sliceTransfers.cancelTransfer(transferId) }
     }.runOnQueue(sliceTransfers.queue)
 
     // Whether the page may send its slices as raw bytes; known once a view has started.
@@ -168,8 +180,8 @@ class ErpWebViewModule : Module() {
 
     // A server file, fetched into the cache folder on a thread of the downloads' own. What a page
     // of another origin started names the ERP whose cookies its hops must not carry.
-    AsyncFunction("downloadFile") { downloadId: String, url: String, path: String, headers: List<String>, webViewCookies: Boolean, withholdCookiesOf: String? ->
-      downloads.downloadToCache(downloadId, url, path, headers, webViewCookies, withholdCookiesOf)
+    AsyncFunction("downloadFile") { downloadId: String, url: String, path: String, headers: List<String>, webViewCookies: Boolean, withholdCookiesOf: String?, promise: Promise ->
+      settle(promise) { downloads.downloadToCache(downloadId, url, path, headers, webViewCookies, withholdCookiesOf) }
     }.runOnQueue(downloads.queue)
 
     Function("cancelDownload") { downloadId: String ->
@@ -199,6 +211,7 @@ class ErpWebViewModule : Module() {
       sliceTransfers.shutdown()
       onMainThread { cancelFileChooser(null) }
       slices.shutdown()
+      moduleScope.cancel()
       cookieFlusher.shutdown()
       downloads.shutdown()
     }
@@ -207,7 +220,7 @@ class ErpWebViewModule : Module() {
     // killed in the background must not lose it. The pages stop running meanwhile.
     OnActivityEntersBackground {
       // Off the UI thread: the flush writes to disk.
-      cookieFlusher.execute { CookieManager.getInstance().flush() }
+      moduleScope.launch { CookieManager.getInstance().flush() }
       onMainThread { pauseViews() }
     }
 

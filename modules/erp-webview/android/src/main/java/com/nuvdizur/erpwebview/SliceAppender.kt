@@ -28,7 +28,10 @@ internal class SliceTargetException :
 internal class SliceWriteException(cause: Throwable) :
   CodedException("ERR_SLICE_WRITE", "no se pudo escribir en el archivo", cause)
 
-/** The most Base64 one slice may carry: twice what the app's page scripts send. */
+/**
+ * The most Base64 one slice may carry, in an append and in a transfer alike: twice what the app's
+ * page scripts send. The native contract check holds the app's TypeScript figure equal to it.
+ */
 internal const val MAX_SLICE_CHARS = 4 * 1024 * 1024
 
 /** Offsets beyond this are no longer exact as JavaScript numbers. */
