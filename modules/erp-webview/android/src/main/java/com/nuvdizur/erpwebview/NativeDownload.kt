@@ -19,6 +19,7 @@ import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.LinkedBlockingQueue
 import java.util.concurrent.ThreadPoolExecutor
 import java.util.concurrent.TimeUnit
+import java.util.zip.GZIPInputStream
 
 /** The Cookie header the web view itself would send for [url]; null or empty when it has none. */
 internal fun interface CookieSource {
@@ -238,10 +239,13 @@ internal class NativeDownloads(
             "Unable to download a file: response has status: $status"
           )
         }
-        val length = connection.getHeaderField("Content-Length")?.trim()?.toLongOrNull()
+        val gzipped = isGzipped(connection, current)
+        // A zipped body's length is not the file's.
+        val length = if (gzipped) null else connection.getHeaderField("Content-Length")?.trim()?.toLongOrNull()
         val total = if (length != null && length >= 0) length else -1L
         val input = try {
-          connection.inputStream
+          val body = connection.inputStream
+          if (gzipped) GZIPInputStream(body, BUFFER_BYTES) else body
         } catch (e: IOException) {
           throw failure(run, e, current)
         }
@@ -262,6 +266,21 @@ internal class NativeDownloads(
       }
     }
   }
+
+  /**
+   * Whether the body comes gzipped. The request asks for the file as it is, and once the app sets
+   * Accept-Encoding itself the platform unzips nothing; a server that zips it anyway would
+   * otherwise have the zipped bytes stored as the document. Any other coding is refused.
+   */
+  private fun isGzipped(connection: HttpURLConnection, url: URL): Boolean =
+    when (val coding = connection.getHeaderField("Content-Encoding")?.trim()?.lowercase()) {
+      null, "", "identity" -> false
+      "gzip", "x-gzip" -> true
+      else -> throw DownloadException(
+        DownloadCodes.NETWORK,
+        "Unsupported Content-Encoding ${coding.take(40)} from ${short(url.toString())}"
+      )
+    }
 
   private fun open(url: URL, headers: List<Pair<String, String>>, cookie: String?): HttpURLConnection {
     val connection = connect(url)

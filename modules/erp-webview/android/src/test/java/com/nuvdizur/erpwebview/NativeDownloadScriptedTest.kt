@@ -4,9 +4,11 @@ import org.junit.After
 import org.junit.Assert.assertEquals
 import org.junit.Test
 import java.io.ByteArrayInputStream
+import java.io.ByteArrayOutputStream
 import java.io.File
 import java.io.InputStream
 import java.nio.file.Files
+import java.util.zip.GZIPOutputStream
 
 /** The native download's hops against scripted connections: what each hop sends, what is kept. */
 class NativeDownloadScriptedTest {
@@ -94,5 +96,51 @@ class NativeDownloadScriptedTest {
     assertEquals(listOf(DownloadCodes.CANCELLED, DownloadCodes.CANCELLED), codes)
     assertEquals(1, sent.size)
     assertEquals(emptyList<String>(), cache.list()!!.toList())
+  }
+
+  @Test
+  fun aZippedBodyIsStoredUnzippedAndAnyOtherCodingIsRefused() {
+    val text = "%PDF-1.7 informe ".repeat(40)
+    val zipped = ByteArrayOutputStream().also { out -> GZIPOutputStream(out).use { it.write(text.toByteArray()) } }.toByteArray()
+    val url = "https://erp.example/informe.pdf"
+    // Each row: the Content-Encoding, the body sent, then the length the answer names (or the
+    // failure's code), and the last progress report.
+    data class Row(val coding: String?, val body: ByteArray, val outcome: String, val lastProgress: String)
+    val whole = "${text.length}/${text.length}"
+    val rows = listOf(
+      Row(null, text.toByteArray(), "${text.length}", whole),
+      Row("identity", text.toByteArray(), "${text.length}", whole),
+      // The length sent is the zipped one: the size is known only at the end.
+      Row("gzip", zipped, "-", whole),
+      Row("x-gzip", zipped, "-", whole),
+      Row("br", zipped, DownloadCodes.NETWORK, "-"),
+      Row("gzip, br", zipped, DownloadCodes.NETWORK, "-")
+    )
+    for ((coding, body, expected, lastProgress) in rows) {
+      val headers = HashMap<String, String>()
+      headers["Content-Length"] = body.size.toString()
+      if (coding != null) {
+        headers["Content-Encoding"] = coding
+      }
+      val script = mapOf(url to ScriptedResponse(200, headers) { ByteArrayInputStream(body) })
+      var progress = "-"
+      val subject = NativeDownloads(
+        { cache },
+        CookieSource { null },
+        DownloadProgressListener { _, received, total -> progress = "$received/$total" },
+        5_000,
+        scriptedConnect(script, sent)
+      )
+      val outcome = try {
+        val answer = subject.downloadToCache("d1", url, target(), emptyList(), true, null)
+        assertEquals("$coding", text, File(target()).readText())
+        answer["contentLength"] ?: "-"
+      } catch (e: DownloadException) {
+        assertEquals("$coding", emptyList<String>(), cache.list()!!.toList())
+        e.code
+      }
+      assertEquals("$coding", listOf(expected, lastProgress), listOf(outcome, progress))
+      File(target()).delete()
+    }
   }
 }
