@@ -82,16 +82,19 @@ internal class NativeDownloads(
 
     @Volatile
     var connection: HttpURLConnection? = null
+
+    // False while it holds only a cancel that came before its download; set in the map's step.
+    var started = false
   }
 
+  // The downloads under way by id, and the cancels that came before their download started: one
+  // map, so that a start and a cancel each take one atomic step and a cancel is never lost
+  // between the two.
   private val running = ConcurrentHashMap<String, Running>()
 
   // Set once the module has ended: nothing it fetched would be claimed or removed any more.
   @Volatile
   private var ended = false
-
-  // A cancel that came before its download started.
-  private val cancelledEarly = ConcurrentHashMap.newKeySet<String>()
 
   // A few downloads at once (an image may be saved while a document comes in); the threads end
   // after a while without work.
@@ -116,11 +119,17 @@ internal class NativeDownloads(
     webViewCookies: Boolean,
     withholdCookiesOf: String?
   ): Map<String, String> {
-    val run = Running()
-    if (running.putIfAbsent(downloadId, run) != null) {
-      throw DownloadException(DownloadCodes.TARGET, "A download with id $downloadId is under way")
-    }
-    if (cancelledEarly.remove(downloadId) || ended) {
+    // The step answers what it put in the map, which is never null.
+    val run = checkNotNull(
+      running.compute(downloadId) { _, held ->
+        if (held != null && held.started) {
+          throw DownloadException(DownloadCodes.TARGET, "A download with id $downloadId is under way")
+        }
+        // An earlier cancel's place, already cancelled, or a new one.
+        (held ?: Running()).also { it.started = true }
+      }
+    )
+    if (ended) {
       run.cancelled = true
     }
     try {
@@ -136,17 +145,14 @@ internal class NativeDownloads(
         }
       }
     } finally {
-      running.remove(downloadId)
+      running.remove(downloadId, run)
     }
   }
 
   /** Stops the download; it fails with [DownloadCodes.CANCELLED] and leaves no file. */
   fun cancelDownload(downloadId: String) {
-    val run = running[downloadId]
-    if (run == null) {
-      cancelledEarly.add(downloadId)
-      return
-    }
+    // Before its start, the cancel takes the download's place, where the start finds it.
+    val run = running.computeIfAbsent(downloadId) { Running().also { it.cancelled = true } }
     stop(run)
   }
 

@@ -143,4 +143,70 @@ class NativeDownloadScriptedTest {
       File(target()).delete()
     }
   }
+
+  @Test
+  fun aCancelStopsItsDownloadWhetherItCameBeforeTheStartOrDuringIt() {
+    val url = "https://erp.example/informe.pdf"
+    lateinit var subject: NativeDownloads
+    var during: () -> Unit = {}
+    // A body whose first read does what the row says, on the download's own thread.
+    val body = object : InputStream() {
+      var reads = 0
+
+      override fun read(): Int = throw AssertionError("read byte by byte")
+
+      override fun read(b: ByteArray, off: Int, len: Int): Int {
+        reads += 1
+        if (reads == 1) {
+          during()
+        }
+        if (reads > 2) {
+          return -1
+        }
+        b[off] = 'x'.code.toByte()
+        return 1
+      }
+    }
+    var second = "-"
+    // Each row: what happens before the start, what happens during the body, then the outcome
+    // of the download, the hops it sent and the outcome of a second start of its id under way.
+    data class Row(val label: String, val before: () -> Unit, val inBody: () -> Unit, val outcome: String, val hops: Int, val second: String)
+    val secondStart = {
+      second = try {
+        subject.downloadToCache("d1", url, target(), emptyList(), true, null)
+        "stored"
+      } catch (e: DownloadException) {
+        e.code
+      }
+    }
+    val rows = listOf(
+      Row("a cancel before the start", { subject.cancelDownload("d1") }, {}, DownloadCodes.CANCELLED, 0, "-"),
+      Row("a cancel during the body", {}, { subject.cancelDownload("d1") }, DownloadCodes.CANCELLED, 1, "-"),
+      Row("no cancel; the id started again", {}, secondStart, "stored", 1, DownloadCodes.TARGET),
+      // A cancel spent on the download before is not kept for the next one of that id.
+      Row("a cancel of the download before", {}, {}, "stored", 1, "-")
+    )
+    subject = NativeDownloads(
+      { cache },
+      CookieSource { null },
+      DownloadProgressListener { _, _, _ -> },
+      5_000,
+      scriptedConnect(mapOf(url to ScriptedResponse(200) { body.also { it.reads = 0 } }), sent)
+    )
+    for (row in rows) {
+      sent.clear()
+      second = "-"
+      row.before()
+      during = row.inBody
+      val outcome = try {
+        subject.downloadToCache("d1", url, target(), emptyList(), true, null)
+        "stored"
+      } catch (e: DownloadException) {
+        e.code
+      }
+      assertEquals(row.label, listOf(row.outcome, row.hops, row.second), listOf(outcome, sent.size, second))
+      File(target()).delete()
+      assertEquals(row.label, emptyList<String>(), cache.list()!!.toList())
+    }
+  }
 }
