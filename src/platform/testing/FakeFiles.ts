@@ -1,5 +1,5 @@
 import { hasImageExtension, isHttpUrl, parentPath, storedFileName } from '@/core/fileNames';
-import { isErpUrl } from '@/core/origin';
+import { sharesErpCookies } from '@/core/origin';
 import { checkSliceToAppend, sliceAppendTexts } from '@/core/sliceAppend';
 import { uniqueFileName } from '@/core/safeName';
 import { followRedirects } from '@/core/redirects';
@@ -226,12 +226,13 @@ export class FakeDeviceFiles implements DeviceFiles {
     if (signal?.aborted) throw new DownloadCancelledError();
     // Redirects are followed one hop at a time; each hop carries its own URL's cookies when the
     // caller gives a cookie source; without one, a caller's own Cookie goes to the first hop only.
-    // A hop on the origin whose cookies are withheld carries none at all.
+    // A hop on the host whose cookies are withheld (any scheme or port) carries none at all.
     const { withholdCookiesOf } = transfer;
     const { response } = await followRedirects(url, {
       request: async (current, hop) => {
         const sent = { ...headers };
-        const withheld = withholdCookiesOf !== undefined && isErpUrl(withholdCookiesOf, current);
+        const withheld =
+          withholdCookiesOf !== undefined && sharesErpCookies(withholdCookiesOf, current);
         if (hop > 0 || transfer.cookiesFor || withheld) delete sent.Cookie;
         if (transfer.cookiesFor && !withheld) {
           const cookie = await transfer.cookiesFor(current);

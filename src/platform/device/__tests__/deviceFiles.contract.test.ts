@@ -149,6 +149,12 @@ describe.each([
       'https://erp.example/nuv',
       ['s=1', undefined, undefined],
     ],
+    [
+      'nor when the ERP is on another port or scheme, since cookies are kept by host',
+      'http://erp.example:8069/nuv',
+      ['s=1', undefined, undefined],
+    ],
+    ['a look-alike host is another site', 'https://rp.example', ['s=1', 's=1', 's=1']],
   ])('on a chain from another site onto the ERP, %s', async (_case, withheld, cookies) => {
     s.serve('https://otro.example/folleto', { status: 302, location: 'https://erp.example/r' });
     s.serve('https://erp.example/r', { status: 302, location: 'https://sub.erp.example/f.pdf' });

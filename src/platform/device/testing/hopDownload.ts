@@ -7,7 +7,7 @@
 import { File, FileMode } from 'expo-file-system';
 
 import { fileNameOf, isHttpUrl, parentPath, temporaryFileName } from '@/core/fileNames';
-import { isErpUrl } from '@/core/origin';
+import { sharesErpCookies } from '@/core/origin';
 import { followRedirects, isRedirectStatus } from '@/core/redirects';
 import { shortUrl } from '@/core/text';
 
@@ -146,7 +146,7 @@ export function hopDownload(options: HopDownloadOptions): NativeFileDownload {
         const { response } = await followRedirects(url, {
           request: async (current, hop) => {
             const cookie =
-              withholdCookiesOf !== null && isErpUrl(withholdCookiesOf, current)
+              withholdCookiesOf !== null && sharesErpCookies(withholdCookiesOf, current)
                 ? undefined
                 : webViewCookies && options.cookies
                   ? await options.cookies(current)

@@ -107,7 +107,7 @@ internal class NativeDownloads(
   /**
    * GET of [url] into [path], which must lie in the cache folder; blocks until the file is
    * whole. [headers] are names and values in turn. With [withholdCookiesOf] (the ERP's server
-   * URL), hops on the ERP's origin go without cookies. Answers the stored path and the final
+   * URL), hops on the ERP's host or its subdomains, on any scheme or port, go without cookies. Answers the stored path and the final
    * response's Content-Type, Content-Disposition and Content-Length, each only when sent. A
    * failure leaves no file at [path] and no partial file beside it.
    */
@@ -205,7 +205,7 @@ internal class NativeDownloads(
     while (true) {
       checkCancelled(run)
       // Asked per hop: a redirect may lead from another site onto the ERP.
-      val withheld = withholdCookiesOf != null && Origins.isErpUrl(withholdCookiesOf, current.toString())
+      val withheld = withholdCookiesOf != null && Origins.sharesErpCookies(withholdCookiesOf, current.toString())
       val cookie = when {
         withheld -> null
         webViewCookies -> cookies.cookiesFor(current.toString())

@@ -45,8 +45,11 @@ class NativeDownloadScriptedTest {
     val rows = listOf(
       Row(chain[0], true, emptyList(), null, listOf("s=1", "s=1", "s=1")),
       Row(chain[0], true, emptyList(), "https://erp.example/nuv", listOf("s=1", null, null)),
-      // Another port or scheme is another origin: its cookies are the web view's to give.
-      Row(chain[0], true, emptyList(), "https://erp.example:8443", listOf("s=1", "s=1", "s=1")),
+      // Cookies are kept by host: an ERP on another port or scheme shares them all the same.
+      Row(chain[0], true, emptyList(), "https://erp.example:8443", listOf("s=1", null, null)),
+      Row(chain[0], true, emptyList(), "http://erp.example", listOf("s=1", null, null)),
+      // A look-alike host is another site, whose cookies are the web view's to give.
+      Row(chain[0], true, emptyList(), "https://rp.example", listOf("s=1", "s=1", "s=1")),
       // Nor does a caller's own Cookie header reach the ERP then.
       Row(chain[1], false, listOf("Cookie", "a=1"), "https://erp.example", listOf(null, null)),
       Row(chain[1], false, listOf("Cookie", "a=1"), null, listOf("a=1", null))
