@@ -172,3 +172,17 @@ export function isErpUrl(serverUrl: string, url: string): boolean {
   if (page.host === erp.host) return true;
   return !isIpLiteral(erp.host) && page.host.endsWith(`.${erp.host}`);
 }
+
+/**
+ * Whether the cookies a browser keeps for `url` include those of the ERP whose server URL is
+ * `serverUrl`. Cookies are kept by host, not by origin: the ERP's host or a subdomain of it, on
+ * any scheme or port, is sent the ERP's session.
+ */
+export function sharesErpCookies(serverUrl: string, url: string): boolean {
+  const erp = originOf(serverUrl);
+  const page = originOf(url);
+  if (!erp || !page) return false;
+  if (erp.scheme !== 'http' && erp.scheme !== 'https') return false;
+  if (page.host === erp.host) return true;
+  return !isIpLiteral(erp.host) && page.host.endsWith(`.${erp.host}`);
+}

@@ -131,6 +131,13 @@ export interface TransferOptions {
    * function is not called, only its presence counts.
    */
   cookiesFor?: (url: string) => Promise<string>;
+  /**
+   * The ERP's server URL, when a page of another origin started the download: no hop on the
+   * ERP's host or a subdomain of it (any scheme or port: cookies are kept by host) carries a
+   * cookie then, whatever `cookiesFor` or the caller's headers hold. It is
+   * data rather than a rule inside `cookiesFor` because on the phone the module makes the hops.
+   */
+  withholdCookiesOf?: string;
 }
 
 // ---------------------------------------------------------------------------------------------

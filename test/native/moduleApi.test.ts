@@ -21,18 +21,24 @@ function kotlin(file: string): string {
   return withoutComments(fs.readFileSync(path.join(SOURCE_DIR, file), 'utf8'));
 }
 
-/** The text inside the braces that open at `from`. */
-function block(source: string, from: number): string {
+/** Where the braces that open first at or after `from` open and close. */
+function braces(source: string, from: number): { open: number; close: number } {
   const open = source.indexOf('{', from);
   let depth = 0;
   for (let i = open; i < source.length; i += 1) {
     if (source[i] === '{') depth += 1;
     else if (source[i] === '}') {
       depth -= 1;
-      if (depth === 0) return source.slice(open + 1, i);
+      if (depth === 0) return { open, close: i };
     }
   }
   throw new Error('Unbalanced braces');
+}
+
+/** The text inside the braces that open at `from`. */
+function block(source: string, from: number): string {
+  const { open, close } = braces(source, from);
+  return source.slice(open + 1, close);
 }
 
 function setLiteral(source: string, name: string): string[] {
@@ -62,6 +68,29 @@ describe('what the Kotlin module does with the app lifecycle', () => {
     expect(destroy).toMatch(/slices\.shutdown\(\)/);
     expect(destroy).toMatch(/cookieFlusher\.shutdown\(\)/);
     expect(destroy).toMatch(/moduleScope\.cancel\(\)/);
+    // Downloads under way stop with it, leaving no file that nobody would claim.
+    expect(destroy).toMatch(/downloads\.shutdown\(\)/);
+  });
+});
+
+describe("where the Kotlin module's functions run", () => {
+  const module = kotlin('ErpWebViewModule.kt');
+  const definition = block(module, module.search(/\bModuleDefinition\s*\{/));
+  const moduleOnly = definition.slice(0, definition.indexOf('View(ErpWebView::class)'));
+  // Each module function's name, and what follows its body.
+  const asyncFunctions = [...moduleOnly.matchAll(/\bAsyncFunction\("(\w+)"\)/g)].map((m) => {
+    const { close } = braces(moduleOnly, m.index);
+    return { name: m[1], after: moduleOnly.slice(close + 1, close + 40) };
+  });
+
+  it('has module functions that run in the background', () => {
+    expect(asyncFunctions.length).toBeGreaterThan(0);
+  });
+
+  // Without a queue of its own, a module function runs on the one thread that every Expo
+  // module's calls share, where a long copy or download holds up the file calls of the others.
+  it.each(asyncFunctions)('runs $name on a queue it names', ({ after }) => {
+    expect(after).toMatch(/^\s*\.runOnQueue\(/);
   });
 });
 

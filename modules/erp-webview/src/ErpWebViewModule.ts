@@ -37,6 +37,7 @@ export interface NativeErpWebViewModule extends DecisionNative {
     path: string,
     headers: string[],
     webViewCookies: boolean,
+    withholdCookiesOf: string | null,
   ): Promise<Record<string, string>>;
   cancelDownload(downloadId: string): void;
 }

@@ -138,7 +138,9 @@ export interface NativeFileDownload {
   /**
    * GET of `url` into `path` (in the cache folder), following redirects one hop at a time;
    * `headers` are names and values in turn. With `webViewCookies`, each hop carries the web
-   * view's cookies for its own URL. Progress comes as `totalBytes` -1 until the size is known.
+   * view's cookies for its own URL; with `withholdCookiesOf` (the ERP's server URL), a hop on the
+   * ERP's origin carries no cookie at all. Progress comes as `totalBytes` -1 until the size is
+   * known.
    */
   download(
     downloadId: string,
@@ -146,6 +148,7 @@ export interface NativeFileDownload {
     path: string,
     headers: string[],
     webViewCookies: boolean,
+    withholdCookiesOf: string | null,
     onProgress: (receivedBytes: number, totalBytes: number) => void,
   ): Promise<NativeDownloadAnswer>;
   /** Stops the download: it fails with ERR_DOWNLOAD_CANCELLED and leaves no file. */
@@ -165,6 +168,7 @@ class ModuleFileDownload implements NativeFileDownload {
     path: string,
     headers: string[],
     webViewCookies: boolean,
+    withholdCookiesOf: string | null,
     onProgress: (receivedBytes: number, totalBytes: number) => void,
   ): Promise<NativeDownloadAnswer> {
     if (!this.subscribed) {
@@ -181,6 +185,7 @@ class ModuleFileDownload implements NativeFileDownload {
         path,
         headers,
         webViewCookies,
+        withholdCookiesOf,
       );
       const stored: NativeDownloadAnswer = { path: answer.path ?? path };
       if (answer.contentType !== undefined) stored.contentType = answer.contentType;

@@ -1,5 +1,5 @@
 import { originCases } from '../../../test/originTable';
-import { isErpUrl, originOf } from '../origin';
+import { isErpUrl, originOf, sharesErpCookies } from '../origin';
 
 describe('isErpUrl', () => {
   const cases = originCases();
@@ -11,6 +11,22 @@ describe('isErpUrl', () => {
 
   it.each(cases)('server %s, page %j: %s', (server, url, expected) => {
     expect(isErpUrl(server, url)).toBe(expected === 'erp');
+  });
+});
+
+describe('sharesErpCookies', () => {
+  // Cookies are kept by host: scheme and port do not part them, a dot boundary does.
+  it.each([
+    ['http://erp.example:8069', 'https://erp.example/x', true],
+    ['https://erp.example', 'http://erp.example:8080/x', true],
+    ['https://erp.example', 'https://sub.erp.example/x', true],
+    ['https://erp.example', 'https://evilerp.example/x', false],
+    ['https://erp.example', 'https://erp.example.evil.example/x', false],
+    ['http://10.0.2.2:8069', 'http://10.0.2.2/x', true],
+    ['http://10.0.2.2', 'http://1.10.0.2.2/x', false],
+    ['ftp://erp.example', 'https://erp.example/x', false],
+  ])('server %s, url %s: %s', (server, url, expected) => {
+    expect(sharesErpCookies(server, url)).toBe(expected);
   });
 });
 

@@ -218,7 +218,7 @@ export class ExpoDeviceFiles implements DeviceFiles {
     transfer: TransferOptions = {},
   ): Promise<DownloadedFile> {
     if (!isHttpUrl(url)) throw NotDownloadableError.notHttp(shortUrl(url));
-    const { signal, onProgress, cookiesFor } = transfer;
+    const { signal, onProgress, cookiesFor, withholdCookiesOf } = transfer;
     if (signal?.aborted) throw new DownloadCancelledError();
     downloadCount += 1;
     const downloadId = `d${downloadCount}-${Date.now()}`;
@@ -238,6 +238,7 @@ export class ExpoDeviceFiles implements DeviceFiles {
       path,
       pairs,
       cookiesFor !== undefined,
+      withholdCookiesOf ?? null,
       (receivedBytes, totalBytes) =>
         onProgress?.(totalBytes >= 0 ? { receivedBytes, totalBytes } : { receivedBytes }),
     );

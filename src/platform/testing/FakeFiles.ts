@@ -1,4 +1,5 @@
 import { hasImageExtension, isHttpUrl, parentPath, storedFileName } from '@/core/fileNames';
+import { sharesErpCookies } from '@/core/origin';
 import { checkSliceToAppend, sliceAppendTexts } from '@/core/sliceAppend';
 import { uniqueFileName } from '@/core/safeName';
 import { followRedirects } from '@/core/redirects';
@@ -225,11 +226,15 @@ export class FakeDeviceFiles implements DeviceFiles {
     if (signal?.aborted) throw new DownloadCancelledError();
     // Redirects are followed one hop at a time; each hop carries its own URL's cookies when the
     // caller gives a cookie source; without one, a caller's own Cookie goes to the first hop only.
+    // A hop on the host whose cookies are withheld (any scheme or port) carries none at all.
+    const { withholdCookiesOf } = transfer;
     const { response } = await followRedirects(url, {
       request: async (current, hop) => {
         const sent = { ...headers };
-        if (hop > 0 || transfer.cookiesFor) delete sent.Cookie;
-        if (transfer.cookiesFor) {
+        const withheld =
+          withholdCookiesOf !== undefined && sharesErpCookies(withholdCookiesOf, current);
+        if (hop > 0 || transfer.cookiesFor || withheld) delete sent.Cookie;
+        if (transfer.cookiesFor && !withheld) {
           const cookie = await transfer.cookiesFor(current);
           if (cookie !== '') sent.Cookie = cookie;
         }

@@ -104,6 +104,7 @@ describe('a server file', () => {
       '/data/cache/x.pdf',
       ['User-Agent', 'UA'],
       true,
+      'https://erp.example',
       (r, t) => progress.push(`${r}/${t}`),
     );
     emit('onDownloadProgress', { downloadId: 'd1', receivedBytes: 512, totalBytes: -1 });
@@ -120,6 +121,7 @@ describe('a server file', () => {
       '/data/cache/x.pdf',
       ['User-Agent', 'UA'],
       true,
+      'https://erp.example',
     );
   });
 
@@ -131,7 +133,15 @@ describe('a server file', () => {
       ),
     );
     await expect(
-      moduleFileDownload.download('d3', 'https://e/x', '/data/cache/x', [], false, () => undefined),
+      moduleFileDownload.download(
+        'd3',
+        'https://e/x',
+        '/data/cache/x',
+        [],
+        false,
+        null,
+        () => undefined,
+      ),
     ).rejects.toMatchObject({
       code: 'ERR_DOWNLOAD_HTTP_STATUS',
       message: 'Unable to download a file: response has status: 404',

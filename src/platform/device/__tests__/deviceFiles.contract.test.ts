@@ -43,6 +43,9 @@ interface Subject {
   breakNext(step: 'copy' | 'write'): void;
 }
 
+/** The web view's cookie store as the tests see it: one cookie for every URL. */
+const cookieStore = async () => 's=1';
+
 function fakeSubject(): Subject {
   const p = createFakePlatform();
   const f = p.files;
@@ -82,7 +85,7 @@ function deviceSubject(): Subject {
         },
       },
       undefined,
-      { download: hopDownload({ fetcher: memoryFetch }) },
+      { download: hopDownload({ fetcher: memoryFetch, cookies: cookieStore }) },
     ),
     fs: new ExpoFileSystemAccess(),
     documentDir: '/data/user/0/app/files',
@@ -137,6 +140,33 @@ describe.each([
     expect(s.read(`${tmp}/a.pdf`)).toBe('%PDF-1.7 body');
     expect(s.requests()).toEqual([{ url, headers: { Cookie: 'sid=1', 'User-Agent': 'UA' } }]);
     expect(await namesIn(s, tmp)).toEqual([`${tmp}/a.pdf`]);
+  });
+
+  it.each<[string, string | undefined, (string | undefined)[]]>([
+    ['every hop gets its own cookies', undefined, ['s=1', 's=1', 's=1']],
+    [
+      "the ERP's hops get none when its cookies are withheld",
+      'https://erp.example/nuv',
+      ['s=1', undefined, undefined],
+    ],
+    [
+      'nor when the ERP is on another port or scheme, since cookies are kept by host',
+      'http://erp.example:8069/nuv',
+      ['s=1', undefined, undefined],
+    ],
+    ['a look-alike host is another site', 'https://rp.example', ['s=1', 's=1', 's=1']],
+  ])('on a chain from another site onto the ERP, %s', async (_case, withheld, cookies) => {
+    s.serve('https://otro.example/folleto', { status: 302, location: 'https://erp.example/r' });
+    s.serve('https://erp.example/r', { status: 302, location: 'https://sub.erp.example/f.pdf' });
+    s.serve('https://sub.erp.example/f.pdf', { body: '%PDF-1.7' });
+    await s.files.downloadToFile(
+      'https://otro.example/folleto',
+      `${tmp}/f.pdf`,
+      {},
+      { cookiesFor: cookieStore, withholdCookiesOf: withheld },
+    );
+    expect(s.requests().map((r) => r.headers.Cookie)).toEqual(cookies);
+    expect(s.read(`${tmp}/f.pdf`)).toBe('%PDF-1.7');
   });
 
   const failedDownloads: [string, string, ServedResponse | undefined][] = [

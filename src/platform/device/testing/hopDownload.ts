@@ -1,12 +1,13 @@
 // A stand-in for the web view module's native download, for the tests of the file adapter: the
 // same hop rules as the Kotlin download (redirects one hop at a time, at most 10, each hop with
 // the cookie store's cookies for its own URL, the caller's Cookie to the first hop only without
-// it), the same failures by code, the same idle time-out, and a temporary file beside the target
+// it, none at all on the ERP's origin when the ERP's cookies are withheld), the same failures by code, the same idle time-out, and a temporary file beside the target
 // that is moved into place only once whole. The HTTP client is the test's: real servers on
 // 127.0.0.1 or the in-memory responses.
 import { File, FileMode } from 'expo-file-system';
 
 import { fileNameOf, isHttpUrl, parentPath, temporaryFileName } from '@/core/fileNames';
+import { sharesErpCookies } from '@/core/origin';
 import { followRedirects, isRedirectStatus } from '@/core/redirects';
 import { shortUrl } from '@/core/text';
 
@@ -125,7 +126,7 @@ export function hopDownload(options: HopDownloadOptions): NativeFileDownload {
   }
 
   return {
-    async download(downloadId, url, path, headers, webViewCookies, onProgress) {
+    async download(downloadId, url, path, headers, webViewCookies, withholdCookiesOf, onProgress) {
       const abort = new AbortController();
       const target = fileAt(path);
       const temp = fileAt(
@@ -145,11 +146,13 @@ export function hopDownload(options: HopDownloadOptions): NativeFileDownload {
         const { response } = await followRedirects(url, {
           request: async (current, hop) => {
             const cookie =
-              webViewCookies && options.cookies
-                ? await options.cookies(current)
-                : hop === 0
-                  ? firstCookie
-                  : undefined;
+              withholdCookiesOf !== null && sharesErpCookies(withholdCookiesOf, current)
+                ? undefined
+                : webViewCookies && options.cookies
+                  ? await options.cookies(current)
+                  : hop === 0
+                    ? firstCookie
+                    : undefined;
             return withinIdleTime(
               options.fetcher(current, {
                 method: 'GET',

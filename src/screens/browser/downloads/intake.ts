@@ -21,8 +21,8 @@ import {
   contentDispositionFileName,
   type DownloadStartRequest,
   type Platform,
+  type TransferOptions,
 } from '@/platform/types';
-import { isErpUrl } from '@/core/origin';
 import { errorText, shortUrl } from '@/core/text';
 import { DownloadCancelledError } from '@/core/transfer';
 import type { UiHost } from '@/ui/host';
@@ -237,22 +237,26 @@ export class DownloadIntake {
         : webFileBaseName(url, suggestedName);
     if (pageName === undefined && overlayName !== suggestedName) run.rename(overlayName);
     const control = this.deps.webView.current;
+    const { erpUrl } = this.deps;
+    const foreign = hints.fromForeignPage === true;
+    // Each hop of a redirect chain gets the cookies of its own URL, and no others; what another
+    // origin's page started never gets the ERP's: the hops on its origin go without any, and
+    // with no server known, every hop does.
+    const cookies: TransferOptions =
+      foreign && erpUrl === undefined
+        ? {}
+        : {
+            cookiesFor: async (hopUrl) =>
+              ((await control?.getCookies(hopUrl)) ?? [])
+                .map((c) => `${c.name}=${c.value}`)
+                .join('; '),
+            ...(foreign ? { withholdCookiesOf: erpUrl } : {}),
+          };
     const response = await platform.files.downloadToFile(
       url,
       tempPath,
       { 'User-Agent': DOWNLOAD_USER_AGENT },
-      {
-        onProgress: (progress) => run.progress(progress),
-        signal: run.signal,
-        // Each hop of a redirect chain gets the cookies of its own URL, and no others; what
-        // another origin's page started never gets the ERP's.
-        cookiesFor: async (hopUrl) =>
-          hints.fromForeignPage === true && this.isErpHop(hopUrl)
-            ? ''
-            : ((await control?.getCookies(hopUrl)) ?? [])
-                .map((c) => `${c.name}=${c.value}`)
-                .join('; '),
-      },
+      { onProgress: (progress) => run.progress(progress), signal: run.signal, ...cookies },
     );
     if (run.cancelled) {
       await removePartial(platform.files, tempPath);
@@ -277,11 +281,6 @@ export class DownloadIntake {
       givenName,
       mimeType: hints.mimeType ?? response.contentType,
     };
-  }
-
-  private isErpHop(url: string): boolean {
-    const { erpUrl } = this.deps;
-    return erpUrl === undefined || isErpUrl(erpUrl, url);
   }
 
   // Saving and opening

@@ -601,7 +601,7 @@ class ErpWebView(context: Context, appContext: AppContext) : ExpoView(context, a
       // Who asked is known only once a probe has its slot: what the ERP main frame reported just
       // before, and the page the main frame shows. The window's URL comes later.
       return newWindowProbes.open(view.context, resultMsg, isUserGesture) {
-        NewWindowProbes.Opener(mainFrameReports.before(nowMs()), pageIsErp())
+        NewWindowProbes.Opener(mainFrameReports.forNewWindow(nowMs()), pageIsErp())
       }
     }
 

@@ -132,15 +132,17 @@ class ErpWebViewModule : Module() {
       openInOtherApp(url)
     }.runOnQueue(Queues.MAIN)
 
-    // The functions that refuse with a code of the module's own settle their promise themselves
-    // (see settle), so JavaScript tells a refusal by its code and gets the module's own text.
+    // The copy streams the whole file: on a thread of the downloads', not on the one queue that
+    // every Expo module's calls wait in. The functions that refuse with a code of the module's
+    // own settle their promise themselves (see settle), so JavaScript tells a refusal by its code
+    // and gets the module's own text.
     AsyncFunction("copyToDownloads") { sourcePath: String, fileName: String, promise: Promise ->
       settle(promise) {
         val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
         // Only a file of the app's own may be copied out where every app can read it.
         DownloadsCopier.copy(context, sourcePath, fileName, ::appFolders)
       }
-    }
+    }.runOnQueue(downloads.queue)
 
     // Location grants belong to the server they were given under: the app clears them when the
     // user disconnects or changes the server.
@@ -176,9 +178,10 @@ class ErpWebViewModule : Module() {
       takesRawSlices()
     }
 
-    // A server file, fetched into the cache folder on a thread of the downloads' own.
-    AsyncFunction("downloadFile") { downloadId: String, url: String, path: String, headers: List<String>, webViewCookies: Boolean, promise: Promise ->
-      settle(promise) { downloads.downloadToCache(downloadId, url, path, headers, webViewCookies) }
+    // A server file, fetched into the cache folder on a thread of the downloads' own. What a page
+    // of another origin started names the ERP whose cookies its hops must not carry.
+    AsyncFunction("downloadFile") { downloadId: String, url: String, path: String, headers: List<String>, webViewCookies: Boolean, withholdCookiesOf: String?, promise: Promise ->
+      settle(promise) { downloads.downloadToCache(downloadId, url, path, headers, webViewCookies, withholdCookiesOf) }
     }.runOnQueue(downloads.queue)
 
     Function("cancelDownload") { downloadId: String ->
@@ -210,6 +213,7 @@ class ErpWebViewModule : Module() {
       slices.shutdown()
       moduleScope.cancel()
       cookieFlusher.shutdown()
+      downloads.shutdown()
     }
 
     // The login lives in the cookie store, which writes to disk only now and then: an app

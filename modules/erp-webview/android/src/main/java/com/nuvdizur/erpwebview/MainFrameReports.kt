@@ -30,6 +30,9 @@ internal class MainFrameReports {
 
   private val reports = ArrayList<Report>()
 
+  // window.open reports already bound to the window they opened, until its URL is known.
+  private val claimed = ArrayList<Report>()
+
   /** Records [message] when it is a report and answers whether it was one. */
   @Synchronized
   fun record(message: String, now: Long): Boolean {
@@ -50,22 +53,50 @@ internal class MainFrameReports {
   fun before(now: Long): List<Report> = reports.filter { it.at <= now && now - it.at <= REPORT_WINDOW_MS }
 
   /**
-   * Whether one of [candidates] (what came before the window opened) vouches for the window's
-   * [url], once it is known; the report used is spent, so it vouches for one window only. A tap
-   * vouches for the window of its link; a window.open for the window of its URL, or, opened
-   * without one, for whatever its own code then loads in it. A window without a URL has nothing
-   * to vouch for.
+   * What may vouch for a window that opens [now], kept with the window until its URL is known:
+   * the taps that came just before it, and the newest window.open report of that time, which is
+   * bound to this window alone. window.open is synchronous, so the window that the ERP's own
+   * call opens is the first one created after its report; a frame's window opened a moment later
+   * must not take the report over by learning its URL sooner.
+   */
+  @Synchronized
+  fun forNewWindow(now: Long): List<Report> {
+    val recent = before(now)
+    val open = recent.lastOrNull { it.kind == Kind.OPEN }
+    if (open != null) {
+      reports.removeAll { it === open }
+      claimed.add(open)
+      while (claimed.size > MAX_REPORTS) {
+        claimed.removeAt(0)
+      }
+    }
+    return recent.filter { it.kind == Kind.TAP } + listOfNotNull(open)
+  }
+
+  /**
+   * Whether one of [candidates] (what [forNewWindow] gave the window) vouches for the window's
+   * [url], once it is known; a report vouches for one window only. The window's own window.open
+   * report vouches for its URL, or, opened without one, for whatever its code then loads in it;
+   * a tap, spent by the first window that shows its link, for that link. A window without a URL
+   * has nothing to vouch for.
    */
   @Synchronized
   fun vouch(candidates: List<Report>, url: String?): Boolean {
+    // The window is done with its URL known or not: its own report goes with it.
+    val own = candidates.firstOrNull { candidate -> claimed.any { it === candidate } }
+    if (own != null) {
+      claimed.removeAll { it === own }
+    }
     if (url.isNullOrEmpty()) {
       return false
     }
-    val live = candidates.filter { candidate -> reports.any { it === candidate } }
-    val match = live.firstOrNull { it.url == url }
-      ?: live.firstOrNull { it.kind == Kind.OPEN && it.url.isEmpty() }
-      ?: return false
-    reports.removeAll { it === match }
+    if (own != null && (own.url == url || own.url.isEmpty())) {
+      return true
+    }
+    val tap = candidates.firstOrNull { candidate ->
+      candidate.kind == Kind.TAP && candidate.url == url && reports.any { it === candidate }
+    } ?: return false
+    reports.removeAll { it === tap }
     return true
   }
 
@@ -73,6 +104,7 @@ internal class MainFrameReports {
   @Synchronized
   fun clear() {
     reports.clear()
+    claimed.clear()
   }
 }
 

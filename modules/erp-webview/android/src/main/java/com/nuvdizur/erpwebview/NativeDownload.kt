@@ -19,6 +19,7 @@ import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.LinkedBlockingQueue
 import java.util.concurrent.ThreadPoolExecutor
 import java.util.concurrent.TimeUnit
+import java.util.zip.GZIPInputStream
 
 /** The Cookie header the web view itself would send for [url]; null or empty when it has none. */
 internal fun interface CookieSource {
@@ -64,7 +65,9 @@ private const val BUFFER_BYTES = 64 * 1024
  * the headers it decides by. Redirects are followed one hop at a time, and each hop carries
  * exactly the cookies that the web view's store gives for that hop's URL: none of the ERP's for
  * another host, no secure ones over http. Without the web view's cookies, a caller's own Cookie
- * header goes to the first hop only.
+ * header goes to the first hop only. A download that a page of another origin started names the
+ * ERP, and then no hop on the ERP's origin carries a cookie at all: that page must not reach the
+ * ERP with the user's login.
  */
 internal class NativeDownloads(
   private val cacheDir: () -> File,
@@ -79,12 +82,19 @@ internal class NativeDownloads(
 
     @Volatile
     var connection: HttpURLConnection? = null
+
+    // False while it holds only a cancel that came before its download; set in the map's step.
+    var started = false
   }
 
+  // The downloads under way by id, and the cancels that came before their download started: one
+  // map, so that a start and a cancel each take one atomic step and a cancel is never lost
+  // between the two.
   private val running = ConcurrentHashMap<String, Running>()
 
-  // A cancel that came before its download started.
-  private val cancelledEarly = ConcurrentHashMap.newKeySet<String>()
+  // Set once the module has ended: nothing it fetched would be claimed or removed any more.
+  @Volatile
+  private var ended = false
 
   // A few downloads at once (an image may be saved while a document comes in); the threads end
   // after a while without work.
@@ -96,7 +106,8 @@ internal class NativeDownloads(
 
   /**
    * GET of [url] into [path], which must lie in the cache folder; blocks until the file is
-   * whole. [headers] are names and values in turn. Answers the stored path and the final
+   * whole. [headers] are names and values in turn. With [withholdCookiesOf] (the ERP's server
+   * URL), hops on the ERP's host or its subdomains, on any scheme or port, go without cookies. Answers the stored path and the final
    * response's Content-Type, Content-Disposition and Content-Length, each only when sent. A
    * failure leaves no file at [path] and no partial file beside it.
    */
@@ -105,13 +116,20 @@ internal class NativeDownloads(
     url: String,
     path: String,
     headers: List<String>,
-    webViewCookies: Boolean
+    webViewCookies: Boolean,
+    withholdCookiesOf: String?
   ): Map<String, String> {
-    val run = Running()
-    if (running.putIfAbsent(downloadId, run) != null) {
-      throw DownloadException(DownloadCodes.TARGET, "A download with id $downloadId is under way")
-    }
-    if (cancelledEarly.remove(downloadId)) {
+    // The step answers what it put in the map, which is never null.
+    val run = checkNotNull(
+      running.compute(downloadId) { _, held ->
+        if (held != null && held.started) {
+          throw DownloadException(DownloadCodes.TARGET, "A download with id $downloadId is under way")
+        }
+        // An earlier cancel's place, already cancelled, or a new one.
+        (held ?: Running()).also { it.started = true }
+      }
+    )
+    if (ended) {
       run.cancelled = true
     }
     try {
@@ -120,24 +138,38 @@ internal class NativeDownloads(
       val parent = target.parentFile ?: throw DownloadException(DownloadCodes.TARGET, "No folder")
       val temp = File(parent, ".descarga-" + System.nanoTime() + "-" + (Math.random() * 1e9).toLong() + ".part")
       try {
-        return fetch(downloadId, run, url, headers, webViewCookies, temp, target)
+        return fetch(downloadId, run, url, headers, webViewCookies, withholdCookiesOf, temp, target)
       } finally {
         if (temp.exists() && !temp.delete()) {
           Log.w(DOWNLOAD_LOG_TAG, "A partial download could not be removed")
         }
       }
     } finally {
-      running.remove(downloadId)
+      running.remove(downloadId, run)
     }
   }
 
   /** Stops the download; it fails with [DownloadCodes.CANCELLED] and leaves no file. */
   fun cancelDownload(downloadId: String) {
-    val run = running[downloadId]
-    if (run == null) {
-      cancelledEarly.add(downloadId)
-      return
+    // Before its start, the cancel takes the download's place, where the start finds it.
+    val run = running.computeIfAbsent(downloadId) { Running().also { it.cancelled = true } }
+    stop(run)
+  }
+
+  /**
+   * The module has ended: every download under way stops as a cancel stops it, leaving no file,
+   * and one still queued stops before its first request. Its JavaScript is gone, so a file it
+   * finished would stay in the cache, claimed by nobody.
+   */
+  fun shutdown() {
+    ended = true
+    for (run in running.values) {
+      stop(run)
     }
+    executor.shutdown()
+  }
+
+  private fun stop(run: Running) {
     run.cancelled = true
     // Closes the connection under a read that may never return by itself.
     try {
@@ -153,6 +185,7 @@ internal class NativeDownloads(
     url: String,
     headers: List<String>,
     webViewCookies: Boolean,
+    withholdCookiesOf: String?,
     temp: File,
     target: File
   ): Map<String, String> {
@@ -171,7 +204,14 @@ internal class NativeDownloads(
     var hop = 0
     while (true) {
       checkCancelled(run)
-      val cookie = if (webViewCookies) cookies.cookiesFor(current.toString()) else if (hop == 0) firstCookie else null
+      // Asked per hop: a redirect may lead from another site onto the ERP.
+      val withheld = withholdCookiesOf != null && Origins.sharesErpCookies(withholdCookiesOf, current.toString())
+      val cookie = when {
+        withheld -> null
+        webViewCookies -> cookies.cookiesFor(current.toString())
+        hop == 0 -> firstCookie
+        else -> null
+      }
       val connection = try {
         open(current, plain, cookie)
       } catch (e: IOException) {
@@ -205,10 +245,13 @@ internal class NativeDownloads(
             "Unable to download a file: response has status: $status"
           )
         }
-        val length = connection.getHeaderField("Content-Length")?.trim()?.toLongOrNull()
+        val gzipped = isGzipped(connection, current)
+        // A zipped body's length is not the file's.
+        val length = if (gzipped) null else connection.getHeaderField("Content-Length")?.trim()?.toLongOrNull()
         val total = if (length != null && length >= 0) length else -1L
         val input = try {
-          connection.inputStream
+          val body = connection.inputStream
+          if (gzipped) GZIPInputStream(body, BUFFER_BYTES) else body
         } catch (e: IOException) {
           throw failure(run, e, current)
         }
@@ -229,6 +272,21 @@ internal class NativeDownloads(
       }
     }
   }
+
+  /**
+   * Whether the body comes gzipped. The request asks for the file as it is, and once the app sets
+   * Accept-Encoding itself the platform unzips nothing; a server that zips it anyway would
+   * otherwise have the zipped bytes stored as the document. Any other coding is refused.
+   */
+  private fun isGzipped(connection: HttpURLConnection, url: URL): Boolean =
+    when (val coding = connection.getHeaderField("Content-Encoding")?.trim()?.lowercase()) {
+      null, "", "identity" -> false
+      "gzip", "x-gzip" -> true
+      else -> throw DownloadException(
+        DownloadCodes.NETWORK,
+        "Unsupported Content-Encoding ${coding.take(40)} from ${short(url.toString())}"
+      )
+    }
 
   private fun open(url: URL, headers: List<Pair<String, String>>, cookie: String?): HttpURLConnection {
     val connection = connect(url)

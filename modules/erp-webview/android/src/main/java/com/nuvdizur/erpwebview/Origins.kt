@@ -140,6 +140,20 @@ internal object Origins {
   fun isErpUrl(serverUrl: String?, url: String?): Boolean = isErp(erpOrigin(serverUrl), url)
 
   /**
+   * Whether the web view's cookies for [url] include the ERP's: cookies are kept by host, not by
+   * origin, so the ERP's host or a subdomain of it on any scheme or port is sent the ERP's
+   * session (all of it over https, its non-secure cookies over http).
+   */
+  fun sharesErpCookies(serverUrl: String?, url: String?): Boolean {
+    val erp = erpOrigin(serverUrl) ?: return false
+    val page = originOf(url ?: return false) ?: return false
+    if (page.host == erp.host) {
+      return true
+    }
+    return !isIpLiteral(erp.host) && page.host.endsWith("." + erp.host)
+  }
+
+  /**
    * The web view's own origin rules for the ERP (for its message listener and document-start
    * script): the host, and its subdomains unless it is an address. A default port is left out,
    * as the rule format wants.

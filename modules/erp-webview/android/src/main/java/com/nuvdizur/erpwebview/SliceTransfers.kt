@@ -11,6 +11,7 @@ import java.io.IOException
 import java.util.concurrent.Executor
 import java.util.concurrent.ExecutorService
 import java.util.concurrent.LinkedBlockingQueue
+import java.util.concurrent.RejectedExecutionException
 import java.util.concurrent.ThreadPoolExecutor
 import java.util.concurrent.TimeUnit
 import java.util.concurrent.atomic.AtomicInteger
@@ -182,7 +183,7 @@ internal class SliceTransfers(
   fun offerText(text: String, reply: (String) -> Unit): Boolean {
     val callId = BridgeMessages.sliceCallId(text) ?: return false
     val overlapping = arriving.getAndIncrement() > 0
-    executor.execute {
+    submit(callId, reply) {
       val answer = try {
         val args = BridgeMessages.sliceArguments(text)
         if (args == null) {
@@ -206,7 +207,7 @@ internal class SliceTransfers(
   fun offerBytes(message: ByteArray, reply: (String) -> Unit): Boolean {
     val slice = BridgeMessages.rawSlice(message) ?: return false
     val overlapping = arriving.getAndIncrement() > 0
-    executor.execute {
+    submit(slice.callId, reply) {
       val answer = try {
         takeBytes(slice, overlapping)
       } catch (e: RuntimeException) {
@@ -216,6 +217,20 @@ internal class SliceTransfers(
       answerAndSend(answer, reply)
     }
     return true
+  }
+
+  /**
+   * Hands a slice to the transfer's thread. Once the module has ended, that thread takes no more
+   * work; the web view may outlive the module for a while and still deliver slices, on the UI
+   * thread, where an uncaught refusal would end the app. The page hears that its file was
+   * cancelled instead, once.
+   */
+  private fun submit(callId: Long, reply: (String) -> Unit, task: Runnable) {
+    try {
+      executor.execute(task)
+    } catch (e: RejectedExecutionException) {
+      answerAndSend(BridgeMessages.errorReply(callId, SliceTransferTexts.CANCELLED), reply)
+    }
   }
 
   // Counted down before the reply goes: the page's next slice may arrive as soon as it has it.

@@ -43,7 +43,40 @@ class MainFrameReportsTest {
         reports.record(text, at)
       }
       val (at, url) = window
-      assertEquals("$sent / $window", expected, reports.vouch(reports.before(at), url))
+      assertEquals("$sent / $window", expected, reports.vouch(reports.forNewWindow(at), url))
+    }
+  }
+
+  @Test
+  fun aWindowOpenReportBelongsToTheFirstWindowCreatedAfterItWhicheverLearnsItsUrlFirst() {
+    // Each case: the reports (at their times), the windows created (at their times), the order
+    // in which they learn their URLs, and the windows vouched for.
+    data class Case(
+      val sent: List<Pair<String, Long>>,
+      val created: List<Pair<String, Long>>,
+      val learnt: List<Pair<String, String>>,
+      val vouched: Set<String>
+    )
+    val cases = listOf(
+      // The ERP's window waits for its server call; a frame's window, opened just after, does not.
+      Case(listOf(OPEN_REPORT to 0L), listOf("A" to 5L, "B" to 10L), listOf("B" to "https://otro.example/", "A" to erp + "informe"), setOf("A")),
+      Case(listOf(OPEN_REPORT to 0L), listOf("A" to 5L), listOf("A" to erp + "informe"), setOf("A")),
+      // A tap still vouches for the window that shows its link, beside the window.open's own.
+      Case(
+        listOf(TAP_REPORT + erp + "i" to 0L, OPEN_REPORT to 1L),
+        listOf("A" to 5L, "B" to 10L),
+        listOf("B" to erp + "i", "A" to erp + "informe"),
+        setOf("A", "B")
+      )
+    )
+    for (case in cases) {
+      val reports = MainFrameReports()
+      for ((text, at) in case.sent) {
+        reports.record(text, at)
+      }
+      val windows = case.created.associate { (name, at) -> name to reports.forNewWindow(at) }
+      val vouched = case.learnt.filter { (name, url) -> reports.vouch(windows.getValue(name), url) }.map { it.first }
+      assertEquals(case.toString(), case.vouched, vouched.toSet())
     }
   }
 
@@ -51,13 +84,13 @@ class MainFrameReportsTest {
   fun aReportVouchesForOneWindowOnlyAndNotAcrossAPageStart() {
     val reports = MainFrameReports()
     reports.record(OPEN_REPORT + erp + "r", 0)
-    val first = reports.before(10)
-    val second = reports.before(20)
+    val first = reports.forNewWindow(10)
+    val second = reports.forNewWindow(20)
     assertTrue(reports.vouch(first, erp + "r"))
     assertFalse(reports.vouch(second, erp + "r"))
 
     reports.record(TAP_REPORT + erp + "s", 30)
-    val pending = reports.before(40)
+    val pending = reports.forNewWindow(40)
     reports.clear()
     assertFalse(reports.vouch(pending, erp + "s"))
   }

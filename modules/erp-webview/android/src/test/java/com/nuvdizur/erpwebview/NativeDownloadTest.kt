@@ -152,7 +152,7 @@ class NativeDownloadTest {
 
   @Test
   fun aRedirectToAnotherHostCarriesNoneOfTheErpCookies() {
-    val answer = downloads().downloadToCache("d1", erpUrl("/fuera"), target(), emptyList(), true)
+    val answer = downloads().downloadToCache("d1", erpUrl("/fuera"), target(), emptyList(), true, null)
     assertEquals(listOf("erp /fuera SESSION=erp-secreto", "otro /ventas.csv cdn=1"), seen.map { it.toString() })
     assertEquals("fecha;importe\n1;2\n", File(target()).readText())
     assertEquals(target(), answer["path"])
@@ -164,7 +164,7 @@ class NativeDownloadTest {
 
   @Test
   fun aRedirectWithinTheErpCarriesItsCookie() {
-    downloads().downloadToCache("d1", erpUrl("/dentro"), target(), emptyList(), true)
+    downloads().downloadToCache("d1", erpUrl("/dentro"), target(), emptyList(), true, null)
     assertEquals(
       listOf("erp /dentro SESSION=erp-secreto", "erp /informes/ventas.csv?mes=5 SESSION=erp-secreto"),
       seen.map { it.toString() }
@@ -173,7 +173,7 @@ class NativeDownloadTest {
 
   @Test
   fun aChainThatLeavesTheErpAndComesBackCarriesEachHostItsOwn() {
-    downloads().downloadToCache("d1", erpUrl("/vuelta"), target(), emptyList(), true)
+    downloads().downloadToCache("d1", erpUrl("/vuelta"), target(), emptyList(), true, null)
     assertEquals(
       listOf("erp /vuelta SESSION=erp-secreto", "otro /vuelve cdn=1", "erp /informes/ventas.csv SESSION=erp-secreto"),
       seen.map { it.toString() }
@@ -183,7 +183,7 @@ class NativeDownloadTest {
   @Test
   fun aRedirectFromHttpsToHttpDropsTheSecureCookies() {
     val start = "https://localhost:${erp.address.port}/segura"
-    downloads().downloadToCache("d1", start, target(), emptyList(), true)
+    downloads().downloadToCache("d1", start, target(), emptyList(), true, null)
     assertEquals(listOf(start, erpUrl("/informes/ventas.csv")), asked)
     assertEquals(
       listOf("erp /segura SESSION=erp-secreto; SEGURA=1", "erp /informes/ventas.csv SESSION=erp-secreto"),
@@ -193,20 +193,20 @@ class NativeDownloadTest {
 
   @Test
   fun sendsACallersOwnCookieAndUserAgentToTheFirstHopOnly() {
-    downloads().downloadToCache("d1", erpUrl("/dentro"), target(), listOf("Cookie", "a=1", "User-Agent", "UA"), false)
+    downloads().downloadToCache("d1", erpUrl("/dentro"), target(), listOf("Cookie", "a=1", "User-Agent", "UA"), false, null)
     assertEquals(listOf("erp /dentro a=1", "erp /informes/ventas.csv?mes=5 -"), seen.map { it.toString() })
   }
 
   @Test
   fun givesUpAfterTenRedirectsLeavingNoFile() {
-    assertEquals(DownloadCodes.REDIRECTS, codeOf { downloads().downloadToCache("d1", erpUrl("/circulo"), target(), emptyList(), true) })
+    assertEquals(DownloadCodes.REDIRECTS, codeOf { downloads().downloadToCache("d1", erpUrl("/circulo"), target(), emptyList(), true, null) })
     assertEquals(11, seen.size)
     assertEquals(emptyList<String>(), cache.list()!!.toList())
   }
 
   @Test
   fun failsOnAnErrorStatusLeavingNoFile() {
-    assertEquals(DownloadCodes.HTTP_STATUS, codeOf { downloads().downloadToCache("d1", erpUrl("/nada"), target(), emptyList(), true) })
+    assertEquals(DownloadCodes.HTTP_STATUS, codeOf { downloads().downloadToCache("d1", erpUrl("/nada"), target(), emptyList(), true, null) })
     assertEquals(emptyList<String>(), cache.list()!!.toList())
   }
 
@@ -216,7 +216,7 @@ class NativeDownloadTest {
     val subject = downloads(progress = DownloadProgressListener { _, bytes, _ -> if (bytes > 0) received.countDown() })
     var code: String? = null
     val worker = Thread {
-      code = codeOf { subject.downloadToCache("d1", erpUrl("/lento"), target(), emptyList(), true) }
+      code = codeOf { subject.downloadToCache("d1", erpUrl("/lento"), target(), emptyList(), true, null) }
     }
     worker.start()
     // The first read can end before the progress step; the connection is stopped either way.
@@ -234,7 +234,7 @@ class NativeDownloadTest {
     ServerSocket(0).use { silent ->
       val url = "http://localhost:${silent.localPort}/x.pdf"
       val started = System.nanoTime()
-      assertEquals(DownloadCodes.TIMEOUT, codeOf { downloads(idleMs = 300).downloadToCache("d1", url, target(), emptyList(), true) })
+      assertEquals(DownloadCodes.TIMEOUT, codeOf { downloads(idleMs = 300).downloadToCache("d1", url, target(), emptyList(), true, null) })
       assertTrue(System.nanoTime() - started < TimeUnit.SECONDS.toNanos(5))
     }
     assertEquals(emptyList<String>(), cache.list()!!.toList())
@@ -243,8 +243,8 @@ class NativeDownloadTest {
   @Test
   fun writesOnlyIntoTheCacheFolder() {
     val outside = File(cache.parentFile, "fuera-${System.nanoTime()}.csv")
-    assertEquals(DownloadCodes.TARGET, codeOf { downloads().downloadToCache("d1", erpUrl("/fuera"), outside.path, emptyList(), true) })
+    assertEquals(DownloadCodes.TARGET, codeOf { downloads().downloadToCache("d1", erpUrl("/fuera"), outside.path, emptyList(), true, null) })
     assertFalse(outside.exists())
-    assertEquals(DownloadCodes.NOT_HTTP, codeOf { downloads().downloadToCache("d2", "ftp://localhost/x", target(), emptyList(), true) })
+    assertEquals(DownloadCodes.NOT_HTTP, codeOf { downloads().downloadToCache("d2", "ftp://localhost/x", target(), emptyList(), true, null) })
   }
 }

@@ -10,6 +10,7 @@ import org.junit.Test
 import java.io.File
 import java.nio.file.Files
 import java.util.concurrent.Executor
+import java.util.concurrent.RejectedExecutionException
 
 /** What the transfers told JavaScript, in order. */
 private class RecordedEvents : SliceTransferEvents {
@@ -187,6 +188,42 @@ class SliceTransfersTest {
       assertNull(errorOf(replies[0]))
       assertEquals("llegó un tramo antes de que se terminara de escribir el anterior", errorOf(replies[1]))
       assertFalse(file.exists())
+    }
+  }
+
+  @Test
+  fun aSliceThatComesWhenTheTransfersThreadTakesNoMoreWorkIsRefusedOnce() {
+    // A slice as text and as raw bytes: how each offer sends its slice 0 of "t1".
+    val offers = listOf<Pair<String, (SliceTransfers, Int, (String) -> Unit) -> Boolean>>(
+      "text" to { t, callId, reply -> t.offerText(textCall(callId, "t1", 0, "QUJD"), reply) },
+      "bytes" to { t, callId, reply -> t.offerBytes(rawCall(callId, "t1", 0, hex("414243")), reply) }
+    )
+    for ((kind, offer) in offers) {
+      inFolder { dir ->
+        // The module has ended: its executor is shut down, and the view still delivers a slice.
+        val ended = SliceTransfers({ listOf(dir) }, RecordedEvents(), SliceTransfers.singleThread(), jvmLink)
+        ended.shutdown()
+        val replies = ArrayList<String>()
+        assertTrue(kind, offer(ended, 1) { replies.add(it) })
+        assertEquals(kind, listOf("{\"id\":1,\"ok\":false,\"error\":\"Descarga cancelada\"}"), replies)
+
+        // A refused slice is no longer under way: the next one is not taken for an overlap.
+        val held = HeldExecutor()
+        var refuse = true
+        val transfers = SliceTransfers(
+          { listOf(dir) },
+          RecordedEvents(),
+          Executor { task -> if (refuse) throw RejectedExecutionException() else held.execute(task) },
+          jvmLink
+        )
+        transfers.openTransfer("t1", File(dir, "f.pdf").path, 3.0)
+        val later = ArrayList<String>()
+        offer(transfers, 1) { later.add(it) }
+        refuse = false
+        offer(transfers, 2) { later.add(it) }
+        held.runAll()
+        assertEquals(kind, listOf("Descarga cancelada", null), later.map { errorOf(it) })
+      }
     }
   }
 
