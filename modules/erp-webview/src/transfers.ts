@@ -139,7 +139,7 @@ export interface NativeFileDownload {
    * GET of `url` into `path` (in the cache folder), following redirects one hop at a time;
    * `headers` are names and values in turn. With `webViewCookies`, each hop carries the web
    * view's cookies for its own URL; with `withholdCookiesOf` (the ERP's server URL), a hop on the
-   * ERP's origin carries no cookie at all. Progress comes as `totalBytes` -1 until the size is
+   * ERP's host or a subdomain, on any scheme or port, carries no cookie at all. Progress comes as `totalBytes` -1 until the size is
    * known.
    */
   download(
