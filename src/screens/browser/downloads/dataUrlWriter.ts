@@ -11,6 +11,7 @@ import {
   type PayloadSlice,
 } from '@/core/base64Slices';
 import { dataUrlHeader, percentDataAsBase64 } from '@/core/keptFiles';
+import { TRANSFER_CODES } from '@/core/sliceTransfer';
 import { errorText } from '@/core/text';
 import { DownloadCancelledError } from '@/core/transfer';
 import type { Platform } from '@/platform/types';
@@ -90,10 +91,15 @@ export async function writeDataUrl({ platform, run, url, savePath }: DataUrlWrit
 }
 
 /**
- * What a refused or failed slice ends with: a failure of the phone (a full disk) keeps its kind,
- * so the user hears of that; anything else is the page's Base64.
+ * What a refused or failed slice ends with: a failure of the phone (a full disk, a write the
+ * module could not make, told by its code) keeps its kind, so the user hears of that; anything
+ * else is the page's Base64.
  */
 export function sliceFailure(error: unknown): Error {
+  const { code } = (error ?? {}) as { code?: unknown };
+  if (error instanceof Error && (code === TRANSFER_CODES.write || code === TRANSFER_CODES.target)) {
+    return new UserFacingError(error.message);
+  }
   if (failureKind(error) === 'unknown') {
     return new UserFacingError(downloadTexts.base64Corrupt + errorText(error));
   }

@@ -316,6 +316,20 @@ describe('data URLs', () => {
     },
   );
 
+  it.each(['ERR_SLICE_WRITE', 'ERR_SLICE_TARGET'])(
+    'reports the module failing a slice with %s as its own failure, not as corrupt Base64',
+    async (code) => {
+      const screen = new TestScreen();
+      screen.platform.fileSystem.failNext(
+        'appendBase64Slice',
+        Object.assign(new Error('no se pudo escribir en el archivo'), { code }),
+      );
+      await screen.download(`data:image/png;base64,${PNG_B64}`);
+      expect(barTexts(screen)).toEqual([ERROR_BAR + 'no se pudo escribir en el archivo']);
+      expect(screen.files.bytes.size).toBe(0);
+    },
+  );
+
   it('reports a slice the file system refuses as the Base64 failure it is', async () => {
     const screen = new TestScreen();
     screen.platform.fileSystem.failNext('appendBase64Slice', new Error('tramo no válido'));
