@@ -8,6 +8,7 @@ import {
   NotDownloadableError,
   TooManyRedirectsError,
 } from './transferErrors';
+import { TRANSFER_CODES } from './sliceTransfer';
 
 /** A failure whose message is already the app's own Spanish text for the user. */
 export class UserFacingError extends Error {
@@ -70,6 +71,8 @@ export function failureKind(error: unknown): FailureKind {
   if (error instanceof HttpStatusError) return 'httpStatus';
   if (error instanceof TooManyRedirectsError) return 'redirects';
   if (error instanceof NotDownloadableError) return 'notDownloadable';
+  // The web view module tells a full disk by its code.
+  if ((error as { code?: unknown } | null)?.code === TRANSFER_CODES.diskFull) return 'diskFull';
   const message = messageOf(error);
   const found = RULES.find(([, pattern]) => pattern.test(message));
   if (found) return found[0];

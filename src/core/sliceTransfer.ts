@@ -15,6 +15,7 @@ export const transferTexts = {
   overlapping: 'llegó un tramo antes de que se terminara de escribir el anterior',
   cancelled: 'Descarga cancelada',
   writeFailed: 'no se pudo escribir en el archivo',
+  diskFull: 'no queda espacio en el teléfono',
 } as const;
 
 /**
@@ -26,6 +27,7 @@ export const TRANSFER_CODES = {
   base64: 'ERR_BASE64_SLICE',
   write: 'ERR_SLICE_WRITE',
   target: 'ERR_SLICE_TARGET',
+  diskFull: 'ERR_DISK_FULL',
 } as const;
 
 export type TransferCode = (typeof TRANSFER_CODES)[keyof typeof TRANSFER_CODES];

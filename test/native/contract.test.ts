@@ -210,6 +210,7 @@ describe("a page file's transfer, on both sides", () => {
     ['OVERLAPPING', transferTexts.overlapping],
     ['CANCELLED', transferTexts.cancelled],
     ['WRITE_FAILED', transferTexts.writeFailed],
+    ['DISK_FULL', transferTexts.diskFull],
     ['outOfOrder', transferTexts.outOfOrder(HOLE, hole)],
     ['tooLarge', transferTexts.tooLarge(hole)],
     ['tooMuch', transferTexts.tooMuch(hole)],

@@ -7,6 +7,7 @@ export const SLICE_ERROR_CODES: ReadonlySet<string> = new Set([
   'ERR_BASE64_SLICE',
   'ERR_SLICE_TARGET',
   'ERR_SLICE_WRITE',
+  'ERR_DISK_FULL',
 ]);
 
 /**

@@ -256,6 +256,8 @@ function transferFailure(error: Error): Error {
   if (code === TRANSFER_CODES.base64) {
     return new UserFacingError(downloadTexts.base64Corrupt + error.message);
   }
+  // A full disk is worded as every full disk is.
+  if (code === TRANSFER_CODES.diskFull) return error;
   if (error instanceof SliceTransferError || typeof code === 'string') {
     return new UserFacingError(error.message);
   }

@@ -330,6 +330,17 @@ describe('data URLs', () => {
     },
   );
 
+  it('reports the module finding the disk full as a full disk', async () => {
+    const screen = new TestScreen();
+    screen.platform.fileSystem.failNext(
+      'appendBase64Slice',
+      Object.assign(new Error('no queda espacio en el teléfono'), { code: 'ERR_DISK_FULL' }),
+    );
+    await screen.download(`data:image/png;base64,${PNG_B64}`);
+    expect(barTexts(screen)).toEqual([ERROR_BAR + downloadErrorTexts.diskFull]);
+    expect(screen.files.bytes.size).toBe(0);
+  });
+
   it('reports a slice the file system refuses as the Base64 failure it is', async () => {
     const screen = new TestScreen();
     screen.platform.fileSystem.failNext('appendBase64Slice', new Error('tramo no válido'));

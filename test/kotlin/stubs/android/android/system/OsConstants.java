@@ -4,5 +4,6 @@ public final class OsConstants {
   private OsConstants() { throw new RuntimeException(); }
   public static boolean S_ISLNK(int mode) { throw new RuntimeException(); }
   public static final int ENOENT;
-  static { ENOENT = Integer.parseInt("2"); }
+  public static final int ENOSPC;
+  static { ENOENT = Integer.parseInt("2"); ENOSPC = Integer.parseInt("28"); }
 }

@@ -24,9 +24,11 @@ internal class Base64SliceException(message: String) :
 internal class SliceTargetException :
   CodedException("ERR_SLICE_TARGET", "el archivo no está en una carpeta de la app", null)
 
-/** The file could not take the bytes (a full disk, a removed file). */
-internal class SliceWriteException(cause: Throwable) :
-  CodedException("ERR_SLICE_WRITE", "no se pudo escribir en el archivo", cause)
+/** The file could not take the bytes (a full disk, told apart by its code; a removed file). */
+internal class SliceWriteException private constructor(refusal: Pair<String, String>, cause: Throwable) :
+  CodedException(refusal.first, refusal.second, cause) {
+  constructor(cause: Throwable) : this(writeRefusal(cause), cause)
+}
 
 /**
  * The most Base64 one slice may carry, in an append and in a transfer alike: twice what the app's
@@ -121,6 +123,28 @@ internal fun isSymbolicLink(file: File): Boolean =
   } catch (e: ErrnoException) {
     e.errno != OsConstants.ENOENT
   }
+
+/**
+ * Whether [error] is the phone running out of storage. Android's file streams throw an
+ * IOException whose cause is the system call's ErrnoException; where no errno came with it, the
+ * system's own words ("ENOSPC", "No space left on device") are all there is to go by.
+ */
+internal fun isDiskFull(error: Throwable): Boolean {
+  var current: Throwable? = error
+  var depth = 0
+  while (current != null && depth < 8) {
+    if (current is ErrnoException && current.errno == OsConstants.ENOSPC) {
+      return true
+    }
+    val message = current.message ?: ""
+    if (message.contains("ENOSPC") || message.contains("No space left on device")) {
+      return true
+    }
+    current = current.cause
+    depth += 1
+  }
+  return false
+}
 
 /** The appender the module definition keeps, over the directories [roots] gives. */
 internal fun sliceAppender(roots: () -> List<File>): SliceAppender = SliceAppender(roots)

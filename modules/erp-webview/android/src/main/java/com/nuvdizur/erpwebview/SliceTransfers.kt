@@ -19,6 +19,17 @@ import java.util.concurrent.atomic.AtomicInteger
 /** A transfer call JavaScript made that the open transfer refuses; the message is for the user. */
 internal class SliceTransferException(code: String, message: String) : CodedException(code, message, null)
 
+/**
+ * The code and text of a write the phone could not make. A full disk is told apart, so that the
+ * user hears to free space rather than that the file failed.
+ */
+internal fun writeRefusal(error: Throwable): Pair<String, String> =
+  if (isDiskFull(error)) {
+    SliceTransferTexts.CODE_DISK_FULL to SliceTransferTexts.DISK_FULL
+  } else {
+    SliceTransferTexts.CODE_WRITE to SliceTransferTexts.WRITE_FAILED
+  }
+
 /** What the module tells JavaScript of the open transfer, from the transfer's own thread. */
 internal interface SliceTransferEvents {
   fun progress(transferId: String, receivedBytes: Long, totalBytes: Long)
@@ -35,6 +46,7 @@ internal object SliceTransferTexts {
   const val CODE_BASE64 = "ERR_BASE64_SLICE"
   const val CODE_WRITE = "ERR_SLICE_WRITE"
   const val CODE_TARGET = "ERR_SLICE_TARGET"
+  const val CODE_DISK_FULL = "ERR_DISK_FULL"
 
   fun outOfOrder(index: String, expected: Long) =
     "el tramo $index llegó fuera de orden; se esperaba el $expected"
@@ -51,6 +63,7 @@ internal object SliceTransferTexts {
   const val OVERLAPPING = "llegó un tramo antes de que se terminara de escribir el anterior"
   const val CANCELLED = "Descarga cancelada"
   const val WRITE_FAILED = "no se pudo escribir en el archivo"
+  const val DISK_FULL = "no queda espacio en el teléfono"
   const val OUTSIDE_APP = "el archivo no está en una carpeta de la app"
   const val BAD_SIZE = "el tamaño anunciado no es válido"
 }
@@ -151,7 +164,8 @@ internal class SliceTransfers(
     } catch (e: IOException) {
       transfer.file.delete()
       Log.w(TRANSFER_LOG_TAG, "Closing the file of a transfer failed", e)
-      throw SliceTransferException(SliceTransferTexts.CODE_WRITE, SliceTransferTexts.WRITE_FAILED)
+      val (code, message) = writeRefusal(e)
+      throw SliceTransferException(code, message)
     }
     events.complete(transfer.id, transfer.receivedBytes)
     return transfer.receivedBytes.toDouble()
@@ -260,7 +274,8 @@ internal class SliceTransfers(
       decoder.writeTo(transfer.stream, length, last)
     } catch (e: IOException) {
       Log.w(TRANSFER_LOG_TAG, "Appending a slice failed", e)
-      return refuse(callId, transfer, SliceTransferTexts.CODE_WRITE, SliceTransferTexts.WRITE_FAILED)
+      val (code, message) = writeRefusal(e)
+      return refuse(callId, transfer, code, message)
     }
     transfer.chars += text.length
     return taken(callId, transfer, length.toLong())
@@ -278,7 +293,8 @@ internal class SliceTransfers(
       transfer.stream.write(slice.bytes, slice.start, length)
     } catch (e: IOException) {
       Log.w(TRANSFER_LOG_TAG, "Appending a slice failed", e)
-      return refuse(callId, transfer, SliceTransferTexts.CODE_WRITE, SliceTransferTexts.WRITE_FAILED)
+      val (code, message) = writeRefusal(e)
+      return refuse(callId, transfer, code, message)
     }
     return taken(callId, transfer, length.toLong())
   }
