@@ -154,6 +154,12 @@ export function originOf(url: string): Origin | undefined {
   return { scheme, host, port };
 }
 
+/** The ERP's host itself or a subdomain of it; an address is matched exactly. */
+function isErpHost(erpHost: string, host: string): boolean {
+  if (host === erpHost) return true;
+  return !isIpLiteral(erpHost) && host.endsWith(`.${erpHost}`);
+}
+
 function isIpLiteral(host: string): boolean {
   return host.startsWith('[') || /^[0-9]+(\.[0-9]+){3}$/.test(host);
 }
@@ -169,8 +175,7 @@ export function isErpUrl(serverUrl: string, url: string): boolean {
   if (!erp || !page) return false;
   if (erp.scheme !== 'http' && erp.scheme !== 'https') return false;
   if (page.scheme !== erp.scheme || page.port !== erp.port) return false;
-  if (page.host === erp.host) return true;
-  return !isIpLiteral(erp.host) && page.host.endsWith(`.${erp.host}`);
+  return isErpHost(erp.host, page.host);
 }
 
 /**
@@ -183,6 +188,5 @@ export function sharesErpCookies(serverUrl: string, url: string): boolean {
   const page = originOf(url);
   if (!erp || !page) return false;
   if (erp.scheme !== 'http' && erp.scheme !== 'https') return false;
-  if (page.host === erp.host) return true;
-  return !isIpLiteral(erp.host) && page.host.endsWith(`.${erp.host}`);
+  return isErpHost(erp.host, page.host);
 }

@@ -114,6 +114,10 @@ internal object Origins {
     return first == second
   }
 
+  /** The ERP's host itself or a subdomain of it; an address is matched exactly. */
+  private fun isErpHost(erpHost: String, host: String): Boolean =
+    host == erpHost || (!isIpLiteral(erpHost) && host.endsWith(".$erpHost"))
+
   private fun isIpLiteral(host: String): Boolean = host.startsWith("[") || IPV4.matches(host)
 
   /** The ERP's origin, from the configured server URL; null unless that is an http(s) URL. */
@@ -131,10 +135,7 @@ internal object Origins {
     if (page.scheme != erp.scheme || page.port != erp.port) {
       return false
     }
-    if (page.host == erp.host) {
-      return true
-    }
-    return !isIpLiteral(erp.host) && page.host.endsWith("." + erp.host)
+    return isErpHost(erp.host, page.host)
   }
 
   fun isErpUrl(serverUrl: String?, url: String?): Boolean = isErp(erpOrigin(serverUrl), url)
@@ -147,10 +148,7 @@ internal object Origins {
   fun sharesErpCookies(serverUrl: String?, url: String?): Boolean {
     val erp = erpOrigin(serverUrl) ?: return false
     val page = originOf(url ?: return false) ?: return false
-    if (page.host == erp.host) {
-      return true
-    }
-    return !isIpLiteral(erp.host) && page.host.endsWith("." + erp.host)
+    return isErpHost(erp.host, page.host)
   }
 
   /**
